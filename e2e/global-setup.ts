@@ -1,0 +1,5 @@
+import { makeFakeMic } from './make-fake-mic';
+
+export default function globalSetup(): void {
+  makeFakeMic();
+}

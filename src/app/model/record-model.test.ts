@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import { DurationRecordModel, EqualizerRecordModel, RecordModel, emptyRecordModel, sizeInMbOf } from './record-model';
+import { FolderModel } from './folder-model';
+import { formatReal } from './json-number';
+import { sortedBy } from '../extension/sorted-by';
+import { UIConstant } from './ui-constant';
+
+function record(over: Partial<ConstructorParameters<typeof RecordModel>[0]> = {}): RecordModel {
+  return new RecordModel({
+    id: '6f1c2a40-c3d1-11ee-8c90-0242ac120002',
+    name: 'Recording_1',
+    duration: new DurationRecordModel(null, '00:12.35', 12350),
+    equalizer: new EqualizerRecordModel(),
+    sizeInMb: 0.19,
+    format: 'm4a',
+    createdAt: new Date(1707143400123),
+    path: '/documents/Recording_1.m4a',
+    notes: '',
+    transcription: '',
+    folderId: '',
+    isFavorited: false,
+    isDeleted: false,
+    enabledReduceNoise: false,
+    enabledSkipSilent: false,
+    ...over,
+  });
+}
+
+const RECORD_JSON =
+  '{"id":"6f1c2a40-c3d1-11ee-8c90-0242ac120002","name":"Recording_1",' +
+  '"duration":{"id":null,"name":"00:12.35","duration":12350},' +
+  '"equalizer":{"gainFrequency60Hz":0.0,"gainFrequency120Hz":0.0,"gainFrequency230Hz":0.0,' +
+  '"gainFrequency910Hz":0.0,"gainFrequency3600Hz":0.0,"gainFrequency14000Hz":0.0},' +
+  '"sizeInMb":0.19,"format":"m4a","createdAt":1707143400123,"path":"/documents/Recording_1.m4a",' +
+  '"notes":"","transcription":"","folderId":"","isFavorited":false,"isDeleted":false,' +
+  '"enabledReduceNoise":false,"enabledSkipSilent":false}';
+
+describe('RecordModel JSON', () => {
+  it('writes a 12.35 s recording byte for byte, keys in order, reals with a point', () => {
+    expect(record().toJson()).toBe(RECORD_JSON);
+  });
+
+  it('reads its own JSON back to an equal record', () => {
+    const back = RecordModel.fromJson(RECORD_JSON);
+    expect(back.equals(record())).toBe(true);
+    expect(back.toJson()).toBe(RECORD_JSON);
+  });
+
+  it('writes null duration fields and reads them back as null', () => {
+    const r = record({ duration: new DurationRecordModel(null, null, 900) });
+    expect(r.toJson()).toContain('"duration":{"id":null,"name":null,"duration":900}');
+    const back = RecordModel.fromJson(r.toJson());
+    expect(back.duration.name).toBeNull();
+    expect(back.duration.id).toBeNull();
+  });
+
+  it('keeps createdAt to the millisecond and drops sub-millisecond parts', () => {
+    const r = record({ createdAt: new Date(1707143400123.9) });
+    expect(RecordModel.fromJson(r.toJson()).createdAt.getTime()).toBe(1707143400123);
+  });
+
+  it('writes an empty file size as 0.0 and reads a stored whole number as a real', () => {
+    const r = record({ sizeInMb: 0 });
+    expect(r.toJson()).toContain('"sizeInMb":0.0,');
+    const legacy = RECORD_JSON.replace('"sizeInMb":0.19', '"sizeInMb":2').replace('"gainFrequency60Hz":0.0', '"gainFrequency60Hz":0');
+    const back = RecordModel.fromJson(legacy);
+    expect(back.sizeInMb).toBe(2);
+    expect(back.toJson()).toContain('"sizeInMb":2.0,');
+    expect(back.toJson()).toContain('"gainFrequency60Hz":0.0,');
+  });
+
+  it('keeps text as it is, with standard escaping', () => {
+    const r = record({ name: 'a "quoted"\nname é', notes: '  spaced  ' });
+    expect(r.toJson()).toContain('"name":"a \\"quoted\\"\\nname é"');
+    expect(RecordModel.fromJson(r.toJson()).notes).toBe('  spaced  ');
+  });
+
+  it.each([
+    ['a missing key', (m: Record<string, unknown>) => delete m.notes, '"notes"'],
+    ['a number for a string', (m: Record<string, unknown>) => (m.name = 3), '"name"'],
+    ['a string for a boolean', (m: Record<string, unknown>) => (m.isDeleted = 'false'), '"isDeleted"'],
+    ['duration not an object', (m: Record<string, unknown>) => (m.duration = '00:12'), '"duration"'],
+    ['equalizer missing', (m: Record<string, unknown>) => delete m.equalizer, '"equalizer"'],
+    ['a real createdAt', (m: Record<string, unknown>) => (m.createdAt = 1.5), '"createdAt"'],
+  ])('refuses %s with a type error naming the field', (_label, damage, field) => {
+    const map = JSON.parse(RECORD_JSON);
+    damage(map);
+    expect(() => RecordModel.fromMap(map)).toThrow(TypeError);
+    expect(() => RecordModel.fromMap(map)).toThrow(field);
+  });
+
+  it('compares every field: records differing only in notes are not equal', () => {
+    expect(record().equals(record())).toBe(true);
+    expect(record().equals(record({ notes: 'x' }))).toBe(false);
+    expect(record().equals(record({ equalizer: new EqualizerRecordModel({ gainFrequency910Hz: 1.5 }) }))).toBe(false);
+    expect(record().hashKey()).toBe(record().hashKey());
+  });
+
+  it('the empty record is one object with empty texts and 0.0 gains', () => {
+    const e = emptyRecordModel();
+    expect(emptyRecordModel()).toBe(e);
+    expect([e.id, e.name, e.path, e.folderId]).toEqual(['', '', '', '']);
+    expect(e.duration.toMap()).toEqual({ id: null, name: null, duration: null });
+    expect(e.equalizer.gains()).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe('numbers', () => {
+  it.each([
+    [0, '0.0'],
+    [0.19, '0.19'],
+    [1.25, '1.25'],
+    [1, '1.0'],
+    [0.75, '0.75'],
+    [-12.5, '-12.5'],
+    [15320, '15320.0'],
+    [1e-7, '1e-7'],
+    [1e21, '1e+21'],
+  ])('formatReal(%s) is %s', (value, text) => {
+    expect(formatReal(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+
+  it('refuses NaN rather than storing text that does not read back', () => {
+    expect(() => formatReal(NaN)).toThrow();
+  });
+
+  it.each([
+    [200000, 0.19],
+    [1048576, 1.0],
+    [0, 0.0],
+    [1572864, 1.5],
+    [5242, 0.0],
+  ])('a file of %i bytes is %s MB', (bytes, mb) => {
+    expect(sizeInMbOf(bytes)).toBe(mb);
+  });
+});
+
+describe('FolderModel JSON', () => {
+  it.each([
+    [new FolderModel('', 'All Recordings', 0), '{"id":"","name":"All Recordings","recordNumber":0}'],
+    [new FolderModel('isFavorite', 'Favorites'), '{"id":"isFavorite","name":"Favorites","recordNumber":null}'],
+  ])('writes %s', (folder, json) => {
+    expect(folder.toJson()).toBe(json);
+    expect(FolderModel.fromJson(json).equals(folder)).toBe(true);
+  });
+
+  it('accepts an absent recordNumber and requires id and name', () => {
+    expect(FolderModel.fromJson('{"id":"x","name":"Work"}').recordNumber).toBeNull();
+    expect(() => FolderModel.fromJson('{"name":"Work"}')).toThrow('"id"');
+    expect(() => FolderModel.fromJson('{"id":"x"}')).toThrow('"name"');
+  });
+});
+
+describe('sortedBy', () => {
+  it('returns a new list and leaves the source alone', () => {
+    const empty: string[] = [];
+    const sorted = sortedBy(empty, (s) => s);
+    expect(sorted).toEqual([]);
+    expect(sorted).not.toBe(empty);
+    const names = ['b', 'A', 'a'];
+    expect(sortedBy(names, (s) => s)).toEqual(['A', 'a', 'b']);
+    expect(names).toEqual(['b', 'A', 'a']);
+  });
+
+  it('orders numbers by value and dates by instant', () => {
+    expect(sortedBy([10, 9, 100], (n) => n)).toEqual([9, 10, 100]);
+    const d = [new Date(3), new Date(1), new Date(2)];
+    expect(sortedBy(d, (x) => x).map((x) => x.getTime())).toEqual([1, 2, 3]);
+  });
+});
+
+describe('UIConstant', () => {
+  it.each([
+    [640, true],
+    [641, false],
+  ])('a screen %i high is small: %s', (height, small) => {
+    expect(new UIConstant(height).isSmallScreen).toBe(small);
+  });
+});

@@ -1,0 +1,9 @@
+import type { Binding } from '../../routes/navigator';
+import { registry, type RegistryOwner } from '../../routes/registry';
+import { IntroductionController } from '../introduction/introduction-controller';
+
+export class IntroductionBinding implements Binding {
+  dependencies(owner: RegistryOwner): void {
+    registry.lazyPut(IntroductionController, () => new IntroductionController(), owner);
+  }
+}

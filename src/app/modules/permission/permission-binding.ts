@@ -1,0 +1,9 @@
+import type { Binding } from '../../routes/navigator';
+import { registry, type RegistryOwner } from '../../routes/registry';
+import { PermissionController } from '../permission/permission-controller';
+
+export class PermissionBinding implements Binding {
+  dependencies(owner: RegistryOwner): void {
+    registry.lazyPut(PermissionController, () => new PermissionController(), owner);
+  }
+}

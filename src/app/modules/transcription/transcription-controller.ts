@@ -1,0 +1,3 @@
+import { Controller } from '../../routes/controller';
+
+export class TranscriptionController extends Controller {}

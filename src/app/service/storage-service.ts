@@ -1,0 +1,247 @@
+import { platform, type KeyValueStore, type StoredValue } from '../../platform';
+import { FolderModel } from '../model/folder-model';
+import { RecordModel } from '../model/record-model';
+import { UIConstant } from '../model/ui-constant';
+import { tr, type AppLocale } from '../i18n/translate';
+
+/** Every stored preference: its key, its kind and what a read gives when nothing is stored. */
+export const StorageKeys = {
+  recordList: { key: 'recordList', kind: 'string', fallback: () => '[]' },
+  folders: { key: '_folderKey', kind: 'string', fallback: () => '[]' },
+  currentFolder: { key: '_currentFolderKey', kind: 'string', fallback: () => defaultFolder().toJson() },
+  sortBy: { key: '_sortBy', kind: 'string', fallback: () => new UIConstant().day },
+  language: { key: 'language', kind: 'string', fallback: () => 'en_US' },
+  launchApp: { key: '_launchAppKey', kind: 'number', fallback: () => 0 },
+  editNumber: { key: '_editNumberKey', kind: 'number', fallback: () => 0 },
+  hasRating: { key: '_hasRatingKey', kind: 'boolean', fallback: () => false },
+  rating: { key: '_rating', kind: 'number', fallback: () => 0 },
+  displayPermission: { key: '_displayPermission', kind: 'boolean', fallback: () => false },
+  permission: { key: '_permission', kind: 'boolean', fallback: () => false },
+} as const;
+
+type Entry = (typeof StorageKeys)[keyof typeof StorageKeys];
+type KindOf<E extends Entry> = E['kind'] extends 'string' ? string : E['kind'] extends 'number' ? number : boolean;
+
+/** Where a damaged list's stored text is kept, untouched, before the list is written again. */
+export const DAMAGED_PREFIX = '_damaged_';
+
+/** What a list read could not use: entries that did not decode, and where the raw text was kept. */
+export interface DamageReport {
+  key: string;
+  unreadable: number;
+  read: number;
+  backupKey: string;
+  reasons: string[];
+}
+
+function defaultFolder(): FolderModel {
+  return new FolderModel('', tr('all_recordings'), 0);
+}
+
+interface Decoded {
+  text: string;
+  maps: unknown[];
+  damage: DamageReport | null;
+}
+
+/** Typed access to the preferences store. Reads are answered from the store's in-memory copy. */
+export class StorageService {
+  static store: KeyValueStore | null = null;
+  private static readonly decoded = new Map<string, Decoded>();
+  private static readonly damageListeners = new Set<(report: DamageReport) => void>();
+  /** Damage found since start, one report per list key. */
+  static readonly damage = new Map<string, DamageReport>();
+
+  static init(store: KeyValueStore = platform.store): void {
+    StorageService.store = store;
+    StorageService.decoded.clear();
+    StorageService.damage.clear();
+  }
+
+  private static get s(): KeyValueStore {
+    const s = StorageService.store;
+    if (!s) throw new Error('The preferences store is not open');
+    return s;
+  }
+
+  private static read<E extends Entry>(entry: E): KindOf<E> {
+    const v = StorageService.s.get(entry.key);
+    return (typeof v === entry.kind ? v : entry.fallback()) as KindOf<E>;
+  }
+
+  /** Writes at once into the copy; the promise is for callers that wait. Failures are logged by the store. */
+  private static write(entry: Entry, value: StoredValue): Promise<void> {
+    const p = StorageService.s.set(entry.key, value);
+    p.catch(() => undefined);
+    return p;
+  }
+
+  static onDamage(listener: (report: DamageReport) => void): () => void {
+    StorageService.damageListeners.add(listener);
+    return () => StorageService.damageListeners.delete(listener);
+  }
+
+  // The catalogue
+
+  static getAllRecording(): RecordModel[] {
+    return StorageService.readList(StorageKeys.recordList.key, RecordModel.fromMap);
+  }
+
+  static setAllRecord(records: readonly RecordModel[]): Promise<void> {
+    return StorageService.writeList(StorageKeys.recordList, records);
+  }
+
+  // User folders
+
+  static getFolders(): FolderModel[] {
+    return StorageService.readList(StorageKeys.folders.key, FolderModel.fromMap);
+  }
+
+  static setFolders(folders: readonly FolderModel[]): Promise<void> {
+    return StorageService.writeList(StorageKeys.folders, folders);
+  }
+
+  static getCurrentFolder(): FolderModel {
+    const text = StorageService.s.get(StorageKeys.currentFolder.key);
+    if (typeof text !== 'string') return defaultFolder();
+    try {
+      return FolderModel.fromJson(text);
+    } catch (err) {
+      // Only a choice is lost here; the recordings stay where they are.
+      console.debug('The stored current folder could not be read; using All recordings', err);
+      return defaultFolder();
+    }
+  }
+
+  static setCurrentFolder(folder: FolderModel): Promise<void> {
+    return StorageService.write(StorageKeys.currentFolder, folder.toJson());
+  }
+
+  // Choices and counters
+
+  static getSortBy(): string {
+    return StorageService.read(StorageKeys.sortBy);
+  }
+
+  static setSortBy(label: string): Promise<void> {
+    return StorageService.write(StorageKeys.sortBy, label);
+  }
+
+  static getCurrentLocale(): AppLocale {
+    const [languageCode, countryCode = ''] = StorageService.read(StorageKeys.language).split('_');
+    return { languageCode, countryCode };
+  }
+
+  static setCurrentLocale(tag: string): Promise<void> {
+    return StorageService.write(StorageKeys.language, tag);
+  }
+
+  static getLaunchAppNumber(): number {
+    return StorageService.read(StorageKeys.launchApp);
+  }
+
+  static setLaunchAppNumber(n: number): Promise<void> {
+    return StorageService.write(StorageKeys.launchApp, n);
+  }
+
+  static getEditNumber(): number {
+    return StorageService.read(StorageKeys.editNumber);
+  }
+
+  static setEditNumber(n: number): Promise<void> {
+    return StorageService.write(StorageKeys.editNumber, n);
+  }
+
+  static getHasRating(): boolean {
+    return StorageService.read(StorageKeys.hasRating);
+  }
+
+  static setHasRating(): Promise<void> {
+    return StorageService.write(StorageKeys.hasRating, true);
+  }
+
+  static setRatingNumber(n: number): Promise<void> {
+    return StorageService.write(StorageKeys.rating, n);
+  }
+
+  static getDisplayedPermission(): boolean {
+    return StorageService.read(StorageKeys.displayPermission);
+  }
+
+  static setDisplayedPermission(): Promise<void> {
+    return StorageService.write(StorageKeys.displayPermission, true);
+  }
+
+  static getPermissionDialog(): boolean {
+    return StorageService.read(StorageKeys.permission);
+  }
+
+  static setPermissionDialog(): Promise<void> {
+    return StorageService.write(StorageKeys.permission, true);
+  }
+
+  // Lists: a JSON array of strings, each the JSON text of one record.
+
+  private static readList<T>(key: string, fromMap: (map: unknown) => T): T[] {
+    const text = StorageService.s.get(key);
+    if (typeof text !== 'string') return [];
+    let decoded = StorageService.decoded.get(key);
+    // The decoded maps of the last text are reused; records are built fresh so callers own them.
+    if (!decoded || decoded.text !== text) {
+      decoded = StorageService.decode(key, text);
+      StorageService.decoded.set(key, decoded);
+    }
+    const out: T[] = [];
+    for (const map of decoded.maps) out.push(fromMap(map));
+    return out;
+  }
+
+  private static decode(key: string, text: string): Decoded {
+    const maps: unknown[] = [];
+    const reasons: string[] = [];
+    let unreadable = 0;
+    let outer: unknown;
+    try {
+      outer = JSON.parse(text);
+      if (!Array.isArray(outer)) throw new TypeError('the stored list is not a JSON array');
+    } catch (err) {
+      reasons.push(String(err instanceof Error ? err.message : err));
+      return StorageService.damaged(key, text, maps, 1, reasons);
+    }
+    const check = key === StorageKeys.recordList.key ? RecordModel.fromMap : FolderModel.fromMap;
+    for (let i = 0; i < outer.length; i++) {
+      try {
+        const element = outer[i];
+        if (typeof element !== 'string') throw new TypeError('the entry is not a string');
+        const map = JSON.parse(element);
+        check(map);
+        maps.push(map);
+      } catch (err) {
+        unreadable += 1;
+        if (reasons.length < 5) reasons.push(`entry ${i}: ${err instanceof Error ? err.message : err}`);
+      }
+    }
+    if (unreadable === 0) return { text, maps, damage: null };
+    return StorageService.damaged(key, text, maps, unreadable, reasons);
+  }
+
+  private static damaged(key: string, text: string, maps: unknown[], unreadable: number, reasons: string[]): Decoded {
+    const s = StorageService.s;
+    let backupKey = s.keys().find((k) => k.startsWith(`${DAMAGED_PREFIX}${key}_`) && s.get(k) === text);
+    if (!backupKey) {
+      backupKey = `${DAMAGED_PREFIX}${key}_${Date.now()}`;
+      // Queued before any later write of the list, so the raw text is safe before it is replaced.
+      s.set(backupKey, text).catch(() => undefined);
+    }
+    const damage: DamageReport = { key, unreadable, read: maps.length, backupKey, reasons };
+    console.debug(`${unreadable} entries of "${key}" could not be read; the stored text is kept under "${backupKey}"`, reasons);
+    StorageService.damage.set(key, damage);
+    StorageService.damageListeners.forEach((l) => l(damage));
+    return { text, maps, damage };
+  }
+
+  private static writeList(entry: Entry, items: readonly { toJson(): string }[]): Promise<void> {
+    const texts = items.map((item) => item.toJson());
+    return StorageService.write(entry, JSON.stringify(texts));
+  }
+}

@@ -1,0 +1,109 @@
+import type { KeyValueStore, StoredValue } from '../index';
+
+const DB_NAME = 'voice-recorder';
+const STORE = 'preferences';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/**
+ * Preferences on IndexedDB with the whole store mirrored in memory. Each write is its own
+ * transaction, created in call order on one object store, so IndexedDB commits them in that order
+ * even when nobody awaits them. A failed write is logged, rejects, and when no later write to the
+ * same key is pending the copy goes back to what is on disk, so reads never show a value that was lost.
+ */
+export class IdbStore implements KeyValueStore {
+  private db: IDBDatabase | null = null;
+  private readonly copy = new Map<string, StoredValue>();
+  private readonly durable = new Map<string, StoredValue>();
+  private readonly pending = new Map<string, number>();
+  private readonly errorListeners = new Set<(key: string, error: Error) => void>();
+
+  constructor(private readonly dbName = DB_NAME) {}
+
+  async load(): Promise<void> {
+    this.db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(this.dbName, 1);
+      open.onupgradeneeded = () => {
+        if (!open.result.objectStoreNames.contains(STORE)) open.result.createObjectStore(STORE);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('Cannot open the preferences database'));
+      open.onblocked = () => reject(new Error('The preferences database is blocked by another tab'));
+    });
+    const tx = this.db.transaction(STORE, 'readonly');
+    const os = tx.objectStore(STORE);
+    const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
+    this.copy.clear();
+    this.durable.clear();
+    keys.forEach((k, i) => {
+      this.copy.set(String(k), values[i] as StoredValue);
+      this.durable.set(String(k), values[i] as StoredValue);
+    });
+  }
+
+  get(key: string): StoredValue | undefined {
+    return this.copy.get(key);
+  }
+
+  keys(): string[] {
+    return [...this.copy.keys()];
+  }
+
+  /** Tells the app about writes that did not reach the disk (for a snack bar). */
+  onWriteError(listener: (key: string, error: Error) => void): () => void {
+    this.errorListeners.add(listener);
+    return () => this.errorListeners.delete(listener);
+  }
+
+  set(key: string, value: StoredValue): Promise<void> {
+    this.copy.set(key, value);
+    return this.write(key, (os) => os.put(value, key), () => this.durable.set(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    this.copy.delete(key);
+    return this.write(key, (os) => os.delete(key), () => this.durable.delete(key));
+  }
+
+  private write(key: string, op: (os: IDBObjectStore) => IDBRequest, onCommit: () => void): Promise<void> {
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+    const settle = () => {
+      const left = (this.pending.get(key) ?? 1) - 1;
+      if (left === 0) this.pending.delete(key);
+      else this.pending.set(key, left);
+      return left;
+    };
+    return new Promise<void>((resolve, reject) => {
+      const fail = (err: unknown) => {
+        const error = err instanceof Error ? err : new Error(String(err ?? 'IndexedDB write failed'));
+        const left = settle();
+        if (left === 0) {
+          if (this.durable.has(key)) this.copy.set(key, this.durable.get(key) as StoredValue);
+          else this.copy.delete(key);
+        }
+        console.debug(`Preferences write of "${key}" failed: ${error.message}`);
+        this.errorListeners.forEach((l) => l(key, error));
+        reject(error);
+      };
+      try {
+        if (!this.db) throw new Error('The preferences store is not open');
+        const tx = this.db.transaction(STORE, 'readwrite', { durability: 'strict' });
+        op(tx.objectStore(STORE));
+        tx.oncomplete = () => {
+          onCommit();
+          settle();
+          resolve();
+        };
+        tx.onabort = () => fail(tx.error ?? new Error('IndexedDB transaction aborted'));
+        tx.onerror = (e) => e.preventDefault();
+      } catch (err) {
+        fail(err);
+      }
+    });
+  }
+}

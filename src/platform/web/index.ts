@@ -1,0 +1,15 @@
+import { systemClock, type Platform } from '../index';
+import { IdbStore } from './idb-store';
+import { OpfsFiles } from './opfs-files';
+import { WebDisplay } from './display';
+
+/** The browser's parts; the ones later screens need are added here as they are built. */
+export function webPlatform(): Partial<Platform> {
+  return {
+    store: new IdbStore(),
+    files: new OpfsFiles(),
+    display: new WebDisplay(),
+    clock: systemClock,
+    exitApp: { exit: () => window.close() },
+  };
+}
