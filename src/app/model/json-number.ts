@@ -14,8 +14,9 @@ export const real = (value: number): JsonReal => new JsonReal(value);
 /** The shortest text that reads back to `value` and carries a decimal point or exponent. */
 export function formatReal(value: number): string {
   if (!Number.isFinite(value)) throw new TypeError(`Cannot store ${value} as a JSON number`);
-  const s = String(value);
-  return /[.e]/.test(s) ? s : `${s}.0`;
+  // A fraction always prints with a point or an exponent; a whole number below 1e21 never does.
+  if (!Number.isInteger(value) || Math.abs(value) >= 1e21) return String(value);
+  return Object.is(value, -0) ? '-0.0' : `${value}.0`;
 }
 
 function formatWhole(value: number): string {

@@ -178,3 +178,18 @@ describe('UIConstant', () => {
     expect(new UIConstant(height).isSmallScreen).toBe(small);
   });
 });
+
+describe('the catalogue element form', () => {
+  it.each([
+    ['plain text', 'Recording_1'],
+    ['quotes and backslashes', 'say "hi" \\ bye'],
+    ['control characters', 'tab\there\nnewline\u0001'],
+    ['non-ASCII', 'é 名前 नाम 🎙️'],
+    ['line separators', 'a\u2028b\u2029c'],
+    ['a lone surrogate', 'broken \ud800 text'],
+  ])('with %s equals the record text stringified once more', (_label, text) => {
+    const r = record({ name: text, notes: text, path: `/documents/${text}.m4a` });
+    expect(r.toNestedJson()).toBe(JSON.stringify(r.toJson()).slice(1, -1));
+    expect(RecordModel.fromJson(JSON.parse(`"${r.toNestedJson()}"`)).equals(r)).toBe(true);
+  });
+});

@@ -1,15 +1,68 @@
 import {
   asObject,
-  encodeJson,
+  formatReal,
   readBool,
   readOptionalString,
   readOptionalWhole,
   readReal,
   readString,
   readWhole,
-  real,
-  type JsonValue,
 } from './json-number';
+
+/** How texts are written: plain JSON, or JSON nested inside a JSON string (quotes escaped once more). */
+interface Writer {
+  str: (s: string) => string;
+  /** `{"key":` and `,"key":` for every key, with this writer's quote. */
+  k: Record<string, string>;
+}
+
+const KEYS = [
+  'id',
+  'name',
+  'duration',
+  'equalizer',
+  'sizeInMb',
+  'format',
+  'createdAt',
+  'path',
+  'notes',
+  'transcription',
+  'folderId',
+  'isFavorited',
+  'isDeleted',
+  'enabledReduceNoise',
+  'enabledSkipSilent',
+  'gainFrequency60Hz',
+  'gainFrequency120Hz',
+  'gainFrequency230Hz',
+  'gainFrequency910Hz',
+  'gainFrequency3600Hz',
+  'gainFrequency14000Hz',
+];
+
+function keyGlue(q: string): Record<string, string> {
+  const k: Record<string, string> = {};
+  for (const key of KEYS) {
+    k[key] = `,${q}${key}${q}:`;
+    k[`{${key}`] = `{${q}${key}${q}:`;
+  }
+  return k;
+}
+
+// eslint-disable-next-line no-control-regex -- control characters are exactly what needs escaping
+const SIMPLE = /^[^"\\\u0000-\u001f\u2028\u2029\ud800-\udfff]*$/;
+
+const PLAIN: Writer = { str: (s) => JSON.stringify(s), k: keyGlue('"') };
+const NESTED: Writer = {
+  str: (s) => (SIMPLE.test(s) ? `\\"${s}\\"` : JSON.stringify(JSON.stringify(s)).slice(1, -1)),
+  k: keyGlue('\\"'),
+};
+
+function whole(n: number | null): string {
+  if (n === null) return 'null';
+  if (!Number.isSafeInteger(n)) throw new TypeError(`Expected a whole number, got ${n}`);
+  return String(n);
+}
 
 /** The length of a recording: its display text and milliseconds. Every field may be null. */
 export class DurationRecordModel {
@@ -19,16 +72,25 @@ export class DurationRecordModel {
     public duration: number | null = null,
   ) {}
 
-  toJsonValue(): { [key: string]: JsonValue } {
-    return { id: this.id, name: this.name, duration: this.duration };
-  }
-
   toMap(): { id: number | null; name: string | null; duration: number | null } {
     return { id: this.id, name: this.name, duration: this.duration };
   }
 
   toJson(): string {
-    return encodeJson(this.toJsonValue());
+    return this.write(PLAIN);
+  }
+
+  write(w: Writer): string {
+    const { k } = w;
+    return (
+      k['{id'] +
+      whole(this.id) +
+      k.name +
+      (this.name === null ? 'null' : w.str(this.name)) +
+      k.duration +
+      whole(this.duration) +
+      '}'
+    );
   }
 
   static fromMap(value: unknown): DurationRecordModel {
@@ -82,16 +144,31 @@ export class EqualizerRecordModel {
     return EQUALIZER_BANDS.map((b) => this[b]);
   }
 
-  toJsonValue(): { [key: string]: JsonValue } {
-    return Object.fromEntries(EQUALIZER_BANDS.map((b) => [b, real(this[b])]));
-  }
-
   toMap(): Record<EqualizerBand, number> {
     return Object.fromEntries(EQUALIZER_BANDS.map((b) => [b, this[b]])) as Record<EqualizerBand, number>;
   }
 
   toJson(): string {
-    return encodeJson(this.toJsonValue());
+    return this.write(PLAIN);
+  }
+
+  write(w: Writer): string {
+    const { k } = w;
+    return (
+      k['{gainFrequency60Hz'] +
+      formatReal(this.gainFrequency60Hz) +
+      k.gainFrequency120Hz +
+      formatReal(this.gainFrequency120Hz) +
+      k.gainFrequency230Hz +
+      formatReal(this.gainFrequency230Hz) +
+      k.gainFrequency910Hz +
+      formatReal(this.gainFrequency910Hz) +
+      k.gainFrequency3600Hz +
+      formatReal(this.gainFrequency3600Hz) +
+      k.gainFrequency14000Hz +
+      formatReal(this.gainFrequency14000Hz) +
+      '}'
+    );
   }
 
   static fromMap(value: unknown): EqualizerRecordModel {
@@ -164,26 +241,6 @@ export class RecordModel implements RecordFields {
     this.enabledSkipSilent = f.enabledSkipSilent;
   }
 
-  toJsonValue(): { [key: string]: JsonValue } {
-    return {
-      id: this.id,
-      name: this.name,
-      duration: this.duration.toJsonValue(),
-      equalizer: this.equalizer.toJsonValue(),
-      sizeInMb: real(this.sizeInMb),
-      format: this.format,
-      createdAt: Math.trunc(this.createdAt.getTime()),
-      path: this.path,
-      notes: this.notes,
-      transcription: this.transcription,
-      folderId: this.folderId,
-      isFavorited: this.isFavorited,
-      isDeleted: this.isDeleted,
-      enabledReduceNoise: this.enabledReduceNoise,
-      enabledSkipSilent: this.enabledSkipSilent,
-    };
-  }
-
   /** Plain values in key order; `createdAt` as its millisecond count. */
   toMap(): Record<string, unknown> {
     return {
@@ -195,7 +252,50 @@ export class RecordModel implements RecordFields {
   }
 
   toJson(): string {
-    return encodeJson(this.toJsonValue());
+    return this.write(PLAIN);
+  }
+
+  /** The record's JSON already escaped as the content of a JSON string: one element of the stored catalogue. */
+  toNestedJson(): string {
+    return this.write(NESTED);
+  }
+
+  // Written by hand rather than through `encodeJson`: the catalogue writes ten thousand of these at once.
+  write(w: Writer): string {
+    const { k, str } = w;
+    return (
+      k['{id'] +
+      str(this.id) +
+      k.name +
+      str(this.name) +
+      k.duration +
+      this.duration.write(w) +
+      k.equalizer +
+      this.equalizer.write(w) +
+      k.sizeInMb +
+      formatReal(this.sizeInMb) +
+      k.format +
+      str(this.format) +
+      k.createdAt +
+      whole(Math.trunc(this.createdAt.getTime())) +
+      k.path +
+      str(this.path) +
+      k.notes +
+      str(this.notes) +
+      k.transcription +
+      str(this.transcription) +
+      k.folderId +
+      str(this.folderId) +
+      k.isFavorited +
+      this.isFavorited +
+      k.isDeleted +
+      this.isDeleted +
+      k.enabledReduceNoise +
+      this.enabledReduceNoise +
+      k.enabledSkipSilent +
+      this.enabledSkipSilent +
+      '}'
+    );
   }
 
   static fromMap(value: unknown): RecordModel {

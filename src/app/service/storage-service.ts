@@ -88,7 +88,10 @@ export class StorageService {
   }
 
   static setAllRecord(records: readonly RecordModel[]): Promise<void> {
-    return StorageService.writeList(StorageKeys.recordList, records);
+    // Each record writes itself already escaped as a JSON string: the same text as stringifying the
+    // list of record texts, without escaping megabytes a second time.
+    const text = `[${records.map((r) => `"${r.toNestedJson()}"`).join(',')}]`;
+    return StorageService.write(StorageKeys.recordList, text);
   }
 
   // User folders
@@ -241,7 +244,6 @@ export class StorageService {
   }
 
   private static writeList(entry: Entry, items: readonly { toJson(): string }[]): Promise<void> {
-    const texts = items.map((item) => item.toJson());
-    return StorageService.write(entry, JSON.stringify(texts));
+    return StorageService.write(entry, JSON.stringify(items.map((item) => item.toJson())));
   }
 }

@@ -1,0 +1,46 @@
+// The catalogue with 10 000 recordings: reading it, writing it, and the size of the stored text.
+import { MemoryStore } from '../src/platform/memory/memory-store';
+import { StorageService } from '../src/app/service/storage-service';
+import { DurationRecordModel, EqualizerRecordModel, RecordModel } from '../src/app/model/record-model';
+import { setLiveLocale } from '../src/app/i18n/translate';
+import { fmt, median, timeRuns } from './stats';
+
+setLiveLocale({ languageCode: 'en', countryCode: 'US' });
+const store = new MemoryStore();
+await store.load();
+StorageService.init(store);
+
+const N = 10_000;
+const records = Array.from({ length: N }, (_, i) =>
+  new RecordModel({
+    id: `6f1c2a40-c3d1-11ee-8c90-${String(i).padStart(12, '0')}`,
+    name: `Recording_${i + 1}`,
+    duration: new DurationRecordModel(null, '01:23.45', 83450 + i),
+    equalizer: new EqualizerRecordModel({ gainFrequency910Hz: (i % 7) * 1.5 }),
+    sizeInMb: Number(((i % 300) / 100 + 0.01).toFixed(2)),
+    format: 'm4a',
+    createdAt: new Date(1700000000000 + i * 60000),
+    path: `/documents/Recording_${i + 1}.m4a`,
+    notes: i % 10 === 0 ? 'A short note about this recording' : '',
+    transcription: '',
+    folderId: i % 3 === 0 ? 'isFavorite' : '',
+    isFavorited: i % 3 === 0,
+    isDeleted: i % 50 === 0,
+    enabledReduceNoise: false,
+    enabledSkipSilent: false,
+  }),
+);
+
+const write = timeRuns(() => void StorageService.setAllRecord(records));
+const text = store.get('recordList') as string;
+// A read right after a write decodes the new text; later reads of the same text reuse the decode.
+const readCold = timeRuns(() => {
+  void store.set('recordList', text + ' ');
+  StorageService.getAllRecording();
+}, 10, 1);
+const readWarm = timeRuns(() => StorageService.getAllRecording());
+
+console.log(`catalogue of ${N} records, stored text ${(text.length / 1048576).toFixed(2)} MiB`);
+console.log(`setAllRecord            median ${fmt(median(write))}  (goal < 50 ms)`);
+console.log(`getAllRecording (fresh) median ${fmt(median(readCold))}  (goal < 50 ms)`);
+console.log(`getAllRecording (again) median ${fmt(median(readWarm))}`);
