@@ -54,6 +54,18 @@ test.describe('the frame', () => {
     await expect(page.locator('section.route.top')).toHaveAttribute('data-route', '/splash');
   });
 
+  test('the browser back button pops the top route, as the back key does', async ({ page }) => {
+    await page.goto('/');
+    await ready(page);
+    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.push('/language'));
+    await expect(page.locator('section.route.top')).toHaveAttribute('data-route', '/language');
+    await page.goBack();
+    await expect(page.locator('section.route.top')).toHaveAttribute('data-route', '/splash');
+    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.push('/language'));
+    await page.goBack();
+    await expect(page.locator('section.route.top')).toHaveAttribute('data-route', '/splash');
+  });
+
   test('un-awaited writes reach IndexedDB in order; an awaited one is on disk when it resolves', async ({ page }) => {
     await page.goto('/');
     await ready(page);

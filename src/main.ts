@@ -8,6 +8,7 @@ import { navigator } from './app/routes/navigator';
 import { setLiveLocale } from './app/i18n/translate';
 import { startImmersive } from './app/routes/immersive';
 import { exposeForTests } from './app/routes/test-hooks';
+import { installBackKey } from './app/routes/back-key';
 
 async function main(): Promise<void> {
   installPlatform(webPlatform());
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
   document.documentElement.lang = [locale.languageCode, locale.countryCode].filter(Boolean).join('-');
   exposeForTests();
   navigator.setRoutes(AppPages.routes);
-  navigator.onExit = () => platform.exitApp.exit(0);
+  installBackKey(() => platform.exitApp.exit(0));
   navigator.offAll(AppPages.INITIAL);
   createApp(App).mount('#app');
   void platform.display.lockPortrait();
