@@ -2,6 +2,8 @@ import { systemClock, type Platform } from '../index';
 import { IdbStore } from './idb-store';
 import { OpfsFiles } from './opfs-files';
 import { WebDisplay } from './display';
+import { WebLifecycle } from './lifecycle';
+import { WebPermissions } from './permissions';
 
 /** The browser's parts; the ones later screens need are added here as they are built. */
 export function webPlatform(): Partial<Platform> {
@@ -9,7 +11,9 @@ export function webPlatform(): Partial<Platform> {
     store: new IdbStore(),
     files: new OpfsFiles(),
     display: new WebDisplay(),
+    permissions: new WebPermissions(),
     clock: systemClock,
     exitApp: { exit: () => window.close() },
+    lifecycle: new WebLifecycle(),
   };
 }
