@@ -91,8 +91,14 @@ export interface FFmpegRunner {
 
 export type PermissionStatus = 'granted' | 'denied' | 'prompt' | 'permanentlyDenied';
 
+/**
+ * The microphone permission. "prompt": never answered, a request will ask; "denied": refused, a
+ * request may ask again; "permanentlyDenied": refused for good (in a browser, blocked for the site),
+ * only the settings can lift it. Nothing here rejects: a failure reads as "denied".
+ */
 export interface Permissions {
   microphoneStatus(): Promise<PermissionStatus>;
+  /** Asks the user (the system's prompt); any open stream is closed again at once. */
   requestMicrophone(): Promise<PermissionStatus>;
   /** Opens the app's page in the system settings; false where the platform has none. */
   openSettings(): Promise<boolean>;
