@@ -2,7 +2,6 @@ import { systemClock, type Platform } from '../index';
 import { IdbStore } from './idb-store';
 import { OpfsFiles } from './opfs-files';
 import { WebDisplay } from './display';
-import { WebPermissions } from './permissions';
 import { WebLifecycle } from './lifecycle';
 import { WebPermissions } from './permissions';
 
@@ -12,7 +11,6 @@ export function webPlatform(): Partial<Platform> {
     store: new IdbStore(),
     files: new OpfsFiles(),
     display: new WebDisplay(),
-    permissions: new WebPermissions(),
     permissions: new WebPermissions(),
     clock: systemClock,
     exitApp: { exit: () => window.close() },
