@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeController, homeHooks } from './home-controller';
+import { names, openFixture, rec } from './test-fixture';
+import { StorageService } from '../../service/storage-service';
+import { FolderModel } from '../../model/folder-model';
+import { AppTranslation, setLiveLocale } from '../../i18n/translate';
+import { installPlatform } from '../../../platform';
+
+
+let home: HomeController;
+
+async function open(records = [rec({ name: 'b_old' }), rec({ name: 'a_mid' }), rec({ name: 'c_new' })]) {
+  await openFixture(records);
+  home = new HomeController();
+  home.onInit();
+  home.onReady();
+}
+
+afterEach(() => home?.onClose());
+
+describe('HomeController list state', () => {
+  beforeEach(() => open());
+
+  it('lists the current folder newest first when no order is stored', () => {
+    expect(names(home.records.value)).toEqual(['c_new', 'a_mid', 'b_old']);
+    expect(home.currentFolderId.value).toBe('');
+  });
+
+  it('sees a write made right before initRecords, without waiting for it', () => {
+    const all = StorageService.getAllRecording();
+    all[0].name = 'renamed';
+    void StorageService.setAllRecord([...all, rec({ name: 'd_newest' })]);
+    home.initRecords();
+    expect(names(home.records.value)).toEqual(['d_newest', 'c_new', 'a_mid', 'renamed']);
+  });
+
+  it('filters on every change of the search field and restores the sorted folder when cleared', async () => {
+    home.searchController.set('A_');
+    await Promise.resolve();
+    expect(names(home.records.value)).toEqual(['a_mid']);
+    home.searchController.set('');
+    await Promise.resolve();
+    expect(names(home.records.value)).toEqual(['c_new', 'a_mid', 'b_old']);
+  });
+
+  it('runs the search again on a cursor move, after a rebuild ignored the text', async () => {
+    home.searchController.set('a');
+    await Promise.resolve();
+    home.initRecords();
+    expect(names(home.records.value)).toHaveLength(3);
+    home.searchController.set('a', 0);
+    await Promise.resolve();
+    expect(names(home.records.value)).toEqual(['a_mid']);
+  });
+
+  it('choosing an order while a text is in the field lists the whole folder sorted and keeps the text', async () => {
+    home.searchController.set('c');
+    await Promise.resolve();
+    home.sortMenuController.open();
+    home.onChooseSort('Name');
+    expect(StorageService.getSortBy()).toBe('Name');
+    expect(names(home.records.value)).toEqual(['a_mid', 'b_old', 'c_new']);
+    expect(home.searchController.text.value).toBe('c');
+    expect(home.sortMenuController.isOpen.value).toBe(false);
+  });
+
+  it('sorts by name once the stored label no longer matches the live language', () => {
+    AppTranslation.translations.es_ES = { day: 'Día', name: 'Nombre', size: 'Tamaño' };
+    void StorageService.setSortBy('Day');
+    setLiveLocale({ languageCode: 'es', countryCode: 'ES' });
+    home.initRecords();
+    expect(names(home.records.value)).toEqual(['a_mid', 'b_old', 'c_new']);
+    delete AppTranslation.translations.es_ES;
+  });
+
+  it('searches within the folder of the expanded row until the next rebuild', async () => {
+    const inFolder = rec({ name: 'a_in_folder', folderId: 'f1' });
+    void StorageService.setAllRecord([...StorageService.getAllRecording(), inFolder]);
+    home.initRecords();
+    home.selectRecord(home.records.value.find((r) => r.name === 'a_in_folder')!);
+    home.searchController.set('a');
+    await Promise.resolve();
+    expect(names(home.records.value)).toEqual(['a_in_folder']);
+    home.initRecords();
+    expect(home.currentFolderId.value).toBe('');
+    expect(home.selectedRecordId.value).toBe(inFolder.id);
+    expect(home.currentRecordModel.value.id).toBe('');
+  });
+
+  it('takes the current folder and the user folders from the store', () => {
+    void StorageService.setFolders([new FolderModel('f1', 'Work', 1)]);
+    void StorageService.setCurrentFolder(new FolderModel('isFavorite', 'Favorites', 0));
+    const all = StorageService.getAllRecording();
+    all[1].isFavorited = true;
+    void StorageService.setAllRecord(all);
+    home.initRecords();
+    expect(home.folders.value.map((f) => f.name)).toEqual(['Work']);
+    expect(names(home.records.value)).toEqual(['a_mid']);
+  });
+});
+
+describe('back key and rating', () => {
+  const exit = vi.fn();
+  let resolveRating: () => void;
+
+  beforeEach(async () => {
+    await open();
+    exit.mockReset();
+    installPlatform({ exitApp: { exit } });
+    homeHooks.showRating = () => new Promise<void>((r) => (resolveRating = r));
+  });
+  afterEach(() => {
+    homeHooks.showRating = async () => {};
+  });
+
+  it.each([
+    [1, false, true],
+    [3, false, true],
+    [6, false, true],
+    [2, false, false],
+    [3, true, false],
+  ])('launch %i, rated %s: prompt %s', async (launch, rated, prompts) => {
+    void StorageService.setLaunchAppNumber(launch);
+    if (rated) void StorageService.setHasRating();
+    const leave = await home.onWillPop();
+    expect(leave).toBe(!prompts);
+    expect(home.isHideAds.value).toBe(prompts);
+    if (!prompts) return;
+    expect(exit).not.toHaveBeenCalled();
+    resolveRating();
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+    expect(home.isHideAds.value).toBe(false);
+  });
+});
+
+describe('native ad of the tab', () => {
+  let listener: (online: boolean) => void;
+  const ad = { status: { value: 'init' }, load: vi.fn() };
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await openFixture([rec({ name: 'one' })]);
+    installPlatform({
+      clock: {
+        now: () => new Date(),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as number),
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearInterval: (h) => clearInterval(h as number),
+      },
+      connectivity: { isOnline: () => true, subscribe: (l) => ((listener = l), () => {}) },
+    });
+    Object.assign(homeHooks, { isShow: () => true, isLoadNativeTabFolder: () => true, nativeAd: () => ad });
+    ad.load.mockReset();
+    home = new HomeController();
+    home.onInit();
+    home.onReady();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    Object.assign(homeHooks, { isShow: () => false, isLoadNativeTabFolder: () => false, nativeAd: () => null });
+  });
+
+  it('loads at init, hides offline, and reloads a never-loaded ad ten seconds after coming back', () => {
+    expect(ad.load).toHaveBeenCalledTimes(1);
+    listener(false);
+    expect(home.isHideAds.value).toBe(true);
+    listener(true);
+    vi.advanceTimersByTime(9_999);
+    expect(home.isHideAds.value).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(home.isHideAds.value).toBe(false);
+    expect(ad.load).toHaveBeenCalledTimes(2);
+  });
+
+  it('hides the ad while the search field has focus', async () => {
+    home.searchFocusNode.set(true);
+    await vi.waitFor(() => expect(home.isHideAds.value).toBe(true));
+    home.searchFocusNode.set(false);
+    await vi.waitFor(() => expect(home.isHideAds.value).toBe(false));
+  });
+});

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { durationHead, libraryList, sizeText, sortOrderOf } from './library-list';
+import { names, rec } from './test-fixture';
+
+const labels = { day: 'Day', name: 'Name', size: 'Size' };
+
+describe('folder filter and search', () => {
+  const catalogue = [
+    rec({ name: 'Abc', folderId: 'f1' }),
+    rec({ name: 'xab' }),
+    rec({ name: 'abd', isFavorited: true }),
+    rec({ name: 'a' }),
+    rec({ name: 'abcde', isFavorited: true, isDeleted: true }),
+    rec({ name: 'abc', folderId: 'f1', isDeleted: true }),
+  ];
+
+  it.each([
+    ['all recordings, no text, newest first', '', '', ['a', 'abd', 'xab', 'Abc']],
+    ['favourites skip the bin', 'isFavorite', '', ['abd']],
+    ['a user folder by exact id', 'f1', '', ['Abc']],
+    ['an unknown folder', 'f2', '', []],
+    ['prefix, case-insensitive, catalogue order', '', 'ab', ['Abc', 'abd']],
+    ['upper-case text', '', 'AB', ['Abc', 'abd']],
+    ['a name shorter than the text', '', 'abcd', []],
+    ['search inside a folder', 'f1', 'a', ['Abc']],
+  ])('%s', (_label, folder, text, expected) => {
+    expect(names(libraryList(catalogue, folder, 'Day', text, labels))).toEqual(expected);
+  });
+});
+
+describe('sort orders', () => {
+  const catalogue = [
+    rec({ name: 'apple', sizeInMb: 0.5, createdAt: new Date(3000) }),
+    rec({ name: 'Zebra', sizeInMb: 2.25, createdAt: new Date(1000) }),
+    rec({ name: 'mango', sizeInMb: 1.0, createdAt: new Date(2000) }),
+  ];
+
+  it.each([
+    ['Day', ['apple', 'mango', 'Zebra']],
+    ['Size', ['Zebra', 'mango', 'apple']],
+    ['Name', ['Zebra', 'apple', 'mango']],
+    // A label stored in another language matches neither day nor size.
+    ['Día', ['Zebra', 'apple', 'mango']],
+    ['', ['Zebra', 'apple', 'mango']],
+  ])('label %j', (label, expected) => {
+    expect(names(libraryList(catalogue, '', label, '', labels))).toEqual(expected);
+  });
+
+  it('keeps the matches of a search in catalogue order whatever the order', () => {
+    expect(names(libraryList(catalogue, '', 'Size', 'a', labels))).toEqual(['apple']);
+    expect(names(libraryList(catalogue, '', 'Name', 'm', labels))).toEqual(['mango']);
+  });
+
+  it('compares labels as exact text', () => {
+    expect(sortOrderOf('day', labels)).toBe('name');
+  });
+});
+
+describe('texts of a row', () => {
+  it.each([
+    [1, '1.0 MB'],
+    [0.25, '0.25 MB'],
+    [12.5, '12.5 MB'],
+    [0, '0.0 MB'],
+    [0.1 + 0.2, '0.30000000000000004 MB'],
+  ])('size %s → %s', (mb, text) => {
+    expect(sizeText(mb)).toBe(text);
+  });
+
+  it.each([
+    ['01:23.45', '01:23'],
+    ['00:00:05.120', '00:00:05'],
+    ['12:00', '12:00'],
+    [null, ''],
+  ])('duration %j → %j', (name, text) => {
+    expect(durationHead(name)).toBe(text);
+  });
+});
