@@ -1,7 +1,7 @@
 import { ref, shallowRef, watch, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
-import { Routes } from '../../routes/app-pages';
+import { FOLDER_ROUTE } from './home-routes';
 import { platform } from '../../../platform';
 import { emptyRecordModel, type RecordModel } from '../../model/record-model';
 import type { FolderModel } from '../../model/folder-model';
@@ -195,7 +195,7 @@ export class HomeController extends Controller {
   }
 
   onGotoFolderScreen(): void {
-    void navigator.replace(Routes.FOLDER);
+    void navigator.replace(FOLDER_ROUTE);
   }
 
   onLoadAd(): void {
