@@ -2,6 +2,8 @@ import { systemClock, type Platform } from '../index';
 import { IdbStore } from './idb-store';
 import { OpfsFiles } from './opfs-files';
 import { WebDisplay } from './display';
+import { WebAudioPlayer } from './audio-player';
+import { WebShare } from './share';
 import { WebLifecycle } from './lifecycle';
 import { WebPermissions } from './permissions';
 
@@ -13,6 +15,8 @@ export function webPlatform(): Partial<Platform> {
     display: new WebDisplay(),
     permissions: new WebPermissions(),
     clock: systemClock,
+    createPlayer: () => new WebAudioPlayer(),
+    share: new WebShare(),
     exitApp: { exit: () => window.close() },
     lifecycle: new WebLifecycle(),
   };

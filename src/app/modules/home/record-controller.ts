@@ -1,3 +1,400 @@
+import { ref, shallowRef, type ShallowRef } from 'vue';
 import { Controller } from '../../routes/controller';
+import { registry } from '../../routes/registry';
+import { platform, type AudioPlayer } from '../../../platform';
+import type { RecordModel } from '../../model/record-model';
+import { StorageService } from '../../service/storage-service';
+import { tr, type TranslationKey } from '../../i18n/translate';
+import { HomeController, TextFieldState } from './home-controller';
 
-export class RecordController extends Controller {}
+/** The checks of the name dialog: ASCII letters, digits and "_" only. */
+export const VALID_NAME = /^[A-Za-z0-9_]+$/;
+
+/** Why a new name is refused, as the dialog's message key; null when it is fine. */
+export function nameError(text: string, usedNames: readonly string[]): TranslationKey | null {
+  if (text.trim() === '') return 'dialog_error1';
+  if (usedNames.includes(text)) return 'dialog_error2';
+  if (!VALID_NAME.test(text)) return 'dialog_error3';
+  return null;
+}
+
+/** The extension of a file path without the dot ("m4a"); "" when it has none. */
+export function extensionOf(path: string): string {
+  const base = path.slice(path.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  return dot > 0 ? base.slice(dot + 1) : '';
+}
+
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The MIME type of an audio file by its extension, for the share sheet and downloads. */
+export function audioMimeType(path: string): string {
+  const types: Record<string, string> = {
+    m4a: 'audio/mp4',
+    mp4: 'audio/mp4',
+    aac: 'audio/aac',
+    mp3: 'audio/mpeg',
+    wav: 'audio/wav',
+    ogg: 'audio/ogg',
+    opus: 'audio/ogg',
+    flac: 'audio/flac',
+    webm: 'audio/webm',
+  };
+  return types[extensionOf(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export type RenameResult = 'renamed' | 'failed' | TranslationKey;
+
+/**
+ * Dialogs, sheets and snack bars the actions open, and the services they use. The kit and the
+ * other layers plug in here; the defaults keep every action usable in tests and before they land.
+ */
+export interface RecordUi {
+  /** The base dialog with OK/Cancel; resolves with whether OK was tapped. */
+  confirmDelete(): Promise<boolean>;
+  /** The text-field dialog; `submit` runs for a valid name and keeps the dialog open unless it says "renamed". */
+  askRename(state: TextFieldState, usedNames: string[], submit: () => Promise<RenameResult>): Promise<void>;
+  /** The move dialog around the folder chooser; resolves with whether OK was tapped. */
+  chooseFolder(): Promise<boolean>;
+  openMenu(record: RecordModel): Promise<void>;
+  openDetails(record: RecordModel): Promise<void>;
+  /** The 3-second success snack bar; `short` is the kit's 2-second one. */
+  success(message: string, short?: boolean): void;
+  error(message: string): void;
+  /** Closes every open dialog and sheet. */
+  closeOverlays(): void;
+  /** The ads layer skips its app-open ad on the next return to the app. */
+  skipNextAppOpenAd(): void;
+  /** Copies the old file into the new one (an FFmpeg stream copy); false when it failed. */
+  renameAudio(from: string, to: string): Promise<boolean>;
+}
+
+export const recordUi: RecordUi = {
+  confirmDelete: async () => false,
+  askRename: async () => {},
+  chooseFolder: async () => false,
+  openMenu: async () => {},
+  openDetails: async () => {},
+  success: () => {},
+  error: () => {},
+  closeOverlays: () => {},
+  skipNextAppOpenAd: () => {},
+  renameAudio: async (from, to) => {
+    try {
+      await platform.files.copy(from, to);
+      return true;
+    } catch (err) {
+      console.debug('Copying the recording failed', err);
+      return false;
+    }
+  },
+};
+
+/** Stored amplitude samples that travel with a recording's file. */
+export const WAVEFORM_SUFFIX = '.waveform.json';
+
+/** What the user does to one recording in the library: play inline, favourite, rename, move, share, delete. */
+export class RecordController extends Controller {
+  readonly homeController: HomeController = registry.find(HomeController);
+  readonly playerController: ShallowRef<AudioPlayer | null> = shallowRef(null);
+  readonly renameController = new TextFieldState();
+  readonly isSharing = ref(false);
+  readonly isPlaying = ref(false);
+
+  /** The inline player's state, for the expanded row. */
+  readonly isPrepared = ref(false);
+  readonly playerError = ref('');
+  readonly position = ref(0);
+  readonly durationMs = ref(0);
+
+  private preparing: Promise<void> | null = null;
+
+  override onClose(): void {
+    this.releasePlayer();
+  }
+
+  // Inline playback
+
+  /** Makes `player` the inline player (the previous one is let go) and prepares it with the record's file. */
+  initAudioRecord(player: AudioPlayer, record: RecordModel): Promise<void> {
+    if (this.playerController.value !== player) this.releasePlayer();
+    this.playerController.value = player;
+    this.isPrepared.value = false;
+    this.playerError.value = '';
+    this.position.value = 0;
+    this.durationMs.value = record.duration.duration ?? 0;
+    const prepared = player
+      .prepare(record.path, {
+        position: (ms) => {
+          if (this.playerController.value === player) this.position.value = ms;
+        },
+        state: (state) => {
+          if (this.playerController.value !== player) return;
+          if (state === 'completed' || state === 'stopped') this.isPlaying.value = false;
+        },
+        error: (err) => {
+          if (this.playerController.value !== player) return;
+          console.debug('Playback failed', err);
+          this.isPlaying.value = false;
+          this.playerError.value = err.message;
+        },
+      })
+      .then((ms) => {
+        if (this.playerController.value !== player) return;
+        this.isPrepared.value = true;
+        if (ms > 0) this.durationMs.value = ms;
+      })
+      .catch((err: unknown) => {
+        console.debug('The player could not be prepared', record.path, err);
+        if (this.playerController.value === player) this.playerError.value = err instanceof Error ? err.message : String(err);
+      });
+    this.preparing = prepared;
+    return prepared;
+  }
+
+  /** The play button of the expanded row: plays to the end of the file, where it pauses. */
+  async onPlay(): Promise<void> {
+    const player = this.playerController.value;
+    if (!player) return;
+    if (this.preparing) await this.preparing;
+    if (this.playerController.value !== player) return;
+    if (!this.isPrepared.value) {
+      this.isPlaying.value = false;
+      this.ui.error(tr('try_again'));
+      return;
+    }
+    this.isPlaying.value = true;
+    try {
+      await player.play();
+    } catch (err) {
+      console.debug('Playback could not start', err);
+      this.isPlaying.value = false;
+      this.playerError.value = err instanceof Error ? err.message : String(err);
+    }
+  }
+
+  onPause(): void {
+    this.isPlaying.value = false;
+    this.pausePlayer();
+  }
+
+  pausePlayer(): void {
+    try {
+      this.playerController.value?.pause();
+    } catch (err) {
+      console.debug('Pausing the player failed', err);
+    }
+  }
+
+  onSeek(ms: number): void {
+    if (!this.isPrepared.value) return;
+    this.playerController.value?.seek(ms);
+  }
+
+  /** Lets the inline player go (a collapsed row, a row that left, the route's end). */
+  releasePlayer(): void {
+    const player = this.playerController.value;
+    this.playerController.value = null;
+    this.isPlaying.value = false;
+    this.isPrepared.value = false;
+    this.preparing = null;
+    player?.release();
+  }
+
+  /** Leaves the expanded state. */
+  reInitState(): void {
+    this.isPlaying.value = false;
+    this.pausePlayer();
+    this.homeController.selectedRecordId.value = '';
+    this.homeController.clearCurrentRecord();
+  }
+
+  // Sheets
+
+  onMenuBottomSheet(record: RecordModel): Promise<void> {
+    return this.ui.openMenu(record);
+  }
+
+  onDetailsBottomSheet(record: RecordModel): Promise<void> {
+    return this.ui.openDetails(record);
+  }
+
+  // Favourite
+
+  onFavoriteRecord(record: RecordModel, value: boolean): void {
+    const all = StorageService.getAllRecording();
+    const index = all.findIndex((r) => r.id === record.id);
+    if (index < 0) return;
+    const changed = record.copy();
+    changed.isFavorited = value;
+    all[index] = changed;
+    this.pausePlayer();
+    void StorageService.setAllRecord(all);
+    this.homeController.initRecords();
+    this.reInitState();
+    this.showSnackbarSuccess(tr(value ? 'toast_record_favorited' : 'toast_record_unfavorite'));
+  }
+
+  // Delete to the recycle bin
+
+  async onDeleteRecordDialog(record: RecordModel): Promise<void> {
+    const home = this.homeController;
+    home.isHideAds.value = true;
+    try {
+      if (await this.ui.confirmDelete()) this.onDeleteRecord(record);
+    } finally {
+      home.isHideAds.value = false;
+    }
+  }
+
+  onDeleteRecord(record: RecordModel): void {
+    const all = StorageService.getAllRecording();
+    const index = all.findIndex((r) => r.id === record.id);
+    if (index < 0) return;
+    const changed = record.copy();
+    changed.isDeleted = true;
+    all[index] = changed;
+    void StorageService.setAllRecord(all);
+    const home = this.homeController;
+    home.records.value = home.records.value.filter((r) => r.id !== record.id);
+    this.pausePlayer();
+    this.showSnackbarSuccess(tr('toast_record_deleted'));
+  }
+
+  // Rename
+
+  async onRenameRecordDialog(): Promise<void> {
+    const current = this.homeController.currentRecordModel.value;
+    this.renameController.set(current.name);
+    const usedNames = StorageService.getAllRecording().map((r) => r.name);
+    await this.ui.askRename(this.renameController, usedNames, () => this.onRenameRecord());
+  }
+
+  /**
+   * Renames the current record's file. The target must be free on disk and unused by any record, so
+   * nothing is ever written over; the old file goes only once the catalogue points at the new one.
+   */
+  async onRenameRecord(): Promise<RenameResult> {
+    const r = this.homeController.currentRecordModel.value.copy();
+    const oldPath = r.path;
+    const text = this.renameController.text.value;
+    const all = StorageService.getAllRecording();
+    const refused = nameError(text, all.map((x) => x.name));
+    if (refused) return refused;
+    const newName = text.replaceAll(' ', '_');
+    const ext = extensionOf(oldPath) || 'm4a';
+    const newPath = `${platform.files.documentsPath()}/${newName}.${ext}`;
+    if (all.some((x) => x.path === newPath) || (await platform.files.exists(newPath))) return 'dialog_error2';
+    if (all.findIndex((x) => x.id === r.id) < 0) return 'failed';
+
+    if (!(await this.ui.renameAudio(oldPath, newPath))) return 'failed';
+    // The catalogue may have changed while FFmpeg ran: look the entry up again.
+    const fresh = StorageService.getAllRecording();
+    const index = fresh.findIndex((x) => x.id === r.id);
+    if (index < 0) {
+      await platform.files.delete(newPath).catch(() => undefined);
+      return 'failed';
+    }
+    r.path = newPath;
+    r.name = newName;
+    fresh[index] = r;
+    const written = StorageService.setAllRecord(fresh);
+    this.homeController.initRecords();
+    this.reInitState();
+    try {
+      await written;
+    } catch (err) {
+      // The store put the old entry back; the new copy is the one to drop.
+      console.debug('The renamed record could not be saved', err);
+      await platform.files.delete(newPath).catch(() => undefined);
+      this.homeController.initRecords();
+      this.ui.error(tr('try_again'));
+      return 'failed';
+    }
+    await this.moveWaveform(oldPath, newPath);
+    platform.files.delete(oldPath).catch((err) => console.debug('The old file could not be deleted', oldPath, err));
+    this.ui.closeOverlays();
+    this.showSnackbarSuccess(tr('toast_record_renamed'));
+    return 'renamed';
+  }
+
+  // Move to a user folder
+
+  async onMoveFolderDialog(): Promise<void> {
+    if (await this.ui.chooseFolder()) {
+      await this.onMoveFolder();
+      this.pausePlayer();
+    }
+  }
+
+  async onMoveFolder(): Promise<void> {
+    const home = this.homeController;
+    const r = home.currentRecordModel.value;
+    const target = home.currentFolderId.value;
+    if (r.folderId === target) return;
+    const all = StorageService.getAllRecording();
+    const index = all.findIndex((x) => x.id === r.id);
+    if (index < 0) return;
+    const changed = r.copy();
+    changed.folderId = target;
+    all[index] = changed;
+    try {
+      await StorageService.setAllRecord(all);
+    } catch (err) {
+      console.debug('Moving the record failed', err);
+      home.initRecords();
+      this.ui.error(tr('try_again'));
+      return;
+    }
+    home.initRecords();
+    this.reInitState();
+    this.ui.success(tr('toast_record_move'), true);
+  }
+
+  // Share
+
+  /** Shares the record's file; `isSharing` drops back once the attempt settled, whatever its outcome. */
+  async onSharingRecord(record: RecordModel): Promise<void> {
+    this.ui.skipNextAppOpenAd();
+    try {
+      const outcome = await platform.share.shareFiles([
+        { path: record.path, name: fileNameOf(record.path), mimeType: audioMimeType(record.path) },
+      ]);
+      console.debug('Share settled', outcome);
+    } catch (err) {
+      console.debug('Sharing failed', err);
+    } finally {
+      this.isSharing.value = false;
+    }
+  }
+
+  /** The row's share button: one share at a time, taps while one is open are ignored. */
+  onShareFromRow(record: RecordModel): void {
+    if (this.isSharing.value) return;
+    this.isSharing.value = true;
+    void this.onSharingRecord(record);
+  }
+
+  showSnackbarSuccess(message: string): void {
+    this.ui.success(message);
+  }
+
+  /** The UI layer in use; tests and the kit's wiring replace members of `recordUi`. */
+  get ui(): RecordUi {
+    return recordUi;
+  }
+
+  private async moveWaveform(oldPath: string, newPath: string): Promise<void> {
+    const files = platform.files;
+    const from = oldPath + WAVEFORM_SUFFIX;
+    try {
+      if (!(await files.exists(from))) return;
+      await files.copy(from, newPath + WAVEFORM_SUFFIX);
+      await files.delete(from);
+    } catch (err) {
+      console.debug('The stored waveform did not follow the rename', err);
+    }
+  }
+}

@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeController } from './home-controller';
+import { RecordController, recordUi, type RecordUi } from './record-controller';
+import { names, openFixture, rec, type Fixture } from './test-fixture';
+import { StorageService } from '../../service/storage-service';
+import { FolderModel } from '../../model/folder-model';
+import { registry } from '../../routes/registry';
+import { installPlatform, type AudioPlayer, type PlayerEvents, type Share } from '../../../platform';
+import type { RecordModel } from '../../model/record-model';
+
+const original: RecordUi = { ...recordUi };
+let fx: Fixture;
+let home: HomeController;
+let ctl: RecordController;
+let shown: { success: string[]; error: string[] };
+
+const bytes = (n: number) => new Uint8Array(n).fill(7);
+
+async function open(records: RecordModel[]) {
+  fx = await openFixture(records);
+  for (const r of records) await fx.files.write(r.path, bytes(16));
+  registry.lazyPut(HomeController, () => new HomeController(), null);
+  registry.lazyPut(RecordController, () => new RecordController(), null);
+  home = registry.find(HomeController);
+  ctl = registry.find(RecordController);
+  shown = { success: [], error: [] };
+  recordUi.success = (m) => shown.success.push(m);
+  recordUi.error = (m) => shown.error.push(m);
+}
+
+afterEach(() => Object.assign(recordUi, original));
+
+const stored = (id: string) => StorageService.getAllRecording().find((r) => r.id === id)!;
+
+describe('favourite and delete', () => {
+  const fav = rec({ name: 'fav', isFavorited: true, folderId: 'f1' });
+  const plain = rec({ name: 'plain' });
+  beforeEach(() => open([fav, plain]));
+
+  it('unfavouriting in the Favorites view drops the row and says so', () => {
+    void StorageService.setCurrentFolder(new FolderModel('isFavorite', 'Favorites', 0));
+    home.initRecords();
+    home.selectRecord(home.records.value[0]);
+    ctl.onFavoriteRecord(home.records.value[0], false);
+    expect(stored(fav.id).isFavorited).toBe(false);
+    expect(home.records.value).toEqual([]);
+    expect(home.selectedRecordId.value).toBe('');
+    expect(shown.success).toEqual(['This record has been removed from your favorites.']);
+  });
+
+  it('delete moves to the bin, keeps folder and file, and only removes the row', async () => {
+    recordUi.confirmDelete = async () => {
+      expect(home.isHideAds.value).toBe(true);
+      return true;
+    };
+    await ctl.onDeleteRecordDialog(home.records.value.find((r) => r.id === fav.id)!);
+    expect(home.isHideAds.value).toBe(false);
+    expect(stored(fav.id)).toMatchObject({ isDeleted: true, folderId: 'f1' });
+    expect(await fx.files.exists(fav.path)).toBe(true);
+    expect(names(home.records.value)).toEqual(['plain']);
+    expect(shown.success).toEqual(['The record has been deleted.']);
+  });
+
+  it('a cancelled delete changes nothing', async () => {
+    recordUi.confirmDelete = async () => false;
+    await ctl.onDeleteRecordDialog(plain);
+    expect(stored(plain.id).isDeleted).toBe(false);
+    expect(home.isHideAds.value).toBe(false);
+  });
+
+  it('an entry gone from the store is not written back', () => {
+    void StorageService.setAllRecord([plain]);
+    ctl.onFavoriteRecord(fav, false);
+    expect(StorageService.getAllRecording().map((r) => r.id)).toEqual([plain.id]);
+  });
+});
+
+describe('rename', () => {
+  const target = rec({ name: 'Recording_1', path: '/documents/Recording_1.m4a' });
+  const other = rec({ name: 'Other', folderId: 'f1' });
+  const binned = rec({ name: 'InBin', isDeleted: true });
+  const wav = rec({ name: 'Wave', path: '/documents/Wave.wav', format: 'wav' });
+
+  beforeEach(async () => {
+    await open([target, other, binned, wav]);
+    await fx.files.write('/documents/Stray.m4a', bytes(3));
+  });
+
+  function renameTo(record: RecordModel, text: string) {
+    home.selectRecord(home.records.value.find((r) => r.id === record.id) ?? record);
+    ctl.renameController.set(text);
+    return ctl.onRenameRecord();
+  }
+
+  it.each([
+    ['its own name', 'Recording_1', 'dialog_error2'],
+    ['a name in another folder', 'Other', 'dialog_error2'],
+    ['a name in the bin', 'InBin', 'dialog_error2'],
+    ['blanks only', '   ', 'dialog_error1'],
+    ['a space inside', 'My note', 'dialog_error3'],
+    ['a letter outside ASCII', 'Notä', 'dialog_error3'],
+    ['a file on disk that no record uses', 'Stray', 'dialog_error2'],
+  ])('refuses %s', async (_label, text, error) => {
+    expect(await renameTo(target, text)).toBe(error);
+    expect(stored(target.id).path).toBe('/documents/Recording_1.m4a');
+    expect(await fx.files.exists('/documents/Recording_1.m4a')).toBe(true);
+    expect(await fx.files.read('/documents/Stray.m4a')).toEqual(bytes(3));
+  });
+
+  it.each([
+    ['My_note', target, '/documents/My_note.m4a'],
+    ['A23456789012345678901234567890', target, '/documents/A23456789012345678901234567890.m4a'],
+    ['Kept_wav', wav, '/documents/Kept_wav.wav'],
+  ])('renames to %s, moving the file', async (text, record, newPath) => {
+    let closed = false;
+    recordUi.closeOverlays = () => (closed = true);
+    expect(await renameTo(record, text)).toBe('renamed');
+    expect(stored(record.id)).toMatchObject({ name: text, path: newPath });
+    expect(await fx.files.read(newPath)).toEqual(bytes(16));
+    await vi.waitFor(async () => expect(await fx.files.exists(record.path)).toBe(false));
+    expect(closed).toBe(true);
+    expect(shown.success).toEqual(['The record has been renamed.']);
+    expect(home.selectedRecordId.value).toBe('');
+  });
+
+  it('a failed copy changes nothing and keeps the dialog open', async () => {
+    recordUi.renameAudio = async () => false;
+    expect(await renameTo(target, 'New_name')).toBe('failed');
+    expect(stored(target.id).name).toBe('Recording_1');
+    expect(shown.success).toEqual([]);
+  });
+
+  it('keeps the old file when the catalogue write fails', async () => {
+    fx.store.failWrites = new Error('disk full');
+    expect(await renameTo(target, 'New_name')).toBe('failed');
+    fx.store.failWrites = null;
+    expect(stored(target.id).path).toBe('/documents/Recording_1.m4a');
+    expect(await fx.files.exists('/documents/Recording_1.m4a')).toBe(true);
+    expect(await fx.files.exists('/documents/New_name.m4a')).toBe(false);
+    expect(shown.error).toHaveLength(1);
+  });
+
+  it('carries the stored waveform along', async () => {
+    await fx.files.write('/documents/Recording_1.m4a.waveform.json', new TextEncoder().encode('[0.5]'));
+    expect(await renameTo(target, 'Moved')).toBe('renamed');
+    expect(await fx.files.exists('/documents/Moved.m4a.waveform.json')).toBe(true);
+    expect(await fx.files.exists('/documents/Recording_1.m4a.waveform.json')).toBe(false);
+  });
+});
+
+describe('move to a folder', () => {
+  const r = rec({ name: 'r', folderId: 'f1' });
+  beforeEach(async () => {
+    await open([r]);
+    void StorageService.setFolders([new FolderModel('f1', 'One', 1), new FolderModel('f2', 'Two', 0)]);
+    home.initRecords();
+    home.selectRecord(home.records.value[0]);
+  });
+
+  it('moves into the folder picked and rebuilds', async () => {
+    recordUi.chooseFolder = async () => ((home.currentFolderId.value = 'f2'), true);
+    await ctl.onMoveFolderDialog();
+    expect(stored(r.id).folderId).toBe('f2');
+    expect(home.currentFolderId.value).toBe('');
+    expect(shown.success).toEqual(['The record has been moved.']);
+  });
+
+  it('the folder it is already in closes with no message', async () => {
+    recordUi.chooseFolder = async () => true;
+    await ctl.onMoveFolderDialog();
+    expect(stored(r.id).folderId).toBe('f1');
+    expect(shown.success).toEqual([]);
+  });
+
+  it('cancelling keeps the tapped folder for the search filter', async () => {
+    recordUi.chooseFolder = async () => ((home.currentFolderId.value = 'f2'), false);
+    await ctl.onMoveFolderDialog();
+    expect(stored(r.id).folderId).toBe('f1');
+    home.searchController.set('r');
+    await Promise.resolve();
+    expect(home.records.value).toEqual([]);
+  });
+});
+
+describe('share', () => {
+  const r = rec({ name: 'shared' });
+  beforeEach(() => open([r]));
+
+  it.each([
+    ['shared', () => Promise.resolve('shared' as const)],
+    ['dismissed', () => Promise.resolve('dismissed' as const)],
+    ['rejected', () => Promise.reject(new Error('NotAllowedError'))],
+  ])('clears isSharing once the share %s, and ignores taps until then', async (_label, outcome) => {
+    let settle!: () => void;
+    const gate = new Promise<void>((res) => (settle = res));
+    const shareFiles = vi.fn(async () => {
+      await gate;
+      return outcome();
+    });
+    installPlatform({ share: { shareFiles } as unknown as Share });
+    const skip = vi.fn();
+    recordUi.skipNextAppOpenAd = skip;
+    ctl.onShareFromRow(r);
+    ctl.onShareFromRow(r);
+    expect(ctl.isSharing.value).toBe(true);
+    settle();
+    await vi.waitFor(() => expect(ctl.isSharing.value).toBe(false));
+    expect(shareFiles).toHaveBeenCalledTimes(1);
+    expect(shareFiles).toHaveBeenCalledWith([{ path: r.path, name: 'shared.m4a', mimeType: 'audio/mp4' }]);
+    expect(skip).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A player over the in-memory files: preparing a missing file fails as the browser's would. */
+class FakePlayer implements AudioPlayer {
+  events: PlayerEvents = {};
+  playing = false;
+  released = false;
+  async prepare(path: string, events: PlayerEvents = {}): Promise<number> {
+    if (!(await fx.files.exists(path))) throw new Error(`File not found: ${path}`);
+    this.events = events;
+    return 4000;
+  }
+  async play() {
+    this.playing = true;
+  }
+  pause() {
+    this.playing = false;
+  }
+  seek() {}
+  setRate() {}
+  duration() {
+    return 4000;
+  }
+  position() {
+    return 0;
+  }
+  async extractWaveform() {
+    return [];
+  }
+  release() {
+    this.released = true;
+  }
+}
+
+describe('inline playback', () => {
+  const ok = rec({ name: 'ok' });
+  const missing = rec({ name: 'missing' });
+  beforeEach(async () => {
+    await open([ok, missing]);
+    await fx.files.delete(missing.path);
+  });
+
+  it('plays, pauses at the end, and lets the previous row’s player go', async () => {
+    const first = new FakePlayer();
+    await ctl.initAudioRecord(first, ok);
+    await ctl.onPlay();
+    expect(ctl.isPlaying.value).toBe(true);
+    expect(first.playing).toBe(true);
+    first.events.state?.('completed');
+    expect(ctl.isPlaying.value).toBe(false);
+    expect(ctl.durationMs.value).toBe(4000);
+
+    const second = new FakePlayer();
+    await ctl.initAudioRecord(second, ok);
+    expect(first.released).toBe(true);
+    expect(ctl.playerController.value).toBe(second);
+  });
+
+  it('a missing file reports an error instead of playing', async () => {
+    await ctl.initAudioRecord(new FakePlayer(), missing);
+    expect(ctl.playerError.value).toContain('File not found');
+    await ctl.onPlay();
+    expect(ctl.isPlaying.value).toBe(false);
+    expect(shown.error).toHaveLength(1);
+  });
+});
