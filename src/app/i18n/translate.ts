@@ -1,7 +1,14 @@
+// Usage: `tr("appbar_settings")` while drawing or composing a message; it reads the live language,
+// so a view that calls it redraws when `setLiveLocale(...)` switches languages.
 import { ref } from 'vue';
 import { enUS, type TranslationKey } from './translations/en-US';
+import { frFR } from './translations/fr-FR';
+import { esES } from './translations/es-ES';
+import { ptPT } from './translations/pt-PT';
+import { hiIN } from './translations/hi-IN';
+import { extraTranslations, type ExtraKey } from './translations/extra-texts';
 
-export type { TranslationKey };
+export type { TranslationKey, ExtraKey };
 
 /** A locale as language code and country code; its tag is "fr_FR". */
 export interface AppLocale {
@@ -16,7 +23,11 @@ export function localeTag(locale: AppLocale): string {
 /** The translation table, keyed by locale tag. */
 export class AppTranslation {
   static readonly translations: Record<string, Record<string, string>> = {
+    pt_PT: ptPT,
+    es_ES: esES,
     en_US: enUS,
+    hi_IN: hiIN,
+    fr_FR: frFR,
   };
 }
 
@@ -27,17 +38,26 @@ export function setLiveLocale(locale: AppLocale | null): void {
   liveLocale.value = locale ? { ...locale } : null;
 }
 
-/** Looks `key` up in the live language; anything that is not a key there comes back unchanged. */
-export function tr(key: TranslationKey | string): string {
+const has = (map: Record<string, string> | undefined, key: string): map is Record<string, string> =>
+  !!map && Object.prototype.hasOwnProperty.call(map, key);
+
+function lookup(table: Record<string, Record<string, string>>, locale: AppLocale, key: string): string | undefined {
+  const exact = table[localeTag(locale)];
+  if (has(exact, key)) return exact[key];
+  // Same language, other country: a live "fr_CA" reads the "fr_FR" texts.
+  for (const tag of Object.keys(table)) {
+    const entry = table[tag];
+    if (tag.split('_')[0] === locale.languageCode && has(entry, key)) return entry[key];
+  }
+  return undefined;
+}
+
+/**
+ * Looks `key` up in the live language; anything that is not a key there comes back unchanged.
+ * There is deliberately no fallback to English.
+ */
+export function tr(key: TranslationKey | ExtraKey | string): string {
   const locale = liveLocale.value;
   if (!locale) return key;
-  const table = AppTranslation.translations;
-  const exact = table[localeTag(locale)];
-  if (exact && Object.prototype.hasOwnProperty.call(exact, key)) return exact[key];
-  for (const tag of Object.keys(table)) {
-    if (tag.split('_')[0] === locale.languageCode && Object.prototype.hasOwnProperty.call(table[tag], key)) {
-      return table[tag][key];
-    }
-  }
-  return key;
+  return lookup(AppTranslation.translations, locale, key) ?? lookup(extraTranslations, locale, key) ?? key;
 }

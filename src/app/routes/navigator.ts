@@ -107,8 +107,13 @@ export class AppNavigator {
     else this.willPop.delete(entry.id);
   }
 
+  /** Set by the overlay host: true when it used the back key (closed or kept a modal). */
+  interceptBack: (() => boolean) | null = null;
+
   /** The system back key: asks the top screen, then pops, or ends the app at the root. */
   async handleBack(): Promise<void> {
+    // An open dialog or sheet takes the back key first.
+    if (this.interceptBack?.()) return;
     const top = this.current;
     if (!top) return;
     const handler = this.willPop.get(top.id);

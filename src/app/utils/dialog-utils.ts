@@ -1,0 +1,178 @@
+// Shared dialogs. Each call resolves when its dialog has closed, however it closed.
+//
+//   await DialogUtils.showBaseDialog('dialog_desc_delete_record',
+//     () => DialogUtils.close(),                          // cancel
+//     () => { DialogUtils.close(); void deleteIt(); },    // OK: the caller closes the dialog
+//     'dialog_delete_record', { onClose: () => … });
+//
+//   const name = ref(record.name);
+//   await DialogUtils.showTextFieldDialog('dialog_hint_rename_record', records,
+//     () => DialogUtils.close(), () => { DialogUtils.close(); rename(name.value); },
+//     name, 'dialog_rename_record');                      // OK runs only when the name passes
+//
+//   await DialogUtils.showPermissionSettingDialog(() => …);
+//   await DialogUtils.showDialog(MyDialog, { … }, { dismissible: false });   // any component
+//
+// Titles, hints and texts may be keys or plain texts: they are looked up when drawn.
+import { ref, type Component, type Ref } from 'vue';
+import { overlays, type OverlayHandle } from './overlay-host';
+import { notifyLeavingApp } from './leave-app';
+import { tr, type TranslationKey } from '../i18n/translate';
+import { platform } from '../../platform';
+import BaseDialog from '../widgets/dialogs/BaseDialog.vue';
+import TextFieldDialog from '../widgets/dialogs/TextFieldDialog.vue';
+import PermissionSettingDialog from '../widgets/dialogs/PermissionSettingDialog.vue';
+
+export type DialogAction = () => unknown;
+export interface DialogOptions {
+  onClose?: () => void;
+  /** Tapping outside or back closes it (default true). */
+  dismissible?: boolean;
+}
+/** A text (key or plain) shown centred, or a component with its props. */
+export type DialogContent = string | { component: Component; props?: Record<string, unknown> };
+
+export interface Named {
+  name: string;
+}
+
+const VALID_NAME = /^[a-zA-Z0-9_]+$/;
+
+/** The name rule of the name dialog, first match wins; null when the name is accepted. */
+export function nameError(text: string, items: readonly Named[]): TranslationKey | null {
+  if (text === '') return 'dialog_error1';
+  if (items.some((item) => item.name === text)) return 'dialog_error2';
+  if (VALID_NAME.test(text)) return null;
+  return 'dialog_error3';
+}
+
+function guarded(label: string, action: DialogAction | undefined): () => void {
+  return () => {
+    try {
+      const out = action?.();
+      if (out instanceof Promise) out.catch((err) => console.debug(`Dialog ${label} action failed`, err));
+    } catch (err) {
+      console.debug(`Dialog ${label} action failed`, err);
+    }
+  };
+}
+
+async function afterClose(handle: OverlayHandle, onClose?: () => void): Promise<void> {
+  await handle.closed;
+  if (onClose) guarded('close', onClose)();
+}
+
+export class DialogUtils {
+  static showBaseDialog(
+    content: DialogContent,
+    onCancel: DialogAction,
+    onOk: DialogAction,
+    title: string,
+    options: DialogOptions = {},
+  ): Promise<void> {
+    const actions = { cancel: guarded('cancel', onCancel), ok: guarded('ok', onOk) };
+    const body =
+      typeof content === 'string' ? { text: content, content: null } : { content: content.component, contentProps: content.props };
+    const handle = overlays.open({
+      kind: 'dialog',
+      component: BaseDialog,
+      props: { title, ...body, actions },
+      dismissible: options.dismissible ?? true,
+      actions,
+      summary: { type: 'base', title: tr(title), text: typeof content === 'string' ? tr(content) : undefined },
+    });
+    return afterClose(handle, options.onClose);
+  }
+
+  static showTextFieldDialog(
+    hint: string,
+    items: readonly Named[],
+    onCancel: DialogAction,
+    onOk: DialogAction,
+    controller: Ref<string>,
+    title: string,
+    options: DialogOptions = {},
+  ): Promise<void> {
+    const error = ref('');
+    const runOk = guarded('ok', onOk);
+    const actions = {
+      cancel: guarded('cancel', onCancel),
+      ok: () => {
+        const key = nameError(controller.value, items);
+        // Translated when set; it stays until the next tap of OK.
+        error.value = key ? tr(key) : '';
+        if (!key) runOk();
+      },
+    };
+    const summary = { type: 'name', title: tr(title), error };
+    const handle = overlays.open({
+      kind: 'dialog',
+      component: TextFieldDialog,
+      props: { title, hint, controller, error, actions },
+      dismissible: options.dismissible ?? true,
+      actions,
+      summary,
+    });
+    return afterClose(handle, options.onClose);
+  }
+
+  static showPermissionSettingDialog(onClose?: () => void): Promise<void> {
+    notifyLeavingApp();
+    const showHint = ref(false);
+    const actions = {
+      settings: async () => {
+        let opened = false;
+        try {
+          opened = (await platform.permissions?.openSettings()) ?? false;
+        } catch (err) {
+          console.debug('Opening the settings failed', err);
+        }
+        // Where there is no settings page to open, say how to allow the microphone here.
+        showHint.value = !opened;
+      },
+    };
+    const handle = overlays.open({
+      kind: 'dialog',
+      component: PermissionSettingDialog,
+      props: { showHint, actions },
+      dismissible: true,
+      actions,
+      summary: { type: 'permission', showHint },
+    });
+    return afterClose(handle, onClose);
+  }
+
+  /** Any component as a modal dialog; it gets `close` as a prop besides its own. */
+  static showDialog(component: Component, props: Record<string, unknown> = {}, options: DialogOptions & { actions?: Record<string, () => unknown>; summary?: Record<string, unknown> } = {}): Promise<void> {
+    return DialogUtils.open('dialog', component, props, options);
+  }
+
+  /** Any component as a bottom sheet; it gets `close` as a prop besides its own. */
+  static showBottomSheet(component: Component, props: Record<string, unknown> = {}, options: DialogOptions & { actions?: Record<string, () => unknown>; summary?: Record<string, unknown> } = {}): Promise<void> {
+    return DialogUtils.open('sheet', component, props, options);
+  }
+
+  /** Closes the topmost dialog or sheet (what the callers' actions do). */
+  static close(): void {
+    overlays.topModal()?.close('action');
+  }
+
+  private static open(
+    kind: 'dialog' | 'sheet',
+    component: Component,
+    props: Record<string, unknown>,
+    options: DialogOptions & { actions?: Record<string, () => unknown>; summary?: Record<string, unknown> },
+  ): Promise<void> {
+    let handle: OverlayHandle | null = null;
+    const close = () => handle?.close('action');
+    handle = overlays.open({
+      kind,
+      component,
+      props: { ...props, close },
+      dismissible: options.dismissible ?? true,
+      actions: options.actions,
+      summary: options.summary,
+    });
+    return afterClose(handle, options.onClose);
+  }
+}
