@@ -9,12 +9,25 @@ import { setLiveLocale } from './app/i18n/translate';
 import { startImmersive } from './app/routes/immersive';
 import { exposeForTests } from './app/routes/test-hooks';
 import { installBackKey } from './app/routes/back-key';
+import { environmentService } from './app/service/environment-service';
+import { internetService } from './app/service/internet-service';
+import { remoteConfigService } from './app/service/remote-config-service';
+import { initAdsService } from './app/service/ads/init-ads-service';
+import { appInfoService } from './app/service/app-info-service';
 
 async function main(): Promise<void> {
   installPlatform(webPlatform());
   // The whole store is in memory before the first frame, so every read after this is synchronous.
   await platform.store.load();
   StorageService.init(platform.store);
+
+  // Remote switches, ads and the update prompt, in this order; none of them stops the start.
+  void environmentService;
+  internetService.onListenInternet();
+  await remoteConfigService.onInit();
+  await initAdsService.initAdKey();
+  await initAdsService.initAds();
+  await appInfoService.onInit();
 
   startImmersive();
 

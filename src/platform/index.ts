@@ -155,6 +155,149 @@ export interface Clock {
   clearInterval(handle: unknown): void;
 }
 
+// --- Remote switches, update channel and advertising -------------------------------------------
+
+export interface RemoteFetchSettings {
+  fetchTimeoutMs: number;
+  /** A fetch within this long of the last one answers from the cache. */
+  minimumFetchIntervalMs: number;
+}
+
+/** Where the remote switches come from (Firebase Remote Config, a local JSON file, or nothing). */
+export interface RemoteConfigSource {
+  readonly name: string;
+  /** Fetches and activates the values; rejects when the fetch failed (active values stay). */
+  fetchAndActivate(settings: RemoteFetchSettings): Promise<void>;
+  /** Activated values; "" / false / 0 when the key has none. */
+  getString(key: string): string;
+  getBoolean(key: string): boolean;
+  getNumber(key: string): number;
+}
+
+export interface UpdateInfo {
+  version: string;
+  releaseNotes: string;
+}
+
+/** The installed app's update channel (a waiting service worker on the web, the store on a phone). */
+export interface UpdateChannel {
+  /** The installed version text, "" when unknown. */
+  installedVersion(): Promise<string>;
+  /** A newer version ready to install, or null (also when the channel cannot tell). */
+  checkForUpdate(): Promise<UpdateInfo | null>;
+  /** Installs the newer version and restarts the app into it. */
+  applyUpdate(): Promise<void>;
+}
+
+/** Reads a text asset shipped with the app ("assets/ads/ads_android.json"); rejects when missing. */
+export interface AssetReader {
+  readText(path: string): Promise<string>;
+}
+
+export type NativeAdLayout = 'Native_Common' | 'Native_Small';
+
+/** What an ad shows, whatever network served it. */
+export interface AdCreative {
+  headline: string;
+  body: string;
+  callToAction: string;
+  /** Same-origin or network-served picture; "" when none. */
+  imageUrl: string;
+  iconUrl: string;
+  advertiser: string;
+}
+
+export interface AdPaidValue {
+  /** Amount in micro-units of the currency. */
+  valueMicros: number;
+  currencyCode: string;
+}
+
+export interface AdEventListener {
+  onImpression?(): void;
+  onClicked?(): void;
+  onPaid?(value: AdPaidValue): void;
+}
+
+/** A loaded native ad or banner, drawn by the app's own views. */
+export interface LoadedAd {
+  readonly creative: AdCreative;
+  listen(listener: AdEventListener): void;
+  /** The view calls this once the ad is on screen. */
+  recordImpression(): void;
+  /** The user tapped the ad's button. */
+  click(): void;
+  dispose(): void;
+}
+
+export interface FullScreenAdEvents extends AdEventListener {
+  onShown?(): void;
+  onDismissed?(): void;
+  onFailedToShow?(error: Error): void;
+}
+
+/** A loaded interstitial or app-open ad; the network draws it over the app. */
+export interface LoadedFullScreenAd {
+  show(events: FullScreenAdEvents): void;
+  dispose(): void;
+}
+
+export interface AdNetworkConfig {
+  testDeviceIds: string[];
+  logoPath: string;
+}
+
+/** An ad network. Every load rejects when there is no ad to show. */
+export interface AdNetwork {
+  readonly name: string;
+  initialize(config: AdNetworkConfig): Promise<void>;
+  loadNative(unitId: string, layout: NativeAdLayout): Promise<LoadedAd>;
+  loadBanner(unitId: string, size: { width: number; height: number }, collapsible: boolean): Promise<LoadedAd>;
+  loadFullScreen(unitId: string, kind: 'interstitial' | 'appOpen'): Promise<LoadedFullScreenAd>;
+}
+
+export interface AdRevenue {
+  source: string;
+  /** In currency units. */
+  amount: number;
+  currency: string;
+}
+
+/** Ad revenue reports (an attribution service), started once with the app's token. */
+export interface AdRevenueReporter {
+  start(options: { appToken: string; environment: 'production' | 'sandbox' }): void;
+  report(revenue: AdRevenue): void;
+}
+
+export type ConsentStatus = 'unknown' | 'required' | 'notRequired' | 'obtained';
+
+export interface ConsentRequest {
+  /** Development builds only: pretend the device is in the EEA for these test devices. */
+  debugGeography: 'EEA' | null;
+  testDeviceIds: string[];
+}
+
+export interface ConsentForm {
+  /** Resolves when the user dismissed the form; rejects when it failed. */
+  show(): Promise<void>;
+}
+
+/** The stored IAB TCF record: character n-1 is "1" when purpose n is allowed. */
+export interface TcfRecord {
+  purposeConsents: string;
+  purposeLegitimateInterests: string;
+}
+
+/** The consent platform (Google's consent SDK on a phone). */
+export interface ConsentPlatform {
+  requestInfoUpdate(request: ConsentRequest): Promise<void>;
+  isFormAvailable(): boolean;
+  loadForm(): Promise<ConsentForm>;
+  status(): ConsentStatus;
+  /** Throws when the record cannot be read. */
+  readTcfRecord(): TcfRecord;
+}
+
 export interface Platform {
   store: KeyValueStore;
   files: Files;
@@ -169,6 +312,12 @@ export interface Platform {
   display: Display;
   exitApp: ExitApp;
   clock: Clock;
+  remoteConfig: RemoteConfigSource;
+  updates: UpdateChannel;
+  assets: AssetReader;
+  adNetwork: AdNetwork;
+  adRevenue: AdRevenueReporter;
+  consent: ConsentPlatform;
 }
 
 /** The live set of platform parts; `main.ts` installs the web ones, tests their own. */

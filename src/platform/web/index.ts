@@ -1,4 +1,4 @@
-import { systemClock, type Platform } from '../index';
+import { platform, systemClock, type Platform } from '../index';
 import { IdbStore } from './idb-store';
 import { OpfsFiles } from './opfs-files';
 import { WebDisplay } from './display';
@@ -6,6 +6,13 @@ import { WebAudioPlayer } from './audio-player';
 import { WebShare } from './share';
 import { WebLifecycle } from './lifecycle';
 import { WebPermissions } from './permissions';
+import { WebConnectivity } from './connectivity';
+import { webRemoteConfig } from './remote-config';
+import { ServiceWorkerUpdateChannel } from './app-update';
+import { WebAssetReader } from './ads/assets';
+import { webAdNetwork } from './ads';
+import { LoggedRevenueReporter } from './ads/revenue';
+import { webConsent } from './consent';
 
 /** The browser's parts; the ones later screens need are added here as they are built. */
 export function webPlatform(): Partial<Platform> {
@@ -19,5 +26,12 @@ export function webPlatform(): Partial<Platform> {
     share: new WebShare(),
     exitApp: { exit: () => window.close() },
     lifecycle: new WebLifecycle(),
+    connectivity: new WebConnectivity(),
+    remoteConfig: webRemoteConfig(),
+    updates: new ServiceWorkerUpdateChannel(),
+    assets: new WebAssetReader(),
+    adNetwork: webAdNetwork(),
+    adRevenue: new LoggedRevenueReporter(),
+    consent: webConsent(() => platform.store),
   };
 }

@@ -1,0 +1,159 @@
+// The installed version and the update prompt of the splash:
+//   import { appInfoService } from '@/app/service/app-info-service';
+//   appInfoService.currentAppVersion          // "1.0.0", or "" while unknown
+//   await appInfoService.showUpdateRequest(); // resolves when the prompt closed, at once when none
+// With `isForceUpdate` on, the prompt has only "update now" and never closes.
+import { ref } from 'vue';
+import { platform, type UpdateChannel, type UpdateInfo } from '../../platform';
+import { liveLocale } from '../i18n/translate';
+import { remoteConfigService } from './remote-config-service';
+
+/** What the update card shows and does; the dialog host draws it. */
+export interface UpdateCardProps {
+  title: string;
+  message: string;
+  prompt: string;
+  /** At most `RELEASE_NOTES_MAX_LINES` lines, the last cut with an ellipsis. */
+  releaseNotes: string;
+  /** Labels; ignore and later are null when the update is forced. */
+  ignoreLabel: string | null;
+  laterLabel: string | null;
+  updateLabel: string;
+  onIgnore: () => void;
+  onLater: () => void;
+  onUpdate: () => void;
+}
+
+/** Opens the card in a dialog that a tap outside does not close; resolves when it closed. */
+export type UpdateDialogOpener = (card: UpdateCardProps, close: Promise<void>) => void;
+
+export const RELEASE_NOTES_MAX_LINES = 15;
+
+/** The update checker's own texts (not entries of the app's translation table). */
+const CARD_TEXTS: Record<string, { title: string; message: string; prompt: string; ignore: string; later: string; update: string }> = {
+  en: {
+    title: 'Update App?',
+    message: 'A new version of the app is available! Version {new} is now available - you have {old}.',
+    prompt: 'Would you like to update it now?',
+    ignore: 'IGNORE',
+    later: 'LATER',
+    update: 'UPDATE NOW',
+  },
+  fr: {
+    title: "Mettre à jour l'application ?",
+    message: "Une nouvelle version de l'application est disponible ! La version {new} est disponible, vous avez la {old}.",
+    prompt: 'Voulez-vous la mettre à jour maintenant ?',
+    ignore: 'IGNORER',
+    later: 'PLUS TARD',
+    update: 'METTRE À JOUR',
+  },
+  es: {
+    title: '¿Actualizar la aplicación?',
+    message: '¡Hay una nueva versión de la aplicación! La versión {new} ya está disponible; usted tiene la {old}.',
+    prompt: '¿Desea actualizarla ahora?',
+    ignore: 'IGNORAR',
+    later: 'MÁS TARDE',
+    update: 'ACTUALIZAR',
+  },
+  pt: {
+    title: 'Atualizar a aplicação?',
+    message: 'Está disponível uma nova versão da aplicação! A versão {new} já está disponível; tem a {old}.',
+    prompt: 'Quer atualizá-la agora?',
+    ignore: 'IGNORAR',
+    later: 'MAIS TARDE',
+    update: 'ATUALIZAR AGORA',
+  },
+  hi: {
+    title: 'ऐप अपडेट करें?',
+    message: 'ऐप का नया संस्करण उपलब्ध है! संस्करण {new} अब उपलब्ध है - आपके पास {old} है।',
+    prompt: 'क्या आप इसे अभी अपडेट करना चाहेंगे?',
+    ignore: 'अनदेखा करें',
+    later: 'बाद में',
+    update: 'अभी अपडेट करें',
+  },
+};
+
+/** Keeps at most `max` lines; a cut text ends with an ellipsis. */
+export function clipReleaseNotes(notes: string, max = RELEASE_NOTES_MAX_LINES): string {
+  const lines = notes.replace(/\r\n?/g, '\n').trimEnd().split('\n');
+  if (lines.length <= max) return lines.join('\n');
+  return [...lines.slice(0, max - 1), `${lines[max - 1].trimEnd()}…`].join('\n');
+}
+
+const noUpdates: UpdateChannel = {
+  installedVersion: async () => '',
+  checkForUpdate: async () => null,
+  applyUpdate: async () => {},
+};
+
+export class AppInfoService {
+  private readonly version = ref('');
+  private opener: UpdateDialogOpener | null = null;
+
+  private get channel(): UpdateChannel {
+    return platform.updates ?? noUpdates;
+  }
+
+  /** The installed version text, or "" while it is unavailable. */
+  get currentAppVersion(): string {
+    return this.version.value;
+  }
+
+  /** Reads the installed version. Never throws: without it the version stays "". */
+  async onInit(): Promise<void> {
+    try {
+      this.version.value = (await this.channel.installedVersion()) ?? '';
+    } catch (err) {
+      console.debug('Installed version unavailable', err);
+    }
+  }
+
+  /** The dialog host that draws the card (the app's dialog utilities). */
+  setDialogOpener(opener: UpdateDialogOpener | null): void {
+    this.opener = opener;
+  }
+
+  /** The card for `update`, wired to `close`; exposed so the dialog can be tested without a DOM. */
+  buildCard(update: UpdateInfo, close: () => void): UpdateCardProps {
+    const lang = liveLocale.value?.languageCode ?? 'en';
+    const t = CARD_TEXTS[lang] ?? CARD_TEXTS.en;
+    const forced = remoteConfigService.isForceUpdate;
+    return {
+      title: t.title,
+      message: t.message.replace('{new}', update.version).replace('{old}', this.currentAppVersion || '?'),
+      prompt: t.prompt,
+      releaseNotes: clipReleaseNotes(update.releaseNotes),
+      ignoreLabel: forced ? null : t.ignore,
+      laterLabel: forced ? null : t.later,
+      updateLabel: t.update,
+      // Nothing is remembered: the prompt comes again at the next start.
+      onIgnore: () => {
+        if (!forced) close();
+      },
+      onLater: () => {
+        if (!forced) close();
+      },
+      // Installs and restarts; the dialog stays open until the app reloads.
+      onUpdate: () => {
+        this.channel.applyUpdate().catch((err) => console.debug('Update failed', err));
+      },
+    };
+  }
+
+  /** Shows the update prompt when a newer version is waiting; resolves when it closes. */
+  async showUpdateRequest(): Promise<void> {
+    let update: UpdateInfo | null = null;
+    try {
+      update = await this.channel.checkForUpdate();
+    } catch (err) {
+      console.debug('Update check failed', err);
+    }
+    if (!update || !this.opener) return;
+    let close!: () => void;
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    this.opener(this.buildCard(update, close), closed);
+    await closed;
+  }
+}
+
+export const appInfoService = new AppInfoService();
