@@ -4,9 +4,10 @@ import { readFileSync } from 'node:fs';
 
 // The installed version the app reports (and compares with the remote ad-off version).
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+import { serveFFmpegCore } from './src/platform/web/ffmpeg/serve-core';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), serveFFmpegCore()],
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

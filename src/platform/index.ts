@@ -75,14 +75,23 @@ export interface AudioPlayer {
 }
 
 export interface FFmpegRunOptions {
+  /** Aborting stops the run at once; it then returns 255. */
   signal?: AbortSignal;
   onLog?: (line: string) => void;
   /** Fraction done, 0 … 1, when FFmpeg reports it. */
   onProgress?: (fraction: number) => void;
+  /** A run still going after this long is stopped and returns 1. */
   timeoutMs?: number;
+  /** Documents paths FFmpeg opens without a "-i" of their own (the files a concat list names). */
+  inputs?: string[];
 }
 
-/** Runs FFmpeg on an argument array; file arguments are paths in the documents directory. */
+/**
+ * Runs FFmpeg on an argument array, one run at a time, and resolves with its exit code.
+ * File arguments are absolute documents paths ("/documents/a.wav"): the one after each "-i" is
+ * read in place, any other is an output written back there when the run succeeds (a failed
+ * run leaves the documents directory untouched).
+ */
 export interface FFmpegRunner {
   run(args: string[], options?: FFmpegRunOptions): Promise<number>;
   /** Log lines of every run, for the app's one listener. Returns the unsubscribe. */

@@ -5,7 +5,9 @@ import { WebDisplay } from './display';
 import { WebAudioPlayer } from './audio-player';
 import { WebShare } from './share';
 import { WebLifecycle } from './lifecycle';
+import { WebRecorder } from './recorder/web-recorder';
 import { WebPermissions } from './permissions';
+import { createWebFFmpegRunner } from './ffmpeg';
 import { WebConnectivity } from './connectivity';
 import { webRemoteConfig } from './remote-config';
 import { ServiceWorkerUpdateChannel } from './app-update';
@@ -26,6 +28,8 @@ export function webPlatform(): Partial<Platform> {
     share: new WebShare(),
     exitApp: { exit: () => window.close() },
     lifecycle: new WebLifecycle(),
+    recorder: new WebRecorder(new OpfsFiles(), () => platform.ffmpeg),
+    ffmpeg: createWebFFmpegRunner(),
     connectivity: new WebConnectivity(),
     remoteConfig: webRemoteConfig(),
     updates: new ServiceWorkerUpdateChannel(),

@@ -1,0 +1,185 @@
+import { test, expect, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { speechWav } from './fixtures/synth';
+import { shot } from './helpers';
+
+interface RunOptions {
+  signal?: AbortSignal;
+  onProgress?: (f: number) => void;
+  onLog?: (line: string) => void;
+  inputs?: string[];
+  timeoutMs?: number;
+}
+interface TestWindow {
+  __app: {
+    platform: {
+      files: {
+        write(p: string, d: Uint8Array): Promise<void>;
+        read(p: string): Promise<Uint8Array>;
+        exists(p: string): Promise<boolean>;
+        list(): Promise<string[]>;
+      };
+      ffmpeg: { run(args: string[], o?: RunOptions): Promise<number>; stats(): { loads: number } };
+    };
+  };
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+}
+
+async function put(page: Page, path: string, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    async ([p, b64]) => {
+      const bin = atob(b64);
+      const data = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) data[i] = bin.charCodeAt(i);
+      await (window as unknown as TestWindow).__app.platform.files.write(p, data);
+    },
+    [path, Buffer.from(bytes).toString('base64')] as const,
+  );
+}
+
+async function get(page: Page, path: string): Promise<Buffer> {
+  const b64 = await page.evaluate(async (p) => {
+    const data = await (window as unknown as TestWindow).__app.platform.files.read(p);
+    let s = '';
+    for (let i = 0; i < data.length; i += 0x8000) s += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, path);
+  return Buffer.from(b64, 'base64');
+}
+
+function run(page: Page, args: string[], inputs?: string[]): Promise<{ code: number; progress: number[]; log: string[] }> {
+  return page.evaluate(
+    async ([a, extra]) => {
+      const progress: number[] = [];
+      const log: string[] = [];
+      const code = await (window as unknown as TestWindow).__app.platform.ffmpeg.run(a, {
+        onProgress: (f) => progress.push(f),
+        onLog: (line) => log.push(line),
+        inputs: extra ?? undefined,
+      });
+      return { code, progress, log };
+    },
+    [args, inputs ?? null] as const,
+  );
+}
+
+/** What Debian's ffprobe says of the bytes. */
+function probe(bytes: Buffer): { codec: string; profile: string; rate: number; channels: number; bitRate: number; duration: number } {
+  const file = join(mkdtempSync(join(tmpdir(), 'probe-')), 'out.m4a');
+  writeFileSync(file, bytes);
+  const out = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' }),
+  );
+  const s = out.streams[0];
+  return {
+    codec: s.codec_name,
+    profile: s.profile,
+    rate: Number(s.sample_rate),
+    channels: s.channels,
+    bitRate: Number(s.bit_rate),
+    duration: Number(out.format.duration),
+  };
+}
+
+const AAC = ['-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-ac', '2'];
+
+test.describe('FFmpeg in the worker', () => {
+  test('encodes a recorded WAV into AAC-LC m4a beside it, name with a blank and a quote', async ({ page }, info) => {
+    await ready(page);
+    const wav = speechWav(6);
+    await put(page, "/documents/my 'take' 1.wav", wav);
+    const { code, progress, log } = await run(page, ['-y', '-i', "/documents/my 'take' 1.wav", ...AAC, "/documents/my 'take' 1.m4a"]);
+    expect(code).toBe(0);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toBe(1);
+    const p = probe(await get(page, "/documents/my 'take' 1.m4a"));
+    expect(p).toMatchObject({ codec: 'aac', profile: 'LC', rate: 44100, channels: 2 });
+    // The pauses of the speech fixture cost few bits, so the average lies below the set rate.
+    expect(log.some((l) => /Audio: aac \(LC\).*44100 Hz, stereo, fltp, 128 kb\/s/.test(l))).toBe(true);
+    expect(p.duration).toBeCloseTo(6, 0);
+    // Log lines speak of the caller's paths.
+    expect(log.some((l) => l.includes("to '/documents/my 'take' 1.m4a'"))).toBe(true);
+    // The input is read in place, never changed.
+    expect(Buffer.compare(await get(page, "/documents/my 'take' 1.wav"), Buffer.from(wav))).toBe(0);
+    await shot(page, info, 'after-encode');
+  });
+
+  test('joins segments: several inputs with the concat filter, and a concat list', async ({ page }) => {
+    await ready(page);
+    await put(page, '/documents/seg-1.wav', speechWav(3));
+    await put(page, '/documents/seg-2.wav', speechWav(2));
+    const filter = await run(page, [
+      '-y', '-i', '/documents/seg-1.wav', '-i', '/documents/seg-2.wav',
+      '-filter_complex', '[0:a][1:a]concat=n=2:v=0:a=1', ...AAC, '/documents/joined.m4a',
+    ]);
+    expect(filter.code).toBe(0);
+    expect(probe(await get(page, '/documents/joined.m4a')).duration).toBeCloseTo(5, 0);
+
+    await put(page, '/documents/list.txt', new TextEncoder().encode("file 'seg-1.wav'\nfile 'seg-2.wav'\n"));
+    const list = await run(
+      page,
+      ['-y', '-f', 'concat', '-safe', '0', '-i', '/documents/list.txt', ...AAC, '/documents/listed.m4a'],
+      ['/documents/seg-1.wav', '/documents/seg-2.wav'],
+    );
+    expect(list.code).toBe(0);
+    expect(probe(await get(page, '/documents/listed.m4a')).duration).toBeCloseTo(5, 0);
+  });
+
+  test('a failed run leaves nothing behind and an existing file untouched', async ({ page }) => {
+    await ready(page);
+    await put(page, '/documents/in.wav', speechWav(2));
+    await put(page, '/documents/keep.m4a', new TextEncoder().encode('old'));
+    expect((await run(page, ['-y', '-i', '/documents/in.wav', '-filter:a', 'atempo=0', '/documents/new.m4a'])).code).not.toBe(0);
+    expect((await run(page, ['-y', '-i', '/documents/in.wav', '-filter:a', 'atempo=0', '/documents/keep.m4a'])).code).not.toBe(0);
+    expect((await run(page, ['-y', '-i', '/documents/missing.wav', '/documents/new.m4a'])).code).not.toBe(0);
+    const names = await page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list());
+    expect(names.sort()).toEqual(['in.wav', 'keep.m4a']);
+    expect((await get(page, '/documents/keep.m4a')).toString()).toBe('old');
+    // Replacing an existing file on success swaps it whole.
+    expect((await run(page, ['-y', '-i', '/documents/in.wav', ...AAC, '/documents/keep.m4a'])).code).toBe(0);
+    expect(probe(await get(page, '/documents/keep.m4a')).codec).toBe('aac');
+    expect((await page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list())).sort()).toEqual([
+      'in.wav',
+      'keep.m4a',
+    ]);
+  });
+
+  test('cancelling stops the run at once with 255; the next run loads a fresh instance', async ({ page }) => {
+    await ready(page);
+    const result = await page.evaluate(async () => {
+      const ff = (window as unknown as TestWindow).__app.platform.ffmpeg;
+      const abort = new AbortController();
+      let started = 0;
+      // Cancelled as soon as FFmpeg reports that it is under way.
+      const long = ff.run(['-y', '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '3600', '-c:a', 'aac', '/documents/long.m4a'], {
+        signal: abort.signal,
+        onProgress: () => {
+          if (!started) {
+            started = performance.now();
+            abort.abort();
+          }
+        },
+      });
+      const code = await long;
+      const stoppedMs = performance.now() - started;
+      const loadsBefore = ff.stats().loads;
+      const next = await ff.run(['-y', '-f', 'lavfi', '-i', 'sine=duration=1', '/documents/after.m4a']);
+      const timedOut = await ff.run(['-y', '-f', 'lavfi', '-i', 'sine=duration=3600', '/documents/slow.m4a'], { timeoutMs: 1500 });
+      const files = await (window as unknown as TestWindow).__app.platform.files.list();
+      return { code, stoppedMs, loadsBefore, loadsAfter: ff.stats().loads, next, timedOut, files };
+    });
+    expect(result.code).toBe(255);
+    expect(result.stoppedMs).toBeLessThan(1000);
+    expect(result.next).toBe(0);
+    expect(result.loadsAfter).toBe(result.loadsBefore + 1);
+    expect(result.timedOut).toBe(1);
+    expect(result.files).toEqual(['after.m4a']);
+  });
+});

@@ -1,0 +1,14 @@
+// Messages between the page and the FFmpeg worker.
+import type { RunPlan } from './run-plan';
+
+export type ToWorker =
+  | { type: 'load'; coreURL: string; wasmURL: string }
+  | { type: 'run'; id: number; plan: RunPlan };
+
+export type FromWorker =
+  | { type: 'loaded'; ms: number }
+  | { type: 'load-failed'; message: string }
+  | { type: 'log'; id: number; line: string }
+  | { type: 'time'; id: number; us: number }
+  | { type: 'done'; id: number; code: number }
+  | { type: 'failed'; id: number; message: string };

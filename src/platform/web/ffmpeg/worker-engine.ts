@@ -1,0 +1,98 @@
+// The page's side of the FFmpeg worker: one worker is one loaded core; terminating it is the
+// only way to stop a run of WebAssembly mid-way.
+import type { FFmpegEngine } from './queued-runner';
+import type { RunEvents } from './core-session';
+import type { RunPlan } from './run-plan';
+import type { FromWorker, ToWorker } from './protocol';
+
+export interface CoreURLs {
+  coreURL: string;
+  wasmURL: string;
+}
+
+/** Where the build serves the core (see serve-core.ts), as absolute URLs of our own origin. */
+export function defaultCoreURLs(): CoreURLs {
+  const base = new URL(`${import.meta.env.BASE_URL}ffmpeg/`, self.location.href);
+  return { coreURL: new URL('ffmpeg-core.js', base).href, wasmURL: new URL('ffmpeg-core.wasm', base).href };
+}
+
+export class WorkerEngine implements FFmpegEngine {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(code: number): void; reject(err: Error): void; events: RunEvents }>();
+  private disposed = false;
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = (e: MessageEvent<FromWorker>) => this.receive(e.data);
+    worker.onerror = (e) => this.failAll(new Error(`FFmpeg worker error: ${e.message}`));
+  }
+
+  /** Starts a worker and loads the core in it; resolves with the load time in ms. */
+  static async start(urls: CoreURLs = defaultCoreURLs()): Promise<WorkerEngine> {
+    const worker = new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), { type: 'module', name: 'ffmpeg' });
+    const engine = new WorkerEngine(worker);
+    await new Promise<void>((resolve, reject) => {
+      worker.onmessage = (e: MessageEvent<FromWorker>) => {
+        if (e.data.type === 'loaded') {
+          engine.loadMs = e.data.ms;
+          worker.onmessage = (ev: MessageEvent<FromWorker>) => engine.receive(ev.data);
+          resolve();
+        } else if (e.data.type === 'load-failed') {
+          worker.terminate();
+          reject(new Error(`FFmpeg could not be loaded: ${e.data.message}`));
+        }
+      };
+      worker.onerror = (e) => {
+        worker.terminate();
+        reject(new Error(`FFmpeg worker could not start: ${e.message}`));
+      };
+      worker.postMessage({ type: 'load', ...urls } satisfies ToWorker);
+    });
+    worker.onerror = (e) => engine.failAll(new Error(`FFmpeg worker error: ${e.message}`));
+    return engine;
+  }
+
+  loadMs = 0;
+
+  run(plan: RunPlan, events: RunEvents): Promise<number> {
+    if (this.disposed) return Promise.reject(new Error('FFmpeg worker was stopped'));
+    const id = this.nextId++;
+    return new Promise<number>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, events });
+      this.worker.postMessage({ type: 'run', id, plan } satisfies ToWorker);
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.worker.terminate();
+    this.failAll(new Error('FFmpeg worker was stopped'));
+  }
+
+  private receive(msg: FromWorker): void {
+    if (!('id' in msg)) return;
+    const job = this.pending.get(msg.id);
+    if (!job) return;
+    switch (msg.type) {
+      case 'log':
+        job.events.onLog(msg.line);
+        break;
+      case 'time':
+        job.events.onTime(msg.us);
+        break;
+      case 'done':
+        this.pending.delete(msg.id);
+        job.resolve(msg.code);
+        break;
+      case 'failed':
+        this.pending.delete(msg.id);
+        job.reject(new Error(msg.message));
+        break;
+    }
+  }
+
+  private failAll(err: Error): void {
+    for (const job of this.pending.values()) job.reject(err);
+    this.pending.clear();
+  }
+}
