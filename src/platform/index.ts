@@ -40,18 +40,44 @@ export interface RecorderSettings {
   autoGain: boolean;
   echoCancel: boolean;
   noiseSuppress: boolean;
+  /** Opaque text kept beside the recording and handed back when it is recovered. */
+  tag?: string;
 }
 
+/** Why a recording ended without a stop: it is still kept through the normal stop. */
+export type RecorderInterruption = 'deviceLost' | 'storageFull' | 'failed';
+
+/** A finished recording: the kept file, its length measured from the file, and its size. */
+export interface RecordedFile {
+  id: string;
+  path: string;
+  tag: string;
+  durationMs: number;
+  sizeBytes: number;
+}
+
+/**
+ * The microphone recorder. The audio reaches the documents directory while recording, so a
+ * recording whose page died is finished by `recover` at the next start.
+ */
 export interface AudioRecorder {
   hasPermission(): Promise<boolean>;
-  start(settings: RecorderSettings): Promise<void>;
-  /** Stops and finishes the file; resolves with its path once it is complete. */
-  stop(): Promise<string | null>;
+  /**
+   * Rejects when the microphone cannot be opened or storage is too full to record.
+   * `onInterrupted` tells that the recording must stop (device gone, storage full): call `stop`.
+   */
+  start(settings: RecorderSettings, onInterrupted?: (reason: RecorderInterruption) => void): Promise<void>;
+  /** Stops and finishes the file; rejects when nothing could be kept (the parts stay for `recover`). */
+  stop(): Promise<RecordedFile>;
   isRecording(): boolean;
   /** Current level in dBFS (about -160 … 0). */
   amplitude(): number;
   /** Elapsed recorded time in milliseconds. */
   elapsed(): number;
+  /** Finishes recordings left unfinished (tab killed, reload) and those not yet released. */
+  recover(): Promise<RecordedFile[]>;
+  /** The recording is in the catalogue: forget what kept it recoverable. */
+  release(id: string): Promise<void>;
   dispose(): void;
 }
 

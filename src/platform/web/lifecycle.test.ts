@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { WebLifecycle, type PageEvents } from './lifecycle';
 
-function fakePage(visible = true) {
+interface FakePage {
+  visible: boolean;
+  events: PageEvents;
+  fire(key: string, event?: Partial<PageTransitionEvent>): void;
+}
+
+function fakePage(visible = true): FakePage {
   const handlers = new Map<string, (e: Event) => void>();
-  const page = {
+  const page: FakePage = {
     visible,
     events: {
       visible: () => page.visible,

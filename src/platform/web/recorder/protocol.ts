@@ -1,0 +1,62 @@
+// Messages between the recorder (main thread), the capture worklet and the writer worker.
+import type { SegmentLayout } from './segments';
+
+/** What the recorder keeps beside an unfinished recording, so the next start can finish it. */
+export interface Journal {
+  version: 1;
+  id: string;
+  /** The .m4a the recording becomes. */
+  path: string;
+  tag: string;
+  sampleRate: number;
+  channels: number;
+  bitRate: number;
+  layout: SegmentLayout;
+  startedAt: number;
+  /** Segments already joined into the ADTS file, and its valid length in bytes. */
+  joinedSegments: number;
+  joinedBytes: number;
+}
+
+export type ToWriter =
+  | { op: 'open'; req: number; journal: Journal; resume: boolean }
+  | { op: 'capture'; port: MessagePort }
+  | { op: 'append'; req: number; segment: number; bytes: Uint8Array }
+  | { op: 'close'; req: number };
+
+export type FromWriter =
+  | { ev: 'reply'; req: number; error?: string; quota?: boolean; journal?: Journal }
+  | { ev: 'segment'; index: number }
+  | { ev: 'ended'; total: number }
+  | { ev: 'failed'; quota: boolean; message: string };
+
+/** Capture port (worklet → writer): interleaved float chunks, then one end mark. */
+export type CaptureMessage = { pcm: Float32Array } | { end: true };
+
+/** Worklet → main thread: frames captured so far and the peak of the last block. */
+export interface LevelMessage {
+  frames: number;
+  peak: number;
+}
+
+export const names = {
+  journal: (id: string) => `.rec-${id}.json`,
+  joined: (id: string) => `.rec-${id}.aac`,
+  pcm: (id: string, i: number) => `.rec-${id}-${String(i).padStart(5, '0')}.pcm`,
+  encoded: (id: string, i: number) => `.rec-${id}-${String(i).padStart(5, '0')}.seg.aac`,
+};
+
+/** Parses the recording id and segment number out of a segment PCM file name. */
+export function parsePcmName(name: string): { id: string; index: number } | null {
+  const m = /^\.rec-([A-Za-z0-9_-]+)-(\d{5})\.pcm$/.exec(name);
+  return m ? { id: m[1], index: Number(m[2]) } : null;
+}
+
+export function parseJournalName(name: string): string | null {
+  const m = /^\.rec-([A-Za-z0-9_-]+)\.json$/.exec(name);
+  return m ? m[1] : null;
+}
+
+export function isQuotaError(err: unknown): boolean {
+  return err instanceof DOMException && (err.name === 'QuotaExceededError' || err.code === 22);
+}

@@ -1,0 +1,152 @@
+// Turns a recording's PCM segments into the kept .m4a: each segment is encoded to AAC as soon as
+// it is complete (in the background, while recording goes on), its own frames are cut out and
+// appended to one ADTS file, and stopping only encodes the last segment and remuxes (-c copy).
+// The same steps finish a recording whose tab died, from what its journal and files say.
+import type { FFmpegRunner, Files } from '../../index';
+import { adtsFrames, sliceAdts, wholeAdtsPrefix } from './adts';
+import { keptFrames, segmentCount, segmentRange, AAC_FRAME } from './segments';
+import { names, parseJournalName, parsePcmName, type Journal } from './protocol';
+
+/** Where joined frames go: the writer worker in the browser, anything with the same contract elsewhere. */
+export interface SegmentSink {
+  /** Appends segment `segment`'s frames after the joined ones and advances the journal. */
+  append(segment: number, bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FinishedRecording {
+  id: string;
+  path: string;
+  tag: string;
+  durationMs: number;
+  sizeBytes: number;
+}
+
+export class RecordingFailed extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'empty' | 'encode' | 'storage' = 'encode',
+  ) {
+    super(message);
+    this.name = 'RecordingFailed';
+  }
+}
+
+export class SegmentEncoder {
+  private chain: Promise<void> = Promise.resolve();
+  private failure: Error | null = null;
+  private readonly done = new Set<number>();
+
+  constructor(
+    private readonly files: Files,
+    private readonly ffmpeg: FFmpegRunner,
+    private readonly journal: Journal,
+    private readonly sink: SegmentSink,
+  ) {
+    for (let i = 0; i < journal.joinedSegments; i++) this.done.add(i);
+  }
+
+  private path(name: string): string {
+    return `${this.files.documentsPath()}/${name}`;
+  }
+
+  /** A segment's PCM file is complete and more audio follows it. */
+  enqueue(index: number): void {
+    this.chain = this.chain.then(() => this.encode(index, false)).catch((err) => {
+      // A failed background run is tried again at stop; only then does it count.
+      console.debug(`Segment ${index} failed in the background`, err);
+    });
+  }
+
+  private async encode(index: number, isLast: boolean): Promise<void> {
+    if (this.done.has(index)) return;
+    const j = this.journal;
+    const pcm = this.path(names.pcm(j.id, index));
+    const out = this.path(names.encoded(j.id, index));
+    const code = await this.ffmpeg.run([
+      '-f', 'f32le', '-ar', String(j.sampleRate), '-ac', String(j.channels), '-i', pcm,
+      '-c:a', 'aac', '-b:a', String(j.bitRate), '-f', 'adts', '-y', out,
+    ]);
+    if (code !== 0) throw new RecordingFailed(`Encoding segment ${index} failed (FFmpeg exit ${code})`);
+    const bytes = await this.files.read(out);
+    const range = segmentRange(index, j.layout);
+    const kept = keptFrames(range, isLast, adtsFrames(bytes).length);
+    await this.sink.append(index, sliceAdts(bytes, kept.first, kept.last));
+    this.done.add(index);
+    await this.files.delete(pcm);
+    await this.files.delete(out);
+  }
+
+  /** Encodes what is left of a recording of `total` samples and writes the kept .m4a. */
+  async finish(total: number): Promise<FinishedRecording> {
+    const j = this.journal;
+    await this.chain;
+    if (total <= 0) {
+      await this.sink.close();
+      throw new RecordingFailed('Nothing was recorded', 'empty');
+    }
+    const count = segmentCount(total, j.layout);
+    try {
+      for (let i = 0; i < count; i++) await this.encode(i, i === count - 1);
+    } catch (err) {
+      this.failure = err instanceof Error ? err : new Error(String(err));
+    }
+    await this.sink.close();
+    if (this.failure) throw this.failure;
+    for (const name of await this.files.list()) {
+      const p = parsePcmName(name);
+      if (p && p.id === j.id && p.index >= count) await this.files.delete(this.path(name));
+    }
+    const joined = this.path(names.joined(j.id));
+    // The encoder's 1024 priming samples become the file's edit list, so playback starts at sample 0.
+    const priming = (AAC_FRAME / j.sampleRate).toFixed(6);
+    const code = await this.ffmpeg.run(['-itsoffset', `-${priming}`, '-f', 'aac', '-i', joined, '-c', 'copy', '-movflags', '+faststart', '-y', j.path]);
+    if (code !== 0 || !(await this.files.exists(j.path))) {
+      throw new RecordingFailed(`Writing ${j.path} failed (FFmpeg exit ${code})`);
+    }
+    const sizeBytes = await this.files.size(j.path);
+    if (sizeBytes === 0) throw new RecordingFailed(`${j.path} came out empty`);
+    await this.files.delete(joined);
+    return { id: j.id, path: j.path, tag: j.tag, durationMs: Math.round((total / j.sampleRate) * 1000), sizeBytes };
+  }
+}
+
+/** What the files of an unfinished recording say about how much was captured. */
+export async function capturedSamples(files: Files, journal: Journal): Promise<number> {
+  let total = 0;
+  const root = files.documentsPath();
+  for (const name of await files.list()) {
+    const p = parsePcmName(name);
+    if (!p || p.id !== journal.id) continue;
+    const frames = Math.floor((await files.size(`${root}/${name}`)) / (journal.channels * 4));
+    if (frames > 0) total = Math.max(total, segmentRange(p.index, journal.layout).inputStart + frames);
+  }
+  if (total === 0 && journal.joinedSegments > 0) {
+    // Every segment was joined before the tab died: the frames tell the length (less the priming).
+    const bytes = (await files.read(`${root}/${names.joined(journal.id)}`)).subarray(0, journal.joinedBytes);
+    total = Math.max(0, wholeAdtsPrefix(bytes).frames - 1) * AAC_FRAME;
+  }
+  return total;
+}
+
+/** Ids of the recordings that left a journal behind. */
+export async function journalIds(files: Files): Promise<string[]> {
+  return (await files.list()).map(parseJournalName).filter((id): id is string => id !== null);
+}
+
+export async function readJournal(files: Files, id: string): Promise<Journal> {
+  const text = new TextDecoder().decode(await files.read(`${files.documentsPath()}/${names.journal(id)}`));
+  const j = JSON.parse(text) as Journal;
+  if (j.version !== 1 || j.id !== id || typeof j.path !== 'string' || !(j.sampleRate > 0)) {
+    throw new Error(`Damaged recording journal ${id}`);
+  }
+  return j;
+}
+
+/** Removes what is left of a recording once its .m4a is in the catalogue. */
+export async function removeLeftovers(files: Files, id: string): Promise<void> {
+  const root = files.documentsPath();
+  for (const name of await files.list()) {
+    if (name.startsWith(`.rec-${id}.`) || name.startsWith(`.rec-${id}-`)) await files.delete(`${root}/${name}`);
+  }
+}

@@ -1,0 +1,338 @@
+// The browser's recorder: the microphone through getUserMedia (no gain control, echo cancellation
+// or noise suppression), raw PCM from an AudioWorklet to the writer worker, AAC encoded in
+// segments while recording, and the kept .m4a written at stop by a remux. Recordings whose tab
+// died are finished at the next start by `recover`.
+import type { AudioRecorder, FFmpegRunner, Files, RecordedFile, RecorderInterruption, RecorderSettings } from '../../index';
+import workletUrl from './capture-worklet.ts?worker&url';
+import WriterWorker from './writer-worker.ts?worker';
+import { DEFAULT_LAYOUT } from './segments';
+import { names, type FromWriter, type Journal, type LevelMessage, type ToWriter } from './protocol';
+import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJournal, removeLeftovers, type SegmentSink } from './segment-encoder';
+import { mp4DurationMs } from './mp4-duration';
+
+/** Below this much free space a recording does not start; below the second it stops and is kept. */
+export const MIN_FREE_TO_START = 64 * 1024 * 1024;
+export const MIN_FREE_WHILE_RECORDING = 24 * 1024 * 1024;
+const STORAGE_CHECK_MS = 5000;
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** The writer worker behind a request/reply interface. */
+class Writer implements SegmentSink {
+  private readonly worker: Worker;
+  private next = 1;
+  private readonly pending = new Map<number, { resolve: (j?: Journal) => void; reject: (e: Error) => void }>();
+  onEvent: (m: FromWriter) => void = () => {};
+
+  constructor() {
+    this.worker = new WriterWorker();
+    this.worker.onmessage = (e: MessageEvent<FromWriter>) => {
+      const m = e.data;
+      if (m.ev !== 'reply') return this.onEvent(m);
+      const p = this.pending.get(m.req);
+      this.pending.delete(m.req);
+      if (!p) return;
+      if (m.error) p.reject(new RecordingFailed(m.error, m.quota ? 'storage' : 'encode'));
+      else p.resolve(m.journal);
+    };
+    this.worker.onerror = (e) => {
+      const err = new RecordingFailed(`The recording writer failed: ${e.message}`);
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+      this.onEvent({ ev: 'failed', quota: false, message: err.message });
+    };
+  }
+
+  private call(m: DistributiveOmit<Extract<ToWriter, { req: number }>, 'req'>, transfer: Transferable[] = []): Promise<Journal | undefined> {
+    const req = this.next++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(req, { resolve, reject });
+      this.worker.postMessage({ ...m, req } as ToWriter, transfer);
+    });
+  }
+
+  async open(journal: Journal, resume: boolean): Promise<Journal> {
+    return (await this.call({ op: 'open', journal, resume }))!;
+  }
+
+  capture(port: MessagePort): void {
+    this.worker.postMessage({ op: 'capture', port } satisfies ToWriter, [port]);
+  }
+
+  async append(segment: number, bytes: Uint8Array): Promise<void> {
+    await this.call({ op: 'append', segment, bytes }, [bytes.buffer]);
+  }
+
+  async close(): Promise<void> {
+    await this.call({ op: 'close' });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+  }
+}
+
+interface Session {
+  journal: Journal;
+  stream: MediaStream;
+  context: AudioContext;
+  node: AudioWorkletNode;
+  writer: Writer;
+  encoder: SegmentEncoder;
+  ended: Promise<number>;
+  releaseLock: () => void;
+  timer: ReturnType<typeof setInterval>;
+  stopping: boolean;
+}
+
+function newId(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** Holds a Web Lock named after the recording until `release` is called, so no other tab recovers it. */
+async function holdLock(name: string): Promise<() => void> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return () => {};
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await new Promise<void>((granted) => {
+    void locks.request(name, () => {
+      granted();
+      return held;
+    });
+  });
+  return release;
+}
+
+export class WebRecorder implements AudioRecorder {
+  private session: Session | null = null;
+  private frames = 0;
+  private peak = 0;
+  private rate = 44100;
+
+  constructor(
+    private readonly files: Files,
+    private readonly ffmpeg: () => FFmpegRunner,
+  ) {}
+
+  async hasPermission(): Promise<boolean> {
+    try {
+      const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+      return status?.state === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  isRecording(): boolean {
+    return this.session !== null && !this.session.stopping;
+  }
+
+  amplitude(): number {
+    return this.peak > 0 ? Math.max(-160, 20 * Math.log10(this.peak)) : -160;
+  }
+
+  elapsed(): number {
+    return (this.frames / this.rate) * 1000;
+  }
+
+  /** Asks the browser to keep our storage under pressure; returns the free bytes, or null if unknown. */
+  private async prepareStorage(): Promise<number | null> {
+    const storage = globalThis.navigator?.storage;
+    try {
+      if (storage?.persist && !(await storage.persisted?.())) await storage.persist();
+    } catch (err) {
+      console.debug('Persistent storage was not granted', err);
+    }
+    return this.freeBytes();
+  }
+
+  private async freeBytes(): Promise<number | null> {
+    try {
+      const e = await navigator.storage?.estimate?.();
+      if (!e || e.quota === undefined || e.usage === undefined) return null;
+      return e.quota - e.usage;
+    } catch {
+      return null;
+    }
+  }
+
+  async start(settings: RecorderSettings, onInterrupted?: (reason: RecorderInterruption) => void): Promise<void> {
+    if (this.session) throw new Error('Already recording');
+    const free = await this.prepareStorage();
+    if (free !== null && free < MIN_FREE_TO_START) throw new RecordingFailed('Not enough free storage to record', 'storage');
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: {
+        autoGainControl: settings.autoGain,
+        echoCancellation: settings.echoCancel,
+        noiseSuppression: settings.noiseSuppress,
+        channelCount: { ideal: settings.numChannels },
+        sampleRate: { ideal: settings.sampleRate },
+      },
+    });
+    const stopTracks = () => stream.getTracks().forEach((t) => t.stop());
+    let context: AudioContext | null = null;
+    let writer: Writer | null = null;
+    let releaseLock = () => {};
+    try {
+      context = new AudioContext({ sampleRate: settings.sampleRate, latencyHint: 'playback' });
+      await context.audioWorklet.addModule(workletUrl);
+      const journal: Journal = {
+        version: 1,
+        id: newId(),
+        path: settings.path,
+        tag: settings.tag ?? '',
+        sampleRate: settings.sampleRate,
+        channels: settings.numChannels,
+        bitRate: settings.bitRate,
+        layout: DEFAULT_LAYOUT,
+        startedAt: Date.now(),
+        joinedSegments: 0,
+        joinedBytes: 0,
+      };
+      releaseLock = await holdLock(`recording-${journal.id}`);
+      writer = new Writer();
+      await writer.open(journal, false);
+      const encoder = new SegmentEncoder(this.files, this.ffmpeg(), journal, writer);
+      const node = new AudioWorkletNode(context, 'capture-processor', {
+        numberOfInputs: 1,
+        numberOfOutputs: 0,
+        channelCount: settings.numChannels,
+        channelCountMode: 'explicit',
+        processorOptions: { channels: settings.numChannels },
+      });
+      let endedResolve!: (n: number) => void;
+      const ended = new Promise<number>((r) => (endedResolve = r));
+      const interrupt = (reason: RecorderInterruption) => {
+        if (this.session && !this.session.stopping) onInterrupted?.(reason);
+      };
+      writer.onEvent = (m) => {
+        if (m.ev === 'segment') encoder.enqueue(m.index);
+        else if (m.ev === 'ended') endedResolve(m.total);
+        else if (m.ev === 'failed') interrupt(m.quota ? 'storageFull' : 'failed');
+      };
+      const channel = new MessageChannel();
+      writer.capture(channel.port2);
+      node.port.postMessage({ port: channel.port1 }, [channel.port1]);
+      this.frames = 0;
+      this.peak = 0;
+      this.rate = settings.sampleRate;
+      node.port.onmessage = (e: MessageEvent<LevelMessage>) => {
+        this.frames = e.data.frames;
+        this.peak = e.data.peak;
+      };
+      context.createMediaStreamSource(stream).connect(node);
+      for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => interrupt('deviceLost'));
+      const timer = setInterval(() => {
+        void this.freeBytes().then((n) => {
+          if (n !== null && n < MIN_FREE_WHILE_RECORDING) interrupt('storageFull');
+        });
+      }, STORAGE_CHECK_MS);
+      this.session = { journal, stream, context, node, writer, encoder, ended, releaseLock, timer, stopping: false };
+    } catch (err) {
+      stopTracks();
+      void context?.close();
+      writer?.terminate();
+      releaseLock();
+      throw err;
+    }
+  }
+
+  async stop(): Promise<RecordedFile> {
+    const s = this.session;
+    if (!s || s.stopping) throw new Error('Not recording');
+    s.stopping = true;
+    clearInterval(s.timer);
+    try {
+      s.node.port.postMessage({ stop: true });
+      // The worklet stops on the audio thread; a suspended or dead context would never answer.
+      if (s.context.state !== 'running') await s.context.resume().catch(() => undefined);
+      const total = await Promise.race([
+        s.ended,
+        new Promise<number>((_, reject) => setTimeout(() => reject(new RecordingFailed('The microphone stopped answering')), 5000)),
+      ]);
+      s.stream.getTracks().forEach((t) => t.stop());
+      void s.context.close();
+      const done = await s.encoder.finish(total);
+      return { ...done, durationMs: await this.measuredMs(done.path, done.durationMs) };
+    } finally {
+      s.stream.getTracks().forEach((t) => t.stop());
+      if (s.context.state !== 'closed') void s.context.close();
+      s.writer.terminate();
+      s.releaseLock();
+      this.session = null;
+    }
+  }
+
+  /** The finished file's own length; the captured length where the header cannot be read. */
+  private async measuredMs(path: string, fallback: number): Promise<number> {
+    try {
+      const head = new Uint8Array(await (await this.files.readBlob(path)).slice(0, 256 * 1024).arrayBuffer());
+      return Math.round(mp4DurationMs(head) ?? fallback);
+    } catch (err) {
+      console.debug('Could not read the length of', path, err);
+      return fallback;
+    }
+  }
+
+  async recover(): Promise<RecordedFile[]> {
+    const found: RecordedFile[] = [];
+    const live = this.session?.journal.id;
+    for (const id of await journalIds(this.files)) {
+      if (id === live) continue;
+      try {
+        const done = await this.recoverOne(id);
+        if (done) found.push(done);
+      } catch (err) {
+        console.debug(`Recording ${id} could not be recovered`, err);
+      }
+    }
+    return found;
+  }
+
+  private async recoverOne(id: string): Promise<RecordedFile | null> {
+    const locks = globalThis.navigator?.locks;
+    const run = async (): Promise<RecordedFile | null> => {
+      const journal = await readJournal(this.files, id);
+      const root = this.files.documentsPath();
+      const joinedLeft = await this.files.exists(`${root}/${names.joined(id)}`);
+      if (!joinedLeft && (await this.files.exists(journal.path))) {
+        // The .m4a was written but never reached the catalogue.
+        const sizeBytes = await this.files.size(journal.path);
+        return { id, path: journal.path, tag: journal.tag, sizeBytes, durationMs: await this.measuredMs(journal.path, 0) };
+      }
+      const total = await capturedSamples(this.files, journal);
+      if (total === 0) {
+        await removeLeftovers(this.files, id);
+        return null;
+      }
+      const writer = new Writer();
+      try {
+        const resumed = await writer.open(journal, true);
+        const encoder = new SegmentEncoder(this.files, this.ffmpeg(), resumed, writer);
+        const done = await encoder.finish(total);
+        return { ...done, durationMs: await this.measuredMs(done.path, done.durationMs) };
+      } finally {
+        writer.terminate();
+      }
+    };
+    if (!locks) return run();
+    // A recording that another tab is still making holds its lock: leave it alone.
+    return locks.request(`recording-${id}`, { ifAvailable: true }, (lock) => (lock ? run() : null));
+  }
+
+  async release(id: string): Promise<void> {
+    await removeLeftovers(this.files, id);
+  }
+
+  dispose(): void {
+    const s = this.session;
+    if (!s) return;
+    clearInterval(s.timer);
+    s.stream.getTracks().forEach((t) => t.stop());
+    void s.context.close();
+    s.writer.terminate();
+    s.releaseLock();
+    this.session = null;
+  }
+}

@@ -1,0 +1,182 @@
+/// <reference lib="webworker" />
+// Writes a recording into the documents directory as it arrives: each segment's PCM into its own
+// file and the encoded AAC into one growing file, in place through sync access handles, flushed
+// at least every half second, so a killed tab loses at most that much. Nothing is held in memory
+// beyond the chunk in hand.
+import { segmentRange, segmentsHolding, type SegmentLayout } from './segments';
+import { isQuotaError, names, type CaptureMessage, type FromWriter, type Journal, type ToWriter } from './protocol';
+
+const FLUSH_MS = 500;
+
+interface OpenSegment {
+  index: number;
+  inputStart: number;
+  inputEnd: number;
+  handle: FileSystemSyncAccessHandle;
+}
+
+let dir: FileSystemDirectoryHandle | null = null;
+let journal: Journal | null = null;
+let journalHandle: FileSystemSyncAccessHandle | null = null;
+let joinedHandle: FileSystemSyncAccessHandle | null = null;
+const open = new Map<number, OpenSegment>();
+let captured = 0;
+let failed = false;
+let lastFlush = 0;
+let queue: Promise<void> = Promise.resolve();
+
+const post = (m: FromWriter) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(m);
+
+async function documents(): Promise<FileSystemDirectoryHandle> {
+  dir ??= await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+  return dir;
+}
+
+async function syncHandle(name: string): Promise<FileSystemSyncAccessHandle> {
+  const file = await (await documents()).getFileHandle(name, { create: true });
+  return file.createSyncAccessHandle();
+}
+
+function writeJournal(): void {
+  if (!journalHandle || !journal) return;
+  const bytes = new TextEncoder().encode(JSON.stringify(journal));
+  journalHandle.truncate(0);
+  journalHandle.write(bytes, { at: 0 });
+  journalHandle.flush();
+}
+
+async function onOpen(j: Journal, resume: boolean): Promise<Journal> {
+  journalHandle = await syncHandle(names.journal(j.id));
+  if (resume) {
+    const size = journalHandle.getSize();
+    const buf = new Uint8Array(size);
+    journalHandle.read(buf, { at: 0 });
+    journal = JSON.parse(new TextDecoder().decode(buf)) as Journal;
+  } else {
+    journal = j;
+  }
+  joinedHandle = await syncHandle(names.joined(journal.id));
+  // Bytes past the journal's mark are a segment whose append did not finish: it is done again.
+  if (joinedHandle.getSize() !== journal.joinedBytes) joinedHandle.truncate(journal.joinedBytes);
+  joinedHandle.flush();
+  if (!resume) writeJournal();
+  captured = 0;
+  failed = false;
+  return journal;
+}
+
+function onAppend(segment: number, bytes: Uint8Array): void {
+  if (!journal || !joinedHandle) throw new Error('No recording is open');
+  if (segment !== journal.joinedSegments) throw new Error(`Segment ${segment} out of order, expected ${journal.joinedSegments}`);
+  const written = joinedHandle.write(bytes, { at: journal.joinedBytes });
+  if (written !== bytes.length) throw new DOMException('Short write', 'QuotaExceededError');
+  joinedHandle.flush();
+  journal.joinedSegments += 1;
+  journal.joinedBytes += bytes.length;
+  writeJournal();
+}
+
+function closeAll(): void {
+  for (const seg of open.values()) seg.handle.close();
+  open.clear();
+  joinedHandle?.flush();
+  joinedHandle?.close();
+  journalHandle?.close();
+  joinedHandle = null;
+  journalHandle = null;
+  journal = null;
+}
+
+async function segmentFile(index: number, layout: SegmentLayout): Promise<OpenSegment> {
+  let seg = open.get(index);
+  if (!seg) {
+    const r = segmentRange(index, layout);
+    const handle = await syncHandle(names.pcm(journal!.id, index));
+    handle.truncate(0);
+    seg = { index, inputStart: r.inputStart, inputEnd: r.inputEnd, handle };
+    open.set(index, seg);
+  }
+  return seg;
+}
+
+function flushAll(): void {
+  for (const seg of open.values()) seg.handle.flush();
+  lastFlush = performance.now();
+}
+
+function finishSegment(seg: OpenSegment): void {
+  seg.handle.flush();
+  seg.handle.close();
+  open.delete(seg.index);
+  post({ ev: 'segment', index: seg.index });
+}
+
+async function onPcm(pcm: Float32Array): Promise<void> {
+  if (!journal || failed) return;
+  const ch = journal.channels;
+  const frames = pcm.length / ch;
+  const c0 = captured;
+  const c1 = c0 + frames;
+  const wanted = new Set([...segmentsHolding(c0, journal.layout), ...segmentsHolding(c1 - 1, journal.layout)]);
+  try {
+    for (const index of [...wanted].sort((a, b) => a - b)) {
+      const seg = await segmentFile(index, journal.layout);
+      const from = Math.max(c0, seg.inputStart);
+      const to = Math.min(c1, seg.inputEnd);
+      if (to <= from) continue;
+      const part = pcm.subarray((from - c0) * ch, (to - c0) * ch);
+      const bytes = new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
+      const n = seg.handle.write(bytes, { at: (from - seg.inputStart) * ch * 4 });
+      if (n !== bytes.length) throw new DOMException('Short write', 'QuotaExceededError');
+    }
+    captured = c1;
+    for (const seg of [...open.values()]) if (seg.inputEnd <= captured) finishSegment(seg);
+    if (performance.now() - lastFlush >= FLUSH_MS) flushAll();
+  } catch (err) {
+    failed = true;
+    post({ ev: 'failed', quota: isQuotaError(err), message: err instanceof Error ? err.message : String(err) });
+  }
+}
+
+function onEnd(): void {
+  if (journal) {
+    // Cut every file to the samples actually captured, so a later segment's pre-roll never runs past the end.
+    for (const seg of open.values()) {
+      const keep = Math.max(0, captured - seg.inputStart) * journal.channels * 4;
+      if (seg.handle.getSize() > keep) seg.handle.truncate(keep);
+      seg.handle.flush();
+      seg.handle.close();
+    }
+    open.clear();
+  }
+  post({ ev: 'ended', total: captured });
+}
+
+function enqueue(fn: () => void | Promise<void>): void {
+  queue = queue.then(fn).catch((err) => post({ ev: 'failed', quota: isQuotaError(err), message: String(err) }));
+}
+
+self.onmessage = (e: MessageEvent<ToWriter>) => {
+  const m = e.data;
+  if (m.op === 'capture') {
+    m.port.onmessage = (ev: MessageEvent<CaptureMessage>) => {
+      const c = ev.data;
+      enqueue(() => ('pcm' in c ? onPcm(c.pcm) : onEnd()));
+    };
+    return;
+  }
+  enqueue(async () => {
+    try {
+      if (m.op === 'open') post({ ev: 'reply', req: m.req, journal: await onOpen(m.journal, m.resume) });
+      else if (m.op === 'append') {
+        onAppend(m.segment, m.bytes);
+        post({ ev: 'reply', req: m.req });
+      } else if (m.op === 'close') {
+        closeAll();
+        post({ ev: 'reply', req: m.req });
+      }
+    } catch (err) {
+      post({ ev: 'reply', req: m.req, error: err instanceof Error ? err.message : String(err), quota: isQuotaError(err) });
+    }
+  });
+};
