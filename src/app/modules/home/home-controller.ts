@@ -1,4 +1,4 @@
-import { ref, shallowRef, watch, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
+import { ref, shallowRef, watch, type Component, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
 import { FOLDER_ROUTE } from './home-routes';
@@ -64,6 +64,8 @@ export interface HomeHooks {
   showRating(): Promise<void>;
   /** The shell's and the recorder's ad-hiding flags, set while the rating dialog is open. */
   setOtherAdsHidden(hidden: boolean): void;
+  /** The native ad view drawn in the list; null until the ads layer provides one. */
+  nativeAdView?: () => Component | null;
 }
 
 export const homeHooks: HomeHooks = {

@@ -1,0 +1,80 @@
+// The record actions' dialogs, sheets and snack bars, drawn by the kit's overlay utilities.
+import { platform } from '../../../platform';
+import { DialogUtils } from '../../utils/dialog-utils';
+import { SnackBarUtils } from '../../utils/snack-bar-utils';
+import { notifyLeavingApp } from '../../utils/leave-app';
+import { overlays } from '../../utils/overlay-host';
+import { UI, KitColors } from '../../ui/ui';
+import { recordUi, extensionOf } from './record-controller';
+import MenuBottomSheetWidget from './components/MenuBottomSheetWidget.vue';
+import DetailsBottomSheetWidget from './components/DetailsBottomSheetWidget.vue';
+import MoveFolderWidget from './components/MoveFolderWidget.vue';
+
+let wired = false;
+
+/** Plugs the kit into the record actions; once per app run. */
+export function wireRecordUi(): void {
+  if (wired) return;
+  wired = true;
+
+  recordUi.confirmDelete = async () => {
+    let ok = false;
+    await DialogUtils.showBaseDialog(
+      'dialog_desc_delete_record',
+      () => DialogUtils.close(),
+      () => {
+        ok = true;
+        DialogUtils.close();
+      },
+      'dialog_delete_record',
+    );
+    return ok;
+  };
+
+  recordUi.askRename = async (state, usedNames, submit) => {
+    // Names whose file is already on disk count as taken, so the dialog says so before any copy.
+    const onDisk = await platform.files.list().catch(() => [] as string[]);
+    const taken = new Set(usedNames);
+    for (const file of onDisk) {
+      const dot = file.lastIndexOf('.');
+      if (dot > 0 && extensionOf(file)) taken.add(file.slice(0, dot));
+    }
+    await DialogUtils.showTextFieldDialog(
+      'dialog_rename_record',
+      [...taken].map((name) => ({ name })),
+      () => DialogUtils.close(),
+      async () => {
+        const result = await submit();
+        if (result !== 'renamed' && result !== 'failed') SnackBarUtils.showErrorSnackBar(result);
+      },
+      state.text,
+      'dialog_rename_record',
+    );
+  };
+
+  recordUi.chooseFolder = async () => {
+    let ok = false;
+    await DialogUtils.showBaseDialog(
+      { component: MoveFolderWidget },
+      () => DialogUtils.close(),
+      () => {
+        ok = true;
+        DialogUtils.close();
+      },
+      'dialog_select_folder',
+    );
+    return ok;
+  };
+
+  recordUi.openMenu = (record) => DialogUtils.showBottomSheet(MenuBottomSheetWidget, { record });
+  recordUi.openDetails = (record) => DialogUtils.showBottomSheet(DetailsBottomSheetWidget, { record });
+  recordUi.success = (message, short) => {
+    if (short) void SnackBarUtils.showSuccessSnackBar(message);
+    else void SnackBarUtils.showBaseSnackBar(UI.icon.icSuccess, message, 'successfully', { textColor: KitColors.green });
+  };
+  recordUi.error = (message) => void SnackBarUtils.showErrorSnackBar(message);
+  recordUi.closeOverlays = () => {
+    for (const h of [...overlays.stack]) if (h.kind !== 'snackbar') h.close('action');
+  };
+  recordUi.skipNextAppOpenAd = () => notifyLeavingApp();
+}

@@ -1,0 +1,47 @@
+// Which rows of a long list are on screen. Heights are known for measured rows and estimated for
+// the rest; offsets are a prefix sum, so 10 000 rows cost one pass of additions, not layout.
+
+export interface ListSlot {
+  key: string;
+  /** Estimated height until the row was drawn once. */
+  estimate: number;
+}
+
+export interface Layout {
+  offsets: Float64Array;
+  total: number;
+}
+
+export function layout(slots: readonly ListSlot[], measured: ReadonlyMap<string, number>): Layout {
+  const offsets = new Float64Array(slots.length + 1);
+  let y = 0;
+  for (let i = 0; i < slots.length; i++) {
+    offsets[i] = y;
+    y += measured.get(slots[i].key) ?? slots[i].estimate;
+  }
+  offsets[slots.length] = y;
+  return { offsets, total: y };
+}
+
+/** The first index whose slot ends below `y`. */
+function firstEndingAfter(offsets: Float64Array, count: number, y: number): number {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Slots [from, to) overlapping the viewport, widened by `overscan` pixels on both sides. */
+export function visibleRange(l: Layout, scrollTop: number, viewport: number, overscan = 300): [number, number] {
+  const count = l.offsets.length - 1;
+  if (count <= 0) return [0, 0];
+  const from = firstEndingAfter(l.offsets, count, Math.max(0, scrollTop - overscan));
+  let to = from;
+  const bottom = scrollTop + viewport + overscan;
+  while (to < count && l.offsets[to] < bottom) to++;
+  return [from, Math.max(to, Math.min(count, from + 1))];
+}
