@@ -1,11 +1,11 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import App from './App.vue';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { StorageService } from './app/service/storage-service';
 import { AppPages } from './app/routes/app-pages';
 import { navigator } from './app/routes/navigator';
-import { setLiveLocale } from './app/i18n/translate';
+import { liveLocale, setLiveLocale } from './app/i18n/translate';
 import { startImmersive } from './app/routes/immersive';
 import { exposeForTests } from './app/routes/test-hooks';
 import { installBackKey } from './app/routes/back-key';
@@ -34,6 +34,10 @@ async function main(): Promise<void> {
   const locale = StorageService.getCurrentLocale();
   setLiveLocale(locale);
   document.documentElement.lang = [locale.languageCode, locale.countryCode].filter(Boolean).join('-');
+  // The page's language follows the live one when a language screen switches it.
+  watch(liveLocale, (l) => {
+    document.documentElement.lang = l ? [l.languageCode, l.countryCode].filter(Boolean).join('-') : '';
+  });
   exposeForTests();
   navigator.setRoutes(AppPages.routes);
   installBackKey(() => platform.exitApp.exit(0));

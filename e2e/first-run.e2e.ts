@@ -1,0 +1,170 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, shot, withMicrophone, withoutMicrophone } from './helpers';
+import { enUS } from '../src/app/i18n/translations/en-US';
+import { frFR } from '../src/app/i18n/translations/fr-FR';
+import { hiIN } from '../src/app/i18n/translations/hi-IN';
+
+interface TestWindow {
+  __app: {
+    platform: { store: { get(k: string): unknown; set(k: string, v: unknown): Promise<void> } };
+    navigator: { currentRoute: string };
+  };
+}
+
+const top = (page: Page) => page.locator('section.route.top');
+
+/** Reads a key straight from IndexedDB: what really reached the disk. */
+function readDurable(key: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('voice-recorder');
+    open.onsuccess = () => {
+      const req = open.result.transaction('preferences').objectStore('preferences').get(key);
+      req.onsuccess = () => {
+        open.result.close();
+        resolve(req.result);
+      };
+      req.onerror = () => reject(req.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
+async function durable(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    ([src, k]) => (new Function(`return (${src})`)() as (k: string) => Promise<unknown>)(k),
+    [readDurable.toString(), key] as const,
+  );
+}
+
+/**
+ * Opens the app with its clock held, so the splash stays on screen for its screenshot, then lets
+ * time run again. Returns once the splash has been seen and left.
+ */
+async function throughSplash(page: Page, info: TestInfo, name: string, texts: Record<string, string>): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  if (page.url().startsWith('http')) await page.reload();
+  else await page.goto('/');
+  await expect(top(page)).toHaveAttribute('data-route', '/splash');
+  const splash = top(page).getByTestId('splash');
+  await expect(splash).toContainText(texts.appbar_voice_recorder);
+  await expect(splash).toContainText(texts.ads);
+  await shot(page, info, name);
+  await page.clock.resume();
+  await expect(top(page)).toHaveAttribute('data-route', '/select-language');
+}
+
+async function start(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+}
+
+async function walkIntroduction(page: Page, info: TestInfo | null, texts: Record<string, string>, tag: string) {
+  await expect(top(page)).toHaveAttribute('data-route', '/introduction');
+  for (const i of [1, 2, 3]) {
+    const page_ = top(page).getByTestId(`intro-page-${i - 1}`);
+    await expect(page_).toBeVisible();
+    await expect(page_).toContainText(texts[`introduction_title_${i}`]);
+    await expect(page_).toHaveCSS('opacity', '1');
+    if (info) await shot(page, info, `introduction-${i}-${tag}`);
+    await top(page).getByTestId('intro-next').click();
+  }
+}
+
+withoutMicrophone.describe('the first-run chain', () => {
+  withoutMicrophone('English start, French saved, microphone denied, then a second start', async ({ page }, info) => {
+    await throughSplash(page, info, 'splash-en', enUS);
+
+    const language = top(page);
+    await expect(language.getByTestId('language-en_US')).toHaveAttribute('aria-checked', 'true');
+    await expect(language).toContainText(enUS.appbar_language);
+    await shot(page, info, 'language-en');
+
+    // A tap only marks the row.
+    await language.getByTestId('language-fr_FR').click();
+    await expect(language.getByTestId('language-fr_FR')).toHaveAttribute('aria-checked', 'true');
+    await expect(language.getByTestId('language-en_US')).toHaveAttribute('aria-checked', 'false');
+    await expect(language).toContainText(enUS.language_french);
+    expect(await durable(page, 'language')).toBeUndefined();
+    await shot(page, info, 'language-en-french-marked');
+
+    await language.getByTestId('language-save').click();
+    await expect(top(page)).toHaveAttribute('data-route', '/introduction');
+    await expect.poll(() => durable(page, 'language')).toBe('fr_FR');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr-FR');
+    await walkIntroduction(page, info, frFR, 'fr');
+
+    await expect(top(page)).toHaveAttribute('data-route', '/permission');
+    const permission = top(page);
+    await expect(permission).toContainText(frFR.desc_permission);
+    await expect(permission.getByTestId('permission-continue')).toHaveText(frFR.button_continue_no_permission);
+    await shot(page, info, 'permission-fr');
+
+    await permission.getByTestId('microphone-switch').click();
+    const dialog = page.locator('[data-overlay="dialog"]');
+    await expect(dialog).toContainText(frFR.dialog_permission);
+    await expect.poll(() => durable(page, '_permission')).toBe(true);
+    await expect(permission.getByTestId('microphone-switch')).toHaveAttribute('aria-checked', 'false');
+    await dialog.getByTestId('dialog-go-settings').click();
+    await expect(dialog.getByTestId('permission-hint')).toBeVisible();
+    await shot(page, info, 'permission-fr-settings-dialog');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+
+    await permission.getByTestId('permission-continue').click();
+    await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
+    await expect.poll(() => durable(page, '_displayPermission')).toBe(true);
+    expect(await durable(page, '_launchAppKey')).toBe(1);
+    await shot(page, info, 'shell-fr');
+
+    // Second start: French from the first frame, the language list marks it, no permission screen.
+    await throughSplash(page, info, 'splash-fr', frFR);
+    await expect(top(page).getByTestId('language-fr_FR')).toHaveAttribute('aria-checked', 'true');
+    await expect(top(page)).toContainText(frFR.appbar_language);
+    await shot(page, info, 'language-fr');
+    await top(page).getByTestId('language-save').click();
+    await walkIntroduction(page, null, frFR, 'fr');
+    await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
+    expect(await durable(page, '_launchAppKey')).toBe(2);
+  });
+
+  withoutMicrophone('a reload in the middle of the chain starts again at the splash', async ({ page }, info) => {
+    await start(page);
+    await expect(top(page)).toHaveAttribute('data-route', '/select-language');
+    await top(page).getByTestId('language-save').click();
+    await top(page).getByTestId('intro-dot-2').click();
+    await expect(top(page).getByTestId('intro-page-2')).toHaveCSS('opacity', '1');
+    await throughSplash(page, info, 'splash-after-reload', enUS);
+    expect(await durable(page, '_launchAppKey')).toBe(2);
+  });
+
+  withoutMicrophone('a stored Hindi is live on the splash', async ({ page }, info) => {
+    await start(page);
+    await page.evaluate(() => (window as unknown as TestWindow).__app.platform.store.set('language', 'hi_IN'));
+    await throughSplash(page, info, 'splash-hi', hiIN);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
+    await expect(top(page)).toContainText(hiIN.appbar_language);
+    await expect(top(page).getByTestId('language-hi_IN')).toHaveAttribute('aria-checked', 'true');
+    await shot(page, info, 'language-hi');
+  });
+});
+
+withMicrophone.describe('the first-run chain, microphone granted', () => {
+  withMicrophone('the switch turns on and continue reads so', async ({ page }, info) => {
+    await start(page);
+    await expect(top(page)).toHaveAttribute('data-route', '/select-language');
+    await top(page).getByTestId('language-save').click();
+    await walkIntroduction(page, info, enUS, 'en');
+    const permission = top(page);
+    await expect(permission.getByTestId('permission-continue')).toHaveText(enUS.button_continue_no_permission);
+    await shot(page, info, 'permission-en');
+    await permission.getByTestId('microphone-switch').click();
+    await expect(permission.getByTestId('microphone-switch')).toHaveAttribute('aria-checked', 'true');
+    await expect(permission.getByTestId('permission-continue')).toHaveText(enUS.button_continue);
+    await expect(page.locator('[data-overlay="dialog"]')).toHaveCount(0);
+    await shot(page, info, 'permission-en-granted');
+    await permission.getByTestId('permission-continue').click();
+    await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
+    await shot(page, info, 'shell-en');
+  });
+});
