@@ -41,8 +41,15 @@ function readDurable(key: string): Promise<unknown> {
   });
 }
 
+/** The splash moves on once its first frame is drawn; a held clock keeps it the only route. */
+async function holdSplash(page: import('@playwright/test').Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+}
+
 test.describe('the frame', () => {
   test('opens /splash, and a reload anywhere starts there again', async ({ page }, info) => {
+    await holdSplash(page);
     await page.goto('/');
     await ready(page);
     await expect(page.locator('section.route.top')).toHaveAttribute('data-route', '/splash');
@@ -55,6 +62,7 @@ test.describe('the frame', () => {
   });
 
   test('the browser back button pops the top route, as the back key does', async ({ page }) => {
+    await holdSplash(page);
     await page.goto('/');
     await ready(page);
     await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.push('/language'));
