@@ -137,6 +137,11 @@ export interface Permissions {
   requestMicrophone(): Promise<PermissionStatus>;
   /** Opens the app's page in the system settings; false where the platform has none. */
   openSettings(): Promise<boolean>;
+  /**
+   * Status changes the platform sees by itself (a browser's site settings), where it can tell;
+   * returns the unsubscribe.
+   */
+  onMicrophoneChange?(listener: (status: PermissionStatus) => void): () => void;
 }
 
 export interface Connectivity {

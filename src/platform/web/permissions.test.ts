@@ -9,6 +9,7 @@ function apis(state: PermissionState | null, open: 'ok' | DOMException | Error):
   const fake = {
     opened: 0,
     queryState: async () => state,
+    watchState: () => () => {},
     openAndClose: async () => {
       fake.opened++;
       if (open !== 'ok') throw open;
@@ -55,5 +56,19 @@ describe('microphone request', () => {
     await expect(new WebPermissions(fake).requestMicrophone()).resolves.toBe(expected);
     expect(fake.opened).toBe(1);
     debug.mockRestore();
+  });
+});
+
+describe('microphone changes', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'permanentlyDenied'],
+  ] as const)('a change of the site setting to %s reads as %s', (state, expected) => {
+    let send: (s: PermissionState) => void = () => {};
+    const fake = { ...apis('prompt', 'ok'), watchState: (l: (s: PermissionState) => void) => ((send = l), () => {}) };
+    const seen: string[] = [];
+    new WebPermissions(fake).onMicrophoneChange((s) => seen.push(s));
+    send(state);
+    expect(seen).toEqual([expected]);
   });
 });

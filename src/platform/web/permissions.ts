@@ -6,6 +6,8 @@ export interface MicrophoneApis {
   queryState(): Promise<PermissionState | null>;
   /** Opens the microphone and closes it again at once. Rejects as getUserMedia does. */
   openAndClose(): Promise<void>;
+  /** Calls back on every change of the "microphone" state; returns the unsubscribe. */
+  watchState(listener: (state: PermissionState) => void): () => void;
 }
 
 function browserApis(): MicrophoneApis {
@@ -21,6 +23,25 @@ function browserApis(): MicrophoneApis {
         console.debug('The Permissions API does not know the microphone', err);
         return null;
       }
+    },
+    watchState(listener) {
+      let stopped = false;
+      let stop = () => {};
+      void (async () => {
+        try {
+          const status = await globalThis.navigator?.permissions?.query({ name: 'microphone' as PermissionName });
+          if (!status || stopped) return;
+          const onChange = () => listener(status.state);
+          status.addEventListener('change', onChange);
+          stop = () => status.removeEventListener('change', onChange);
+        } catch (err) {
+          console.debug('Microphone permission changes cannot be watched here', err);
+        }
+      })();
+      return () => {
+        stopped = true;
+        stop();
+      };
     },
     async openAndClose() {
       const media = globalThis.navigator?.mediaDevices;
@@ -63,6 +84,11 @@ export class WebPermissions implements Permissions {
 
   async openSettings(): Promise<boolean> {
     return false;
+  }
+
+  /** The site settings changed the permission: the web's "came back from the settings". */
+  onMicrophoneChange(listener: (status: PermissionStatus) => void): () => void {
+    return this.apis.watchState((state) => listener(fromState(state)));
   }
 
   private async attempt(): Promise<PermissionStatus> {

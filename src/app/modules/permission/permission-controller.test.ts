@@ -96,13 +96,21 @@ describe('coming back to the app', () => {
     expect(navigator.currentRoute).toBe('/permission');
   });
 
+  it('granted in the browser\'s site settings without leaving the page: the same', async () => {
+    const c = await open();
+    await c.checkMicrophonePermission();
+    fake.permissionChange('granted');
+    expect(c.isMicrophoneGranted.value).toBe(true);
+    expect(fake.openDialogClose).toBeNull();
+  });
+
   it('still refused: the dialog stays', async () => {
     const c = await refusedThenBack('permanentlyDenied');
     expect(c.isMicrophoneGranted.value).toBe(false);
     expect(fake.openDialogClose).not.toBeNull();
   });
 
-  it('with the switch on already, asks nothing; after close, listens no more', async () => {
+  it('with the switch on already, asks nothing', async () => {
     fake.status = 'granted';
     const c = await open();
     await c.checkMicrophonePermission();
@@ -110,8 +118,17 @@ describe('coming back to the app', () => {
     fake.lifecycleEvent('resumed');
     await Promise.resolve();
     expect(fake.calls).toHaveLength(asked);
+  });
+
+  it('after the screen closed, listens no more', async () => {
+    fake.status = 'granted';
+    const c = await open();
     c.onClose();
-    expect(fake.lifecycleSubscribers()).toBe(0);
+    fake.lifecycleEvent('resumed');
+    fake.permissionChange('granted');
+    await Promise.resolve();
+    expect(fake.calls).not.toContain('status');
+    expect(c.isMicrophoneGranted.value).toBe(false);
   });
 });
 

@@ -23,9 +23,17 @@ export class PermissionController extends Controller {
   }
 
   override onReady(): void {
-    this.unsubscribe = this.services.lifecycle.subscribe((state) => {
+    const stopLifecycle = this.services.lifecycle.subscribe((state) => {
       if (state === 'resumed') void this.onResumed();
     });
+    // A browser changes the permission in its site settings without leaving the page.
+    const stopChanges = this.services.permissions.onMicrophoneChange?.((status) => {
+      if (status === 'granted') this.onGrantedOutside();
+    });
+    this.unsubscribe = () => {
+      stopLifecycle();
+      stopChanges?.();
+    };
   }
 
   override onClose(): void {
@@ -75,6 +83,11 @@ export class PermissionController extends Controller {
   private async onResumed(): Promise<void> {
     if (this.isMicrophoneGranted.value) return;
     if ((await this.status()) !== 'granted') return;
+    this.onGrantedOutside();
+  }
+
+  private onGrantedOutside(): void {
+    if (this.isMicrophoneGranted.value) return;
     this.isMicrophoneGranted.value = true;
     this.services.closePermissionSettingDialog();
   }

@@ -21,6 +21,8 @@ export interface FakeOnboarding extends OnboardingServices {
   /** Sends a lifecycle change to every subscriber. */
   lifecycleEvent(state: LifecycleState): void;
   lifecycleSubscribers(): number;
+  /** The platform noticed a permission change by itself (a browser's site settings). */
+  permissionChange(status: PermissionStatus): void;
   /** The close action of the permission-settings dialog that is open, if one is. */
   openDialogClose: (() => void) | null;
 }
@@ -28,6 +30,7 @@ export interface FakeOnboarding extends OnboardingServices {
 export function fakeOnboarding(): FakeOnboarding {
   const connectivity = new Set<(online: boolean) => void>();
   const lifecycle = new Set<(state: LifecycleState) => void>();
+  const permissionListeners = new Set<(status: PermissionStatus) => void>();
   const fake: FakeOnboarding = {
     calls: [],
     online: false,
@@ -89,6 +92,13 @@ export function fakeOnboarding(): FakeOnboarding {
         return fake.request();
       },
       openSettings: async () => false,
+      onMicrophoneChange: (listener) => {
+        permissionListeners.add(listener);
+        return () => permissionListeners.delete(listener);
+      },
+    },
+    permissionChange: (status) => {
+      for (const l of [...permissionListeners]) l(status);
     },
     lifecycle: {
       subscribe(listener) {
