@@ -3,6 +3,10 @@
 export const extraEnUS = {
   permission_settings_hint:
     "This browser has no settings page to open. Tap the lock or settings icon beside the address bar, choose Site settings, set Microphone to Allow, then reload the app.",
+  storage_full: 'Not enough free storage to record. Free some space and try again.',
+  storage_full_kept: 'Storage is almost full: the recording was stopped and kept.',
+  microphone_lost_kept: 'The microphone went away: the recording was stopped and kept.',
+  recording_recovered: 'An interrupted recording was recovered.',
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -11,21 +15,37 @@ export type ExtraTranslations = Record<ExtraKey, string>;
 const extraFrFR: ExtraTranslations = {
   permission_settings_hint:
     "Ce navigateur n'a pas de page de paramètres à ouvrir. Touchez l'icône du cadenas ou des réglages près de la barre d'adresse, choisissez Paramètres du site, mettez Micro sur Autoriser, puis rechargez l'application.",
+  storage_full: "Pas assez d'espace libre pour enregistrer. Libérez de l'espace et réessayez.",
+  storage_full_kept: "Le stockage est presque plein : l'enregistrement a été arrêté et conservé.",
+  microphone_lost_kept: "Le micro a disparu : l'enregistrement a été arrêté et conservé.",
+  recording_recovered: 'Un enregistrement interrompu a été récupéré.',
 };
 
 const extraEsES: ExtraTranslations = {
   permission_settings_hint:
     "Este navegador no tiene una página de ajustes que abrir. Toca el icono del candado o de ajustes junto a la barra de direcciones, elige Configuración del sitio, pon Micrófono en Permitir y vuelve a cargar la aplicación.",
+  storage_full: 'No hay espacio libre suficiente para grabar. Libera espacio y vuelve a intentarlo.',
+  storage_full_kept: 'El almacenamiento está casi lleno: la grabación se detuvo y se guardó.',
+  microphone_lost_kept: 'El micrófono desapareció: la grabación se detuvo y se guardó.',
+  recording_recovered: 'Se recuperó una grabación interrumpida.',
 };
 
 const extraPtPT: ExtraTranslations = {
   permission_settings_hint:
     "Este navegador não tem uma página de definições para abrir. Toque no ícone do cadeado ou das definições junto à barra de endereço, escolha Definições do site, defina Microfone como Permitir e volte a carregar a aplicação.",
+  storage_full: 'Não há espaço livre suficiente para gravar. Liberte espaço e tente novamente.',
+  storage_full_kept: 'O armazenamento está quase cheio: a gravação foi parada e guardada.',
+  microphone_lost_kept: 'O microfone desapareceu: a gravação foi parada e guardada.',
+  recording_recovered: 'Foi recuperada uma gravação interrompida.',
 };
 
 const extraHiIN: ExtraTranslations = {
   permission_settings_hint:
     "इस ब्राउज़र में खोलने के लिए सेटिंग पेज नहीं है। पता बार के पास ताले या सेटिंग आइकन पर टैप करें, साइट सेटिंग चुनें, माइक्रोफ़ोन को अनुमति दें पर रखें, फिर ऐप को दोबारा लोड करें।",
+  storage_full: 'रिकॉर्ड करने के लिए पर्याप्त खाली जगह नहीं है। कुछ जगह खाली करें और फिर से कोशिश करें।',
+  storage_full_kept: 'स्टोरेज लगभग भर गया है: रिकॉर्डिंग रोककर सहेज ली गई।',
+  microphone_lost_kept: 'माइक्रोफ़ोन हट गया: रिकॉर्डिंग रोककर सहेज ली गई।',
+  recording_recovered: 'एक अधूरी रिकॉर्डिंग वापस पाई गई।',
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {

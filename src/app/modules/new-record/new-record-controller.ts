@@ -1,3 +1,471 @@
+import { ref, shallowRef } from 'vue';
+import { v1 as uuidv1 } from 'uuid';
 import { Controller } from '../../routes/controller';
+import { navigator } from '../../routes/navigator';
+import { registry } from '../../routes/registry';
+import { platform, type RecordedFile, type RecorderInterruption } from '../../../platform';
+import { DurationRecordModel, EqualizerRecordModel, RecordModel, sizeInMbOf } from '../../model/record-model';
+import { RecordModelArgument } from '../../arguments/record-model-argument';
+import { UIConstant } from '../../model/ui-constant';
+import { StorageService } from '../../service/storage-service';
+import { remoteConfigService } from '../../service/remote-config-service';
+import { internetService } from '../../service/internet-service';
+import { adsService } from '../../service/ads/ads-service';
+import { interAdService } from '../../service/ads/inter-ad-service';
+import type { NativeAdController } from '../../service/ads/native-ad-controller';
+import { tr } from '../../i18n/translate';
+import { TimeUtils } from '../../utils/time-utils';
+import { SnackBarUtils } from '../../utils/snack-bar-utils';
+import { DialogUtils } from '../../utils/dialog-utils';
+import { overlays, type OverlayHandle } from '../../utils/overlay-host';
+import { HomeController } from '../home/home-controller';
+import { NavigationBarController } from '../navigation-bar/navigation-bar-controller';
+import { WaveFormController, TICK_MS } from './wave-form-controller';
+import { nextRecordName } from './record-name';
+import { ratingDialogComponent } from './rating';
 
-export class NewRecordController extends Controller {}
+export const EDIT_RECORD_ROUTE = '/edit-record';
+export const INTER_AD_MIN_MS = 15_000;
+const AD_RELOAD_WAIT_MS = 10_000;
+
+export type RecorderState = 'idle' | 'starting' | 'recording' | 'stopping' | 'saving';
+
+/** What a kept recording's catalogue entry is built from. */
+interface Kept {
+  file: RecordedFile;
+  name: string;
+  folderId: string;
+}
+
+export class NewRecordController extends Controller {
+  waveFormController = new WaveFormController();
+  appDirectory = '';
+  readonly records = shallowRef<RecordModel[]>([]);
+  recordPath = '';
+  readonly recordName = ref('');
+  recordFormat = new UIConstant().defaultFormat;
+  readonly isLoading = ref(false);
+  readonly isRecording = ref(false);
+  readonly durationText = ref('00:00:00');
+  durationInMs = 0;
+  audioRecorder = platform.recorder;
+  nativeAdController: NativeAdController = adsService.nativeTabRecordController;
+  nativePermissionAdController: NativeAdController = adsService.nativePermissionController;
+  readonly isShownNativeTabRecord = ref(false);
+  readonly isShownInterRecord = ref(false);
+  readonly isShownNativePer = ref(false);
+  readonly enableMicrophone = ref(false);
+  readonly isHideAds = ref(false);
+  connectivitySubscription: (() => void) | null = null;
+
+  /** One state machine for start, stop and save; taps in the busy states are ignored. */
+  readonly state = ref<RecorderState>('idle');
+  private permissionSheet: OverlayHandle | null = null;
+  private settingsDialog: OverlayHandle | null = null;
+  private unsubscribers: (() => void)[] = [];
+  private closed = false;
+
+  override async onInit(): Promise<void> {
+    if (registry.isRegistered(HomeController)) registry.find(HomeController);
+    this.readRemoteFlags();
+    void this.initAppDirectory();
+    this.initRecord();
+    this.records.value = StorageService.getAllRecording();
+    this.recordName.value = `${tr('recording')}_${this.records.value.length + 1}`;
+    void this.refreshName();
+    this.enableMicrophone.value = (await this.microphoneStatus()) === 'granted';
+    void this.recoverInterrupted();
+  }
+
+  override onReady(): void {
+    this.onListenInternet();
+    this.onShowRatingDialog();
+    const onDuration = (ms: number) => {
+      this.durationInMs = Math.trunc(ms);
+      this.durationText.value = TimeUtils.convertMillisecondsToMinutes(this.durationInMs);
+    };
+    this.unsubscribers.push(this.waveFormController.onCurrentDuration(onDuration));
+    this.unsubscribers.push(this.waveFormController.onRecordingEnded(onDuration));
+    this.unsubscribers.push(platform.lifecycle?.onLeave(() => void this.keepOnLeave()) ?? (() => {}));
+  }
+
+  override async onClose(): Promise<void> {
+    this.closed = true;
+    this.waveFormController.reset();
+    // Leaving the shell while recording keeps the recording (never dropped).
+    await this.keepOnLeave();
+    this.nativeAdController.refresh();
+    if (!this.enableMicrophone.value) this.nativePermissionAdController.refresh();
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
+    for (const off of this.unsubscribers) off();
+    this.unsubscribers = [];
+  }
+
+  private readRemoteFlags(): void {
+    this.isShownNativeTabRecord.value = remoteConfigService.isLoadNativeTabRecord;
+    this.isShownInterRecord.value = remoteConfigService.isLoadInterStopRecord;
+    this.isShownNativePer.value = remoteConfigService.isLoadNativePer;
+  }
+
+  initRecord(): void {
+    this.waveFormController = this.waveFormController ?? new WaveFormController();
+  }
+
+  async initAppDirectory(): Promise<void> {
+    this.appDirectory = platform.files.documentsPath();
+  }
+
+  private async microphoneStatus(): Promise<string> {
+    try {
+      return (await platform.permissions?.microphoneStatus()) ?? 'prompt';
+    } catch (err) {
+      console.debug('The microphone permission could not be read', err);
+      return 'prompt';
+    }
+  }
+
+  /** The shown name is the one the next recording gets. */
+  private async refreshName(): Promise<void> {
+    const { name, path } = await nextRecordName(
+      tr('recording'),
+      StorageService.getAllRecording(),
+      platform.files.documentsPath(),
+      this.recordFormat,
+      (p) => platform.files.exists(p),
+    );
+    if (this.state.value === 'idle') {
+      this.recordName.value = name;
+      this.recordPath = path;
+    }
+  }
+
+  /** The record button: start when idle, stop while recording, nothing while busy. */
+  onTapRecordButton(): void {
+    if (!this.enableMicrophone.value) return this.onTapNewRecord();
+    if (this.state.value === 'idle') void this.startRecording();
+    else if (this.state.value === 'recording') void this.stopRecording();
+  }
+
+  async startRecording(): Promise<void> {
+    if (this.state.value !== 'idle') return;
+    this.state.value = 'starting';
+    this.isRecording.value = true;
+    this.durationText.value = '00:00:00';
+    this.durationInMs = 0;
+    try {
+      this.records.value = StorageService.getAllRecording();
+      const { name, path } = await nextRecordName(
+        tr('recording'),
+        this.records.value,
+        this.appDirectory || platform.files.documentsPath(),
+        this.recordFormat,
+        (p) => platform.files.exists(p),
+      );
+      this.recordName.value = name;
+      this.recordPath = path;
+      await this.audioRecorder.start(
+        {
+          path,
+          bitRate: 128_000,
+          sampleRate: 44_100,
+          numChannels: 2,
+          autoGain: false,
+          echoCancel: false,
+          noiseSuppress: false,
+          tag: JSON.stringify({ name, folderId: StorageService.getCurrentFolder().id }),
+        },
+        (reason) => this.onInterrupted(reason),
+      );
+      this.waveFormController.record();
+      this.state.value = 'recording';
+    } catch (err) {
+      console.debug('The recording could not start', err);
+      this.state.value = 'idle';
+      this.isRecording.value = false;
+      const storage = err instanceof Error && 'kind' in err && (err as { kind: string }).kind === 'storage';
+      void SnackBarUtils.showErrorSnackBar(storage ? 'storage_full' : 'try_again');
+    }
+  }
+
+  private onInterrupted(reason: RecorderInterruption): void {
+    if (this.state.value !== 'recording') return;
+    void SnackBarUtils.showWarningSnackBar(reason === 'storageFull' ? 'storage_full_kept' : 'microphone_lost_kept');
+    void this.stopRecording();
+  }
+
+  /** Stops, keeps the file, adds the record and opens the edit screen. */
+  async stopRecording(): Promise<void> {
+    const kept = await this.stopAndKeep();
+    if (kept) await this.onSavedNewRecord(kept);
+  }
+
+  /** The stop half: the file is finished and measured; null (and idle again) when it failed. */
+  private async stopAndKeep(): Promise<Kept | null> {
+    if (this.state.value !== 'recording') return null;
+    this.state.value = 'stopping';
+    this.isRecording.value = false;
+    this.isLoading.value = true;
+    try {
+      const file = await this.audioRecorder.stop();
+      this.waveFormController.stop(file.durationMs);
+      // The file's own length wins over the last tick when they differ by more than one tick.
+      if (Math.abs(file.durationMs - this.durationInMs) > TICK_MS) {
+        this.durationInMs = file.durationMs;
+        this.durationText.value = TimeUtils.convertMillisecondsToMinutes(file.durationMs);
+      }
+      if (!(file.sizeBytes > 0)) throw new Error(`The recording ${file.path} is empty`);
+      return { file, name: this.recordName.value, folderId: StorageService.getCurrentFolder().id };
+    } catch (err) {
+      console.debug('The recording could not be finished', err);
+      this.waveFormController.reset();
+      this.state.value = 'idle';
+      this.isLoading.value = false;
+      void SnackBarUtils.showErrorSnackBar('try_again');
+      return null;
+    }
+  }
+
+  /** Adds the record to the catalogue; false (and the error bar) when the write failed. */
+  private async addToCatalogue(record: RecordModel, file: RecordedFile): Promise<boolean> {
+    try {
+      const all = StorageService.getAllRecording();
+      if (!all.some((r) => r.path === record.path)) await StorageService.setAllRecord([...all, record]);
+      await this.audioRecorder.release(file.id);
+      const home = registry.findOrPut(HomeController, () => new HomeController());
+      home.initRecords();
+      return true;
+    } catch (err) {
+      console.debug('The record could not be stored', err);
+      void SnackBarUtils.showErrorSnackBar('try_again');
+      return false;
+    }
+  }
+
+  async onSavedNewRecord(kept: Kept): Promise<void> {
+    this.state.value = 'saving';
+    this.isLoading.value = true;
+    const record = this.newRecordModel(kept.file.path, kept);
+    const stored = await this.addToCatalogue(record, kept.file);
+    this.isLoading.value = false;
+    this.state.value = 'idle';
+    if (!stored) return;
+    const argument = new RecordModelArgument(record);
+    void SnackBarUtils.showSuccessSnackBar(tr('toast_record_new'));
+    if (this.closed) return;
+    const openEdit = () => void navigator.replace(EDIT_RECORD_ROUTE, argument);
+    if (this.isShownInterRecord.value && this.durationInMs >= INTER_AD_MIN_MS) await interAdService.onShowAd(openEdit);
+    else openEdit();
+  }
+
+  newRecordModel(path: string, kept: Kept): RecordModel {
+    const folderId = kept.folderId;
+    return new RecordModel({
+      id: uuidv1(),
+      name: kept.name,
+      duration: new DurationRecordModel(null, this.durationText.value, this.durationInMs),
+      equalizer: new EqualizerRecordModel(),
+      sizeInMb: this.getFileSize(kept.file.sizeBytes),
+      format: this.recordFormat,
+      createdAt: platform.clock.now(),
+      path,
+      notes: '',
+      transcription: '',
+      folderId,
+      isFavorited: folderId === 'isFavorite',
+      isDeleted: false,
+      enabledReduceNoise: false,
+      enabledSkipSilent: false,
+    });
+  }
+
+  getFileSize(bytes: number): number {
+    return sizeInMbOf(bytes);
+  }
+
+  /** The shell is going away (route replaced, back key, page hidden for good): keep the recording. */
+  async keepOnLeave(): Promise<void> {
+    const kept = await this.stopAndKeep();
+    if (!kept) return;
+    this.state.value = 'saving';
+    const stored = await this.addToCatalogue(this.newRecordModel(kept.file.path, kept), kept.file);
+    this.isLoading.value = false;
+    this.state.value = 'idle';
+    if (stored) void SnackBarUtils.showSuccessSnackBar(tr('toast_record_new'));
+  }
+
+  /** Recordings a killed tab left unfinished: finished now, added to the catalogue, and said so. */
+  async recoverInterrupted(): Promise<number> {
+    let files: RecordedFile[];
+    try {
+      files = await this.audioRecorder.recover();
+    } catch (err) {
+      console.debug('Looking for unfinished recordings failed', err);
+      return 0;
+    }
+    let added = 0;
+    for (const file of files) {
+      let meta: { name?: string; folderId?: string } = {};
+      try {
+        meta = JSON.parse(file.tag || '{}');
+      } catch {
+        // An old or foreign tag: the file's own name serves.
+      }
+      const name = meta.name ?? file.path.split('/').pop()!.replace(/\.[^.]+$/, '');
+      const durationText = TimeUtils.convertMillisecondsToMinutes(file.durationMs);
+      const record = new RecordModel({
+        ...this.newRecordModel(file.path, { file, name, folderId: meta.folderId ?? '' }),
+        duration: new DurationRecordModel(null, durationText, file.durationMs),
+      });
+      if (await this.addToCatalogue(record, file)) added += 1;
+    }
+    if (added > 0) {
+      void SnackBarUtils.showSuccessSnackBar(tr('recording_recovered'));
+      void this.refreshName();
+    }
+    return added;
+  }
+
+  // --- permission --------------------------------------------------------------------------
+
+  onTapNewRecord(): void {
+    if (!this.enableMicrophone.value) this.onBottomSheetPermission();
+  }
+
+  /** Opens the permission sheet; the view registers its component here. */
+  onBottomSheetPermission(): void {
+    if (this.permissionSheet?.open) return;
+    const component = NewRecordController.permissionSheetComponent;
+    if (!component) return;
+    void DialogUtils.showBottomSheet(component, {}, { dismissible: true });
+    this.permissionSheet = overlays.topModal() ?? null;
+  }
+
+  /** The sheet's microphone button. */
+  onTapPermissionButton(): void {
+    if (StorageService.getPermissionDialog()) {
+      this.isHideAds.value = true;
+      void DialogUtils.showPermissionSettingDialog(() => {
+        this.isHideAds.value = false;
+      });
+      this.settingsDialog = overlays.topModal() ?? null;
+    } else {
+      void this.checkMicrophonePermission();
+    }
+  }
+
+  async checkMicrophonePermission(): Promise<void> {
+    this.isHideAds.value = true;
+    const status = await this.microphoneStatus();
+    this.isHideAds.value = false;
+    void StorageService.setPermissionDialog();
+    if (status === 'granted') this.enableMicrophone.value = true;
+    else await this.requestMicrophonePermission();
+  }
+
+  async requestMicrophonePermission(): Promise<void> {
+    this.isHideAds.value = true;
+    let status: string = 'denied';
+    try {
+      status = (await platform.permissions?.requestMicrophone()) ?? 'denied';
+    } catch (err) {
+      console.debug('The microphone request failed', err);
+    }
+    this.isHideAds.value = false;
+    if (status === 'granted') {
+      this.enableMicrophone.value = true;
+      this.closePermissionLayers();
+    } else {
+      this.enableMicrophone.value = false;
+    }
+  }
+
+  /** Back in the foreground: a permission granted in the settings makes the page ready to record. */
+  async onResumed(): Promise<void> {
+    if (this.enableMicrophone.value) return;
+    if ((await this.microphoneStatus()) !== 'granted') return;
+    this.enableMicrophone.value = true;
+    this.closePermissionLayers();
+  }
+
+  /** Closes the settings dialog and the sheet when they are open; never a route. */
+  private closePermissionLayers(): void {
+    if (this.settingsDialog?.open) this.settingsDialog.close('action');
+    if (this.permissionSheet?.open) this.permissionSheet.close('action');
+    this.settingsDialog = null;
+    this.permissionSheet = null;
+  }
+
+  // --- back key and rating -----------------------------------------------------------------
+
+  async onWillPop(): Promise<boolean> {
+    // Leaving keeps a recording in progress through the normal save.
+    await this.keepOnLeave();
+    const launch = StorageService.getLaunchAppNumber();
+    if (!StorageService.getHasRating() && [1, 3, 6].includes(launch)) {
+      void this.checkToShowRating(() => platform.exitApp.exit(0));
+      return false;
+    }
+    return true;
+  }
+
+  async checkToShowRating(after?: () => void): Promise<void> {
+    const bar = registry.isRegistered(NavigationBarController) ? registry.find(NavigationBarController) : null;
+    this.isHideAds.value = true;
+    if (bar) bar.isHideAds.value = true;
+    const component = await ratingDialogComponent();
+    if (component) await DialogUtils.showDialog(component, { initialRating: 5 }, { dismissible: false });
+    this.isHideAds.value = false;
+    if (bar) bar.isHideAds.value = false;
+    after?.();
+  }
+
+  onShowRatingDialog(): void {
+    if (navigator.previousRoute !== EDIT_RECORD_ROUTE) return;
+    if ([2, 5, 7, 10].includes(StorageService.getEditNumber())) this.showRatingDialog();
+  }
+
+  showRatingDialog(): void {
+    void this.checkToShowRating();
+  }
+
+  // --- ads ---------------------------------------------------------------------------------
+
+  onListenInternet(): void {
+    this.connectivitySubscription = internetService.subscribe((online) => {
+      this.readRemoteFlags();
+      if (!online) this.isHideAds.value = true;
+      else void this.onReloadAd();
+    });
+  }
+
+  async onReloadAd(): Promise<void> {
+    if (!remoteConfigService.isShow) return;
+    await this.onReloadNativeTabRecord();
+    await this.onReloadNativePermission();
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => platform.clock.setTimeout(resolve, ms));
+  }
+
+  async onReloadNativeTabRecord(): Promise<void> {
+    if (!this.isShownNativeTabRecord.value || this.nativeAdController.status.value !== 'init') return;
+    this.isHideAds.value = true;
+    await this.wait(AD_RELOAD_WAIT_MS);
+    this.isHideAds.value = false;
+    this.nativeAdController.load();
+  }
+
+  async onReloadNativePermission(): Promise<void> {
+    if (!this.isShownNativePer.value || this.enableMicrophone.value) return;
+    if (this.nativePermissionAdController.status.value !== 'init') return;
+    this.isHideAds.value = true;
+    await this.wait(AD_RELOAD_WAIT_MS);
+    this.isHideAds.value = false;
+    this.nativePermissionAdController.load();
+  }
+
+  /** Set by the view: the permission sheet's component (controllers never import views). */
+  static permissionSheetComponent: import('vue').Component | null = null;
+}

@@ -1,0 +1,77 @@
+import { ref, shallowRef } from 'vue';
+import { platform } from '../../../platform';
+
+/** How many live samples the waveform keeps: more than the widest screen can show. */
+export const WAVE_SAMPLES_KEPT = 400;
+export const TICK_MS = 50;
+export const SAMPLE_MS = 100;
+
+/** A level in dBFS as a bar height in [0, 1]: -60 dB and below is flat. */
+export function normalisedLevel(db: number): number {
+  if (!Number.isFinite(db)) return 0;
+  return Math.min(1, Math.max(0, (db + 60) / 60));
+}
+
+/**
+ * The live waveform and the elapsed-time ticks of the recording in progress: every 50 ms the
+ * recorder's elapsed time (in whole 50 ms steps), every 100 ms its level as one more bar.
+ */
+export class WaveFormController {
+  readonly waveData = shallowRef<number[]>([]);
+  readonly isRecording = ref(false);
+  private readonly tickListeners = new Set<(ms: number) => void>();
+  private readonly endListeners = new Set<(ms: number) => void>();
+  private tickTimer: unknown = null;
+  private sampleTimer: unknown = null;
+
+  onCurrentDuration(fn: (ms: number) => void): () => void {
+    this.tickListeners.add(fn);
+    return () => this.tickListeners.delete(fn);
+  }
+
+  onRecordingEnded(fn: (ms: number) => void): () => void {
+    this.endListeners.add(fn);
+    return () => this.endListeners.delete(fn);
+  }
+
+  private elapsed(): number {
+    return Math.floor(platform.recorder.elapsed() / TICK_MS) * TICK_MS;
+  }
+
+  record(): void {
+    this.stopTimers();
+    this.waveData.value = [];
+    this.isRecording.value = true;
+    for (const fn of this.tickListeners) fn(0);
+    const clock = platform.clock;
+    this.tickTimer = clock.setInterval(() => {
+      const ms = this.elapsed();
+      for (const fn of this.tickListeners) fn(ms);
+    }, TICK_MS);
+    this.sampleTimer = clock.setInterval(() => {
+      const next = [...this.waveData.value, normalisedLevel(platform.recorder.amplitude())];
+      this.waveData.value = next.length > WAVE_SAMPLES_KEPT ? next.slice(-WAVE_SAMPLES_KEPT) : next;
+    }, SAMPLE_MS);
+  }
+
+  /** Stops the ticks and reports the length; `durationMs` is the finished file's own when known. */
+  stop(durationMs: number = this.elapsed()): void {
+    if (!this.isRecording.value) return;
+    this.stopTimers();
+    this.isRecording.value = false;
+    for (const fn of this.endListeners) fn(durationMs);
+  }
+
+  reset(): void {
+    this.stopTimers();
+    this.isRecording.value = false;
+    this.waveData.value = [];
+  }
+
+  private stopTimers(): void {
+    if (this.tickTimer !== null) platform.clock.clearInterval(this.tickTimer);
+    if (this.sampleTimer !== null) platform.clock.clearInterval(this.sampleTimer);
+    this.tickTimer = null;
+    this.sampleTimer = null;
+  }
+}
