@@ -66,6 +66,13 @@ function message(err: unknown): string {
 /** Runs the plan; resolves with FFmpeg's exit code, rejects when the core itself broke. */
 export async function runOnCore(core: FFmpegCore, plan: RunPlan, io: RunIO, events: RunEvents): Promise<number> {
   const log = (line: string) => events.onLog(unalias(line, plan));
+  // FFmpeg itself refuses to write over its input; keep that, or a caller that then deletes
+  // "the old file" would delete the only copy.
+  const same = plan.outputs.find((name) => plan.inputs.includes(name));
+  if (same !== undefined) {
+    log(`Output ${same} same as an input - exiting`);
+    return 1;
+  }
   if (!plan.overwrite) {
     for (const name of plan.outputs) {
       if (await io.exists(name)) {

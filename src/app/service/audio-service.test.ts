@@ -1,0 +1,309 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform, type FFmpegRunner, type FFmpegRunOptions } from '../../platform';
+import { DiskFiles } from '../../platform/node/disk-files';
+import { MemoryFiles } from '../../platform/memory/memory-files';
+import { createNodeFFmpegRunner } from '../../platform/node/ffmpeg-node';
+import type { QueuedRunner } from '../../platform/web/ffmpeg/queued-runner';
+import { encodeWav, speechPlan, speechWav, synthSpeech } from '../../../e2e/fixtures/synth';
+import { AudioService, commandNumber, formats, SKIP_SILENCE_FILTER } from './audio-service';
+
+/** Stands in for FFmpeg where only the arguments and the exit code matter. */
+class RecordingRunner implements FFmpegRunner {
+  calls: string[][] = [];
+  listeners = new Set<(line: string) => void>();
+  constructor(
+    public code = 0,
+    private readonly files?: MemoryFiles,
+  ) {}
+  async run(args: string[], _options?: FFmpegRunOptions): Promise<number> {
+    this.calls.push(args);
+    // Like a native FFmpeg that got as far as creating its output before failing.
+    await this.files?.write(args[args.length - 1], new Uint8Array([1, 2, 3]));
+    return this.code;
+  }
+  onLog(listener: (line: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+describe('AudioService commands', () => {
+  let runner: RecordingRunner;
+  beforeEach(() => {
+    runner = new RecordingRunner();
+    installPlatform({ ffmpeg: runner, files: new MemoryFiles() });
+  });
+
+  it.each([
+    [1, '1.0'],
+    [0.75, '0.75'],
+    [-12.5, '-12.5'],
+    [15320, '15320.0'],
+    [1e-7, '1e-7'],
+    [1.5e-7, '1.5e-7'],
+    [0.000001, '0.000001'],
+    [1e21, '1e+21'],
+    [1e20, '100000000000000000000.0'],
+    [0, '0.0'],
+    [-0, '-0.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [NaN, 'NaN'],
+  ])('writes %s as %s', (value, text) => {
+    expect(commandNumber(value)).toBe(text);
+  });
+
+  const I = '/documents/in put.m4a';
+  const O = '/documents/-out "x".m4a';
+  it.each<[string, () => Promise<boolean>, string[]]>([
+    ['speed', () => AudioService.setSpeedAudio(I, O, 1), ['-y', '-i', I, '-filter:a', 'atempo=1.0', O]],
+    ['volume', () => AudioService.setVolumeAudio(I, O, 1.25), ['-y', '-i', I, '-filter:a', 'volume=1.25', O]],
+    [
+      'equaliser',
+      () => AudioService.setEqualizerAudio(0, 1.5, -12.5, 0, 3, 0, I, O),
+      [
+        '-y', '-i', I, '-filter:a',
+        'equalizer=f=60:t=h:width=200:g=0.0,equalizer=f=120:t=h:width=200:g=1.5,equalizer=f=230:t=h:width=200:g=-12.5,' +
+          'equalizer=f=910:t=h:width=200:g=0.0,equalizer=f=3600:t=h:width=200:g=3.0,equalizer=f=14000:t=h:width=200:g=0.0',
+        O,
+      ],
+    ],
+    ['denoise', () => AudioService.setDeNoiseAudio(I, O), ['-y', '-i', I, '-filter:a', 'afftdn=nr=20:nf=-40', O]],
+    ['skip silence', () => AudioService.skipSilentAudio(I, O), ['-y', '-i', I, '-af', SKIP_SILENCE_FILTER, O]],
+    ['cut', () => AudioService.setCutterAudio(I, O, 1, 3.25), ['-y', '-i', I, '-ss', '1.0', '-to', '3.25', O]],
+    ['copy', () => AudioService.renameAudio(I, O), ['-y', '-i', I, '-c', 'copy', O]],
+  ])('%s: paths with blanks, quotes and a leading "-" stay one argument each', async (_name, call, args) => {
+    expect(await call()).toBe(true);
+    expect(runner.calls).toEqual([args]);
+  });
+
+  it('refuses a filter given as words, or options given as one text', async () => {
+    // The casts stand for a caller outside the type checker.
+    await expect(AudioService.executeFFmpeg(I, O, ['volume=1'] as unknown as string)).rejects.toThrow(TypeError);
+    await expect(
+      AudioService.executeFFmpeg(I, O, '-c copy' as unknown as string[], { isCutterAudio: true }),
+    ).rejects.toThrow(TypeError);
+    expect(runner.calls).toEqual([]);
+  });
+
+  it.each([
+    [0, true, 'FFmpeg Success', 0],
+    [255, false, 'FFmpeg Cancel', 0],
+    [1, false, 'FFmpeg Error', 1],
+    [-1, false, 'FFmpeg Error', 1],
+  ])('exit code %i gives %s, logs "%s", installs %i log listener', async (code, ok, line, listeners) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    runner.code = code;
+    expect(await AudioService.setVolumeAudio(I, O, 1)).toBe(ok);
+    expect(debug).toHaveBeenCalledWith(line);
+    expect(runner.listeners.size).toBe(listeners);
+    if (listeners) {
+      // A second failure replaces the listener rather than adding one.
+      await AudioService.setVolumeAudio(I, O, 1);
+      expect(runner.listeners.size).toBe(1);
+      [...runner.listeners][0]('Invalid argument');
+      expect(debug).toHaveBeenCalledWith('FFmpeg log :Invalid argument');
+    }
+    debug.mockRestore();
+  });
+
+  it('a failed run removes the output it created, but never a file that was there', async () => {
+    const files = new MemoryFiles();
+    runner = new RecordingRunner(1, files);
+    installPlatform({ ffmpeg: runner, files });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(await AudioService.setVolumeAudio(I, '/documents/new.m4a', 2)).toBe(false);
+    expect(await files.exists('/documents/new.m4a')).toBe(false);
+    await files.write('/documents/old.m4a', new Uint8Array([9]));
+    expect(await AudioService.setVolumeAudio(I, '/documents/old.m4a', 2)).toBe(false);
+    expect(await files.exists('/documents/old.m4a')).toBe(true);
+    vi.restoreAllMocks();
+  });
+
+  it('an error of the runner itself reaches the caller', async () => {
+    installPlatform({ ffmpeg: { run: () => Promise.reject(new Error('core missing')), onLog: () => () => undefined } });
+    await expect(AudioService.renameAudio(I, O)).rejects.toThrow('core missing');
+  });
+
+  it('random names are ten letters, drawn afresh each time', () => {
+    const names = Array.from({ length: 200 }, () => AudioService.generateRandomRecordName());
+    for (const n of names) expect(n).toMatch(/^[A-Za-z]{10}$/);
+    expect(new Set(names).size).toBe(names.length);
+    // Every letter turns up: upper and lower case are both drawn.
+    expect(new Set(names.join('')).size).toBe(52);
+  });
+
+  it('offers the formats in screen order', () => {
+    expect(formats).toEqual(['mp4', 'wav', 'm4a', 'aac']);
+  });
+});
+
+// The real FFmpeg build the app ships, on synthesised speech.
+describe('AudioService on FFmpeg', () => {
+  let dir: string;
+  let files: DiskFiles;
+  let ffmpeg: QueuedRunner;
+  const SRC = '/documents/take one.wav';
+  const M4A = '/documents/take one.m4a';
+
+  async function probe(path: string): Promise<{ codec: string; seconds: number }> {
+    const log: string[] = [];
+    await ffmpeg.run(['-i', path], { onLog: (l) => log.push(l) });
+    const codec = /Stream #0:0.*?: Audio: (\w+)/.exec(log.join('\n'))?.[1] ?? '';
+    const pcm = await decode(path);
+    return { codec, seconds: pcm.length / 2 / 44100 };
+  }
+
+  /** The file decoded to interleaved stereo float samples at 44.1 kHz. */
+  async function decode(path: string): Promise<Float32Array> {
+    const raw = '/documents/decoded.raw';
+    expect(await ffmpeg.run(['-y', '-i', path, '-f', 'f32le', '-ac', '2', '-ar', '44100', raw])).toBe(0);
+    const bytes = await files.read(raw);
+    await files.delete(raw);
+    return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+  }
+
+  const peakDb = (s: Float32Array) => 20 * Math.log10(s.reduce((m, v) => Math.max(m, Math.abs(v)), 0));
+  const rmsDb = (s: Float32Array) => 10 * Math.log10(s.reduce((t, v) => t + v * v, 0) / s.length);
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'audio-service-'));
+    files = new DiskFiles(dir);
+    ffmpeg = createNodeFFmpegRunner(files);
+    installPlatform({ ffmpeg, files });
+    await files.write(SRC, speechWav(4));
+    expect(await ffmpeg.run(['-y', '-i', SRC, '-c:a', 'aac', '-b:a', '128k', M4A])).toBe(0);
+  });
+  beforeEach(() => {
+    installPlatform({ ffmpeg, files });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    [2, 2],
+    [0.5, 8],
+    [1, 4],
+  ])('speed %s makes 4 s last about %s s, re-encoded as AAC', async (speed, seconds) => {
+    const out = `/documents/speed ${speed}.m4a`;
+    expect(await AudioService.setSpeedAudio(M4A, out, speed)).toBe(true);
+    const p = await probe(out);
+    expect(p.codec).toBe('aac');
+    expect(p.seconds).toBeGreaterThan(seconds - 0.1);
+    expect(p.seconds).toBeLessThan(seconds + 0.1);
+  });
+
+  it.each([0, -1, 101])('speed %s is refused by FFmpeg and leaves no file', async (speed) => {
+    const out = '/documents/bad speed.m4a';
+    expect(await AudioService.setSpeedAudio(M4A, out, speed)).toBe(false);
+    expect(await files.exists(out)).toBe(false);
+  });
+
+  it('volume 0.5 lowers the peak by about 6 dB', async () => {
+    expect(await AudioService.setVolumeAudio(SRC, '/documents/half.wav', 0.5)).toBe(true);
+    const before = peakDb(await decode(SRC));
+    const after = peakDb(await decode('/documents/half.wav'));
+    expect(after - before).toBeCloseTo(-6.02, 1);
+  });
+
+  it('the equaliser chain with every gain 0.0 is accepted and keeps the length', async () => {
+    expect(await AudioService.setEqualizerAudio(0, 0, 0, 0, 0, 0, M4A, '/documents/eq.m4a')).toBe(true);
+    expect((await probe('/documents/eq.m4a')).seconds).toBeCloseTo(4, 1);
+  });
+
+  it('a boost of the 230 Hz band raises the level, a cut lowers it', async () => {
+    const level = async (g: number) => {
+      const out = `/documents/eq ${g}.wav`;
+      expect(await AudioService.setEqualizerAudio(0, 0, g, 0, 0, 0, SRC, out)).toBe(true);
+      return rmsDb(await decode(out));
+    };
+    const flat = rmsDb(await decode(SRC));
+    expect(await level(12)).toBeGreaterThan(flat + 1);
+    expect(await level(-12)).toBeLessThan(flat - 1);
+  });
+
+  it('noise reduction runs and keeps the length', async () => {
+    expect(await AudioService.setDeNoiseAudio(M4A, '/documents/clean.m4a')).toBe(true);
+    expect((await probe('/documents/clean.m4a')).seconds).toBeCloseTo(4, 1);
+  });
+
+  it.each<[number, number, number]>([
+    [1, 3, 2],
+    [2.5, 60, 1.5],
+    [0, 0.75, 0.75],
+  ])('a cut from %s to %s s lasts %s s', async (start, end, seconds) => {
+    const out = '/documents/cut.m4a';
+    expect(await AudioService.setCutterAudio(M4A, out, start, end)).toBe(true);
+    expect((await probe(out)).seconds).toBeCloseTo(seconds, 1);
+  });
+
+  it('a cut that starts past the end gives what FFmpeg says, and never a crash', async () => {
+    const out = '/documents/late cut.m4a';
+    const ok = await AudioService.setCutterAudio(M4A, out, 10, 12);
+    expect(await files.exists(out)).toBe(ok);
+  });
+
+  it.each(['mp4', 'm4a', 'aac'])('copy into .%s keeps the AAC stream and the input', async (ext) => {
+    const out = `/documents/copy.${ext}`;
+    expect(await AudioService.renameAudio(M4A, out)).toBe(true);
+    expect((await probe(out)).codec).toBe('aac');
+    expect((await probe(out)).seconds).toBeCloseTo(4, 1);
+    expect(await files.exists(M4A)).toBe(true);
+  });
+
+  it('a copy onto its own input is refused and the input kept whole', async () => {
+    const before = await files.read(M4A);
+    expect(await AudioService.renameAudio(M4A, M4A)).toBe(false);
+    expect(await files.read(M4A)).toEqual(before);
+  });
+
+  it('a missing input fails cleanly', async () => {
+    expect(await AudioService.renameAudio('/documents/nothing.m4a', '/documents/copy2.m4a')).toBe(false);
+    expect(await files.exists('/documents/copy2.m4a')).toBe(false);
+  });
+
+  it('skip silence removes the lead-in and the long pauses, keeps the short ones and a gap', async () => {
+    const seconds = 20;
+    const src = '/documents/pauses.wav';
+    await files.write(src, encodeWav(synthSpeech({ seconds })));
+    expect(await AudioService.skipSilentAudio(src, '/documents/skipped.wav')).toBe(true);
+    const out = await decode('/documents/skipped.wav');
+
+    // Silent stretches in the output: 10 ms frames below -50 dBFS.
+    const frame = 441;
+    const pauses: number[] = [];
+    let leading = -1;
+    let run = 0;
+    for (let i = 0; i + frame * 2 <= out.length; i += frame * 2) {
+      let sum = 0;
+      for (let j = i; j < i + frame * 2; j++) sum += out[j] * out[j];
+      const silent = 10 * Math.log10(sum / (frame * 2) + 1e-20) < -50;
+      if (silent) run += 1;
+      else {
+        if (leading < 0) leading = run * 0.01;
+        else if (run > 0) pauses.push(run * 0.01);
+        run = 0;
+      }
+    }
+    const plan = speechPlan(seconds);
+    const inner = plan.filter((s) => !s.voiced && s.start > 0 && s.end < seconds);
+    const short = inner.filter((s) => s.end - s.start < 1);
+    const long = inner.filter((s) => s.end - s.start >= 1);
+    expect(long.length).toBeGreaterThan(1);
+
+    expect(leading).toBeLessThan(0.05);
+    // No pause of a second or more is left; each long one shrank to a short gap.
+    expect(Math.max(...pauses)).toBeLessThan(0.8);
+    expect(pauses.filter((p) => p > 0.15 && p < 0.4).length).toBeGreaterThanOrEqual(long.length);
+    // The short pauses between words are all still there.
+    expect(pauses.length).toBeGreaterThanOrEqual(short.length + long.length);
+    const voiced = plan.filter((s) => s.voiced).reduce((t, s) => t + s.end - s.start, 0);
+    const shortTotal = short.reduce((t, s) => t + s.end - s.start, 0);
+    const expected = voiced + shortTotal + 0.3 * long.length;
+    expect(out.length / 2 / 44100).toBeGreaterThan(expected - 0.5);
+    expect(out.length / 2 / 44100).toBeLessThan(expected + 0.6);
+  });
+});

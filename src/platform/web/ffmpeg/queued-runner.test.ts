@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { QueuedRunner, type FFmpegEngine } from './queued-runner';
+import type { RunEvents } from './core-session';
+import type { RunPlan } from './run-plan';
+
+/** An engine whose runs finish when the test says so. */
+class FakeEngine implements FFmpegEngine {
+  static live = 0;
+  static maxLive = 0;
+  disposed = false;
+  runs: { plan: RunPlan; events: RunEvents; finish(code: number): void; fail(err: Error): void }[] = [];
+  run(plan: RunPlan, events: RunEvents): Promise<number> {
+    FakeEngine.live += 1;
+    FakeEngine.maxLive = Math.max(FakeEngine.maxLive, FakeEngine.live);
+    return new Promise<number>((resolve, reject) => {
+      const done = () => (FakeEngine.live -= 1);
+      this.runs.push({
+        plan,
+        events,
+        finish: (c) => (done(), resolve(c)),
+        fail: (e) => (done(), reject(e)),
+      });
+    });
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+function setup(opts: { recycleAfter?: number; idleMs?: number; failLoads?: number } = {}) {
+  const engines: FakeEngine[] = [];
+  let failLoads = opts.failLoads ?? 0;
+  const runner = new QueuedRunner({
+    root: '/documents',
+    recycleAfter: opts.recycleAfter,
+    idleMs: opts.idleMs ?? 0,
+    createEngine: async () => {
+      if (failLoads-- > 0) throw new Error('wasm missing');
+      const e = new FakeEngine();
+      engines.push(e);
+      return e;
+    },
+  });
+  /** Waits until the engine has been handed a run, and returns that run. */
+  const nextRun = async (engine = () => engines.at(-1)) => {
+    await vi.waitFor(() => {
+      const e = engine();
+      if (!e || !e.runs.some((r) => !('taken' in r))) throw new Error('no run yet');
+    });
+    const run = engine()!.runs.find((r) => !('taken' in r))!;
+    Object.assign(run, { taken: true });
+    return run;
+  };
+  return { runner, engines, nextRun };
+}
+
+const ARGS = ['-y', '-i', '/documents/a.wav', '/documents/b.m4a'];
+
+afterEach(() => {
+  FakeEngine.live = 0;
+  FakeEngine.maxLive = 0;
+  vi.useRealTimers();
+});
+
+describe('QueuedRunner', () => {
+  it('runs one at a time, in call order', async () => {
+    const { runner, nextRun } = setup();
+    const order: number[] = [];
+    const results = [1, 2, 3].map((n) => runner.run([...ARGS, `-metadata`, `n=${n}`]).then((c) => order.push(n) && c));
+    for (let i = 0; i < 3; i++) {
+      const r = await nextRun();
+      expect(r.plan.args.at(-1)).toBe(`n=${i + 1}`);
+      r.finish(i);
+    }
+    expect(await Promise.all(results)).toEqual([0, 1, 2]);
+    expect(order).toEqual([1, 2, 3]);
+    expect(FakeEngine.maxLive).toBe(1);
+  });
+
+  it('a run cancelled while waiting never starts; one cancelled mid-way returns 255 and drops the instance', async () => {
+    const { runner, engines, nextRun } = setup();
+    const first = new AbortController();
+    const queued = new AbortController();
+    const a = runner.run(ARGS, { signal: first.signal });
+    const b = runner.run(ARGS, { signal: queued.signal });
+    queued.abort();
+    await nextRun();
+    first.abort();
+    expect(await a).toBe(255);
+    expect(await b).toBe(255);
+    expect(engines[0].disposed).toBe(true);
+    expect(engines[0].runs).toHaveLength(1);
+    const c = runner.run(ARGS);
+    (await nextRun()).finish(0);
+    expect(await c).toBe(0);
+    expect(engines).toHaveLength(2);
+  });
+
+  it('a run past its time-out returns 1 and the next run gets a fresh instance', async () => {
+    const { runner, engines, nextRun } = setup();
+    const lines: string[] = [];
+    const slow = runner.run(ARGS, { timeoutMs: 30, onLog: (l) => lines.push(l) });
+    await nextRun();
+    expect(await slow).toBe(1);
+    expect(lines.at(-1)).toMatch(/timed out/);
+    expect(engines[0].disposed).toBe(true);
+    const next = runner.run(ARGS);
+    (await nextRun()).finish(0);
+    expect(await next).toBe(0);
+    expect(runner.stats().loads).toBe(2);
+  });
+
+  it('a run that throws is tried once more on a fresh instance', async () => {
+    const { runner, engines, nextRun } = setup();
+    const p = runner.run(ARGS);
+    (await nextRun()).fail(new Error('RuntimeError: memory access out of bounds'));
+    (await nextRun()).finish(0);
+    expect(await p).toBe(0);
+    expect(engines).toHaveLength(2);
+    expect(engines[0].disposed).toBe(true);
+  });
+
+  it('a run that throws twice rejects, and the runner keeps working', async () => {
+    const { runner, nextRun } = setup();
+    const p = runner.run(ARGS);
+    (await nextRun()).fail(new Error('boom'));
+    (await nextRun()).fail(new Error('boom again'));
+    await expect(p).rejects.toThrow('boom again');
+    const q = runner.run(ARGS);
+    (await nextRun()).finish(0);
+    expect(await q).toBe(0);
+  });
+
+  it('a core that cannot load rejects the run; the next run loads again', async () => {
+    const { runner, nextRun } = setup({ failLoads: 2 });
+    await expect(runner.run(ARGS)).rejects.toThrow('wasm missing');
+    const q = runner.run(ARGS);
+    (await nextRun()).finish(0);
+    expect(await q).toBe(0);
+  });
+
+  it('replaces the instance after recycleAfter runs', async () => {
+    const { runner, engines, nextRun } = setup({ recycleAfter: 3 });
+    for (let i = 0; i < 7; i++) {
+      const p = runner.run(ARGS);
+      (await nextRun()).finish(0);
+      await p;
+    }
+    expect(engines.map((e) => e.runs.length)).toEqual([3, 3, 1]);
+    expect(engines.slice(0, 2).every((e) => e.disposed)).toBe(true);
+  });
+
+  it('gives the instance back after being idle', async () => {
+    const { runner, engines, nextRun } = setup({ idleMs: 20 });
+    const p = runner.run(ARGS);
+    (await nextRun()).finish(0);
+    await p;
+    expect(engines[0].disposed).toBe(false);
+    await vi.waitFor(() => expect(engines[0].disposed).toBe(true));
+  });
+
+  it('hands log lines to the run and to every listener until it unsubscribes', async () => {
+    const { runner, nextRun } = setup();
+    const mine: string[] = [];
+    const global: string[] = [];
+    const stop = runner.onLog((l) => global.push(l));
+    const p = runner.run(ARGS, { onLog: (l) => mine.push(l) });
+    const r = await nextRun();
+    r.events.onLog('hello');
+    stop();
+    r.events.onLog('world');
+    r.finish(0);
+    await p;
+    expect(mine).toEqual(['hello', 'world']);
+    expect(global).toEqual(['hello']);
+  });
+
+  it('refuses a path outside the documents directory before running anything', async () => {
+    const { runner, engines } = setup();
+    await expect(runner.run(['-i', '/documents/../secret', '/documents/x.wav'])).rejects.toThrow(/documents directory/);
+    expect(engines).toHaveLength(0);
+  });
+});
