@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryFiles } from '../../memory/memory-files';
+import { createNodeFFmpegRunner } from '../../node/ffmpeg-node';
+import type { FFmpegRunner } from '../../index';
+import { synthSpeech } from '../../../../e2e/fixtures/synth';
+import { AAC_FRAME, segmentRange, segmentCount, segmentsHolding, keptFrames, type SegmentLayout } from './segments';
+import { adtsFrames, sliceAdts, wholeAdtsPrefix } from './adts';
+import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJournal, removeLeftovers } from './segment-encoder';
+import { FilesSink } from './memory-sink';
+import { mp4DurationMs } from './mp4-duration';
+import { names, type Journal } from './protocol';
+
+const RATE = 44100;
+// Short segments, so a few seconds of audio cross several joins.
+const LAYOUT: SegmentLayout = { length: 43 * AAC_FRAME, preRoll: 2 * AAC_FRAME, postRoll: 2 * AAC_FRAME };
+
+function journal(id: string, joined = 0): Journal {
+  return {
+    version: 1, id, path: `/documents/${id}.m4a`, tag: '{"name":"x"}', sampleRate: RATE, channels: 2, bitRate: 128000,
+    layout: LAYOUT, startedAt: 0, joinedSegments: joined, joinedBytes: 0,
+  };
+}
+
+/** Writes each segment's PCM file the way the writer worker does, up to `total` samples. */
+async function writeSegments(files: MemoryFiles, j: Journal, pcm: Float32Array, total: number, from = 0): Promise<void> {
+  for (let i = from; i < segmentCount(total, LAYOUT) + 1; i++) {
+    const r = segmentRange(i, LAYOUT);
+    if (r.inputStart >= total) break;
+    const part = pcm.subarray(r.inputStart * 2, Math.min(r.inputEnd, total) * 2);
+    await files.write(`/documents/${names.pcm(j.id, i)}`, new Uint8Array(part.slice().buffer));
+  }
+}
+
+async function decodeLeft(files: MemoryFiles, ffmpeg: FFmpegRunner, path: string): Promise<Float32Array> {
+  expect(await ffmpeg.run(['-i', path, '-f', 'f32le', '-y', '/documents/decoded.pcm'])).toBe(0);
+  const b = await files.read('/documents/decoded.pcm');
+  const all = new Float32Array(b.buffer, b.byteOffset, b.byteLength / 4);
+  return all.filter((_, i) => i % 2 === 0);
+}
+
+function snrDb(ref: Float32Array, out: Float32Array, from: number, to: number): number {
+  let s = 0;
+  let e = 0;
+  for (let i = from; i < to; i++) {
+    s += ref[i * 2] ** 2;
+    e += (ref[i * 2] - out[i]) ** 2;
+  }
+  return 10 * Math.log10(s / Math.max(e, 1e-12));
+}
+
+describe('segment layout', () => {
+  it.each([
+    [0, [0]],
+    [LAYOUT.length - LAYOUT.preRoll - 1, [0]],
+    [LAYOUT.length - LAYOUT.preRoll, [0, 1]],
+    [LAYOUT.length + LAYOUT.postRoll - 1, [0, 1]],
+    [LAYOUT.length + LAYOUT.postRoll, [1]],
+  ])('sample %i goes into the files of segments %j', (n, want) => {
+    expect(segmentsHolding(n, LAYOUT)).toEqual(want);
+  });
+
+  it('keeps frames so that consecutive segments meet on one frame grid', () => {
+    const a = segmentRange(0, LAYOUT);
+    const b = segmentRange(1, LAYOUT);
+    const ka = keptFrames(a, false, 100);
+    const kb = keptFrames(b, false, 100);
+    // Output frame j of a run starting at s spans [s + (j-1)·1024, s + (j+1)·1024).
+    expect(a.inputStart + (ka.last - 1) * AAC_FRAME).toBe(b.inputStart + (kb.first - 1) * AAC_FRAME);
+    expect(ka.last - ka.first).toBe(LAYOUT.length / AAC_FRAME + 1);
+    expect(kb.last - kb.first).toBe(LAYOUT.length / AAC_FRAME);
+    expect(() => keptFrames(b, false, 10)).toThrow(/needs/);
+  });
+});
+
+describe('ADTS framing', () => {
+  const frame = (len: number) => {
+    const f = new Uint8Array(len);
+    f.set([0xff, 0xf1, 0x50, 0x80 | ((len >> 11) & 3), (len >> 3) & 0xff, ((len & 7) << 5) | 0x1f, 0xfc]);
+    return f;
+  };
+  const stream = new Uint8Array([...frame(10), ...frame(20), ...frame(15)]);
+
+  it('cuts whole frames and finds the whole prefix of a torn stream', () => {
+    expect(adtsFrames(stream).map((f) => f.length)).toEqual([10, 20, 15]);
+    expect(sliceAdts(stream, 1, 3).length).toBe(35);
+    expect(wholeAdtsPrefix(stream.subarray(0, 40))).toEqual({ bytes: 30, frames: 2 });
+  });
+
+  it('refuses bytes that are not ADTS', () => {
+    expect(() => adtsFrames(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]))).toThrow(/Not an ADTS/);
+    expect(() => adtsFrames(stream.subarray(0, 40))).toThrow(/Cut ADTS/);
+  });
+});
+
+describe('SegmentEncoder with the real FFmpeg build', () => {
+  let files: MemoryFiles;
+  let ffmpeg: FFmpegRunner;
+  const pcm = synthSpeech({ seconds: 5 });
+  const total = pcm.length / 2 - 777;
+
+  beforeAll(() => {
+    files = new MemoryFiles();
+    ffmpeg = createNodeFFmpegRunner(files);
+  });
+  afterAll(() => (ffmpeg as unknown as { dispose?: () => void }).dispose?.());
+
+  it('joins background-encoded segments into an m4a as good at the joins as one long encode', { timeout: 120_000 }, async () => {
+    const j = journal('joins');
+    const sink = new FilesSink(files, j);
+    await sink.open();
+    await writeSegments(files, j, pcm, total);
+    const encoder = new SegmentEncoder(files, ffmpeg, j, sink);
+    const count = segmentCount(total, LAYOUT);
+    for (let i = 0; i < count - 1; i++) encoder.enqueue(i);
+    const done = await encoder.finish(total);
+
+    expect(done).toMatchObject({ id: 'joins', path: '/documents/joins.m4a', tag: '{"name":"x"}', durationMs: Math.round((total / RATE) * 1000) });
+    const m4a = await files.read(done.path);
+    expect(done.sizeBytes).toBe(m4a.length);
+    expect(Math.abs(mp4DurationMs(m4a)! - done.durationMs)).toBeLessThan(50);
+    // Only the journal is left, until the record is in the catalogue.
+    expect((await files.list()).filter((n) => n.startsWith('.rec-joins'))).toEqual([names.journal('joins')]);
+
+    const whole = '/documents/whole.pcm';
+    await files.write(whole, new Uint8Array(pcm.slice(0, total * 2).buffer));
+    expect(await ffmpeg.run(['-f', 'f32le', '-ar', '44100', '-ac', '2', '-i', whole, '-c:a', 'aac', '-b:a', '128k', '-y', '/documents/whole.m4a'])).toBe(0);
+    const joined = await decodeLeft(files, ffmpeg, done.path);
+    const single = await decodeLeft(files, ffmpeg, '/documents/whole.m4a');
+    // The edit list removes the priming: the output lines up with the input at sample 0.
+    expect(snrDb(pcm, joined, 0, total)).toBeGreaterThan(snrDb(pcm, single, 0, total) - 1);
+    for (let i = 1; i < count; i++) {
+      const at = i * LAYOUT.length;
+      const [a, b] = [snrDb(pcm, joined, at - 1024, at + 1024), snrDb(pcm, single, at - 1024, at + 1024)];
+      if (Number.isFinite(b) && b > 5) expect(a, `join ${i}`).toBeGreaterThan(b - 4);
+    }
+  });
+
+  it('finishes a recording from what a killed tab left: joined segments, PCM files and a journal', { timeout: 120_000 }, async () => {
+    const j = journal('killed');
+    const sink = new FilesSink(files, j);
+    await sink.open();
+    const cut = 3 * LAYOUT.length + 500; // the tab died inside segment 3
+    await writeSegments(files, j, pcm, cut);
+    // Segment 0 had been joined before the tab died; its PCM file was already gone.
+    const first = new SegmentEncoder(files, ffmpeg, j, sink);
+    first.enqueue(0);
+    await (first as unknown as { chain: Promise<void> }).chain;
+    expect(j.joinedSegments).toBe(1);
+
+    expect(await journalIds(files)).toContain('killed');
+    const saved = await readJournal(files, 'killed');
+    expect(await capturedSamples(files, saved)).toBe(cut);
+    const done = await new SegmentEncoder(files, ffmpeg, saved, new FilesSink(files, saved)).finish(cut);
+    expect(done.durationMs).toBe(Math.round((cut / RATE) * 1000));
+    expect(Math.abs(mp4DurationMs(await files.read(done.path))! - done.durationMs)).toBeLessThan(50);
+    await removeLeftovers(files, 'killed');
+    expect((await files.list()).filter((n) => n.startsWith('.rec-killed'))).toEqual([]);
+  });
+
+  it('keeps every PCM file when FFmpeg fails, so the recording can be finished later', async () => {
+    const j = journal('failing');
+    const sink = new FilesSink(files, j);
+    await sink.open();
+    await writeSegments(files, j, pcm, 2 * LAYOUT.length);
+    const broken: FFmpegRunner = { run: async () => 1, onLog: () => () => {} };
+    await expect(new SegmentEncoder(files, broken, j, sink).finish(2 * LAYOUT.length)).rejects.toThrow(RecordingFailed);
+    const left = (await files.list()).filter((n) => n.startsWith('.rec-failing-') && n.endsWith('.pcm'));
+    expect(left.length).toBe(3);
+    expect(await files.exists(j.path)).toBe(false);
+  });
+
+  it('refuses to keep a recording without audio', async () => {
+    const j = journal('empty');
+    const sink = new FilesSink(files, j);
+    await sink.open();
+    await expect(new SegmentEncoder(files, ffmpeg, j, sink).finish(0)).rejects.toMatchObject({ kind: 'empty' });
+  });
+
+  it('rejects a damaged journal', async () => {
+    await files.write(`/documents/${names.journal('bad')}`, new TextEncoder().encode('{"version":1,"id":"other"}'));
+    await expect(readJournal(files, 'bad')).rejects.toThrow(/Damaged/);
+  });
+});
