@@ -170,8 +170,11 @@ export interface Share {
   shareText(text: string): Promise<'shared' | 'dismissed' | 'copied'>;
 }
 
+/** The store's review request. Callers do not wait on it; whether a sheet shows is the store's affair. */
 export interface Review {
+  /** True when a review can be asked for at all (on the web: a store address is configured). */
   isAvailable(): Promise<boolean>;
+  /** The in-app review sheet where the platform has one, else the store page, else nothing. */
   requestReview(): Promise<void>;
   openStoreListing(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 // The six text styles as CSS objects for `:style`. `{ ...UI.textStyle.title, fontWeight: 700 }`.
 import type { CSSProperties } from 'vue';
 import { UIColor } from './palette';
+import { platform } from '../../platform';
 
 /** Roboto first; Devanagari texts fall through to Noto Sans Devanagari, which we also serve. */
 export const fontFamily = "Roboto, 'Noto Sans Devanagari', system-ui, sans-serif";
@@ -19,14 +20,12 @@ function style(size: number | null, weight: number, textColor: string = color.pr
   });
 }
 
-let small = false;
-let styles: UITextStyle | null = null;
-
-/** Small screens (height ≤ 640) get the smaller title-bar size. */
-export function setSmallScreen(isSmall: boolean): void {
-  if (small !== isSmall) styles = null;
-  small = isSmall;
+/** Screens at most 640 logical px high get the smaller title-bar size. */
+export function isSmallScreen(): boolean {
+  return (platform.display?.screenHeight() ?? 800) <= 640;
 }
+
+const shared = new Map<boolean, UITextStyle>();
 
 export class UITextStyle {
   readonly fontFamily = 'Roboto';
@@ -38,12 +37,15 @@ export class UITextStyle {
   readonly body = style(14, 400);
   readonly appbar: TextStyle;
 
-  constructor(isSmallScreen: boolean = small) {
-    this.appbar = style(isSmallScreen ? 24 : 28, 500, color.background);
+  constructor(small: boolean = isSmallScreen()) {
+    this.appbar = style(small ? 24 : 28, 500, color.background);
   }
 
-  /** Created on first use and then shared. */
+  /** Made on first use for each screen size, then shared. */
   static get shared(): UITextStyle {
-    return (styles ??= new UITextStyle());
+    const small = isSmallScreen();
+    let s = shared.get(small);
+    if (!s) shared.set(small, (s = new UITextStyle(small)));
+    return s;
   }
 }

@@ -26,4 +26,4 @@ export class UI {
 export { UIColor, UITextStyle, SvgPath, PngPath, JsonPath };
 export { argb, withOpacity, KitColors, buttonGradient } from './palette';
 export { assetUrl, OtherSvg, OtherPng } from './asset-paths';
-export { fontFamily, setSmallScreen } from './text-styles';
+export { fontFamily, isSmallScreen } from './text-styles';

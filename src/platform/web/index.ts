@@ -15,6 +15,7 @@ import { WebAssetReader } from './ads/assets';
 import { webAdNetwork } from './ads';
 import { LoggedRevenueReporter } from './ads/revenue';
 import { webConsent } from './consent';
+import { WebReview } from './review';
 
 /** The browser's parts; the ones later screens need are added here as they are built. */
 export function webPlatform(): Partial<Platform> {
@@ -37,5 +38,6 @@ export function webPlatform(): Partial<Platform> {
     adNetwork: webAdNetwork(),
     adRevenue: new LoggedRevenueReporter(),
     consent: webConsent(() => platform.store),
+    review: new WebReview(),
   };
 }

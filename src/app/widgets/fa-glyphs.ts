@@ -1,0 +1,13 @@
+// The Font Awesome Free glyphs the screens draw, by code point.
+export const FaGlyphs = {
+  check: { code: 0xf00c, style: 'solid' },
+  chevronLeft: { code: 0xf053, style: 'solid' },
+  chevronRight: { code: 0xf054, style: 'solid' },
+  play: { code: 0xf04b, style: 'solid' },
+  pause: { code: 0xf04c, style: 'solid' },
+  ellipsisVertical: { code: 0xf142, style: 'solid' },
+  circleDot: { code: 0xf192, style: 'regular' },
+  circle: { code: 0xf111, style: 'regular' },
+} as const;
+
+export type FaStyle = 'solid' | 'regular';
