@@ -311,6 +311,11 @@ export class NewRecordController extends Controller {
       } catch {
         // An old or foreign tag: the file's own name serves.
       }
+      if (StorageService.getAllRecording().some((r) => r.path === file.path)) {
+        // Kept before the tab died, only its leftovers were not cleared yet.
+        await this.audioRecorder.release(file.id).catch((err) => console.debug('Release failed', err));
+        continue;
+      }
       const name = meta.name ?? file.path.split('/').pop()!.replace(/\.[^.]+$/, '');
       const durationText = TimeUtils.convertMillisecondsToMinutes(file.durationMs);
       const record = new RecordModel({

@@ -1,0 +1,90 @@
+import { withMicrophone, withoutMicrophone, expect, shot } from './helpers';
+import { parseStreamInfo } from './record-audio';
+
+interface AppWindow {
+  __app: {
+    platform: {
+      recorder: { elapsed(): number };
+      ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
+      files: { exists(p: string): Promise<boolean>; size(p: string): Promise<number> };
+    };
+    StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
+    navigator: { currentRoute: string; offAll(n: string): void };
+  };
+}
+
+async function openShell(page: import('@playwright/test').Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+  await page.evaluate(() => (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
+  await expect(page.getByTestId('record-button')).toBeVisible();
+}
+
+withMicrophone('recording 5 s on the recorder page keeps an m4a, adds its record and opens the editor', async ({ page }, info) => {
+  await openShell(page);
+  await expect(page.getByTestId('record-label')).toHaveText('Tap to start recording');
+  await expect(page.getByTestId('record-name')).toHaveText(/^Recording_\d+\.m4a$/);
+  await expect(page.getByTestId('empty-wave')).toBeVisible();
+  await shot(page, info, 'idle');
+
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+  await expect(page.getByTestId('live-wave')).toBeVisible();
+  await expect(page.getByTestId('record-label')).toHaveText('');
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 4850);
+  await shot(page, info, 'recording');
+  // A tap lands after the button's 150 ms bounce: about 5.0 s recorded.
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('busy')).toBeVisible();
+  await shot(page, info, 'saving');
+  await expect(page.getByText('New record created.')).toBeVisible({ timeout: 20_000 });
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/edit-record');
+
+  const { records, probe, size } = await page.evaluate(async () => {
+    const app = (window as unknown as AppWindow).__app;
+    const records = app.StorageService.getAllRecording().map((r) => r.toMap());
+    const path = records[records.length - 1].path as string;
+    const lines: string[] = [];
+    await app.platform.ffmpeg.run(['-i', path, '-f', 'null', '-'], { onLog: (l) => lines.push(l) });
+    return { records, probe: lines.join('\n'), size: await app.platform.files.size(path) };
+  });
+  expect(records).toHaveLength(1);
+  const r = records[0];
+  const stream = parseStreamInfo(probe);
+  expect(stream).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 'stereo' });
+  expect(Math.abs(stream.durationS - 5)).toBeLessThan(0.3);
+  const duration = r.duration as { id: null; name: string; duration: number };
+  expect(r).toMatchObject({
+    name: 'Recording_1',
+    path: '/documents/Recording_1.m4a',
+    format: 'm4a',
+    sizeInMb: Number((size / 1048576).toFixed(2)),
+    notes: '',
+    transcription: '',
+    folderId: '',
+    isFavorited: false,
+    isDeleted: false,
+    enabledReduceNoise: false,
+    enabledSkipSilent: false,
+  });
+  expect(r.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-/);
+  expect(duration.id).toBeNull();
+  // The record's length is the file's own, within one tick.
+  expect(Math.abs(duration.duration - stream.durationS * 1000)).toBeLessThanOrEqual(60);
+  expect(duration.name).toMatch(/^00:0[45]\.\d\d$/);
+});
+
+withoutMicrophone('without the microphone the record button opens the permission sheet', async ({ page }, info) => {
+  await openShell(page);
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('permission-sheet')).toBeVisible();
+  await expect(page.getByText('Access Permission')).toBeVisible();
+  await shot(page, info, 'permission-sheet');
+  await page.getByTestId('permission-card').click();
+  await expect(page.getByText('Click button Microphone to grant permission!')).toBeVisible();
+  // Asking is refused here: the sheet stays, the shell stays, nothing is recorded.
+  await page.getByTestId('permission-microphone').click();
+  await expect(page.getByTestId('permission-sheet')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as AppWindow).__app.navigator.currentRoute)).toBe('/navigation-bar');
+  expect(await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length)).toBe(0);
+});

@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, type AudioRecorder, type PermissionStatus, type RecordedFile, type RecorderInterruption, type RecorderSettings } from '../../../platform';
+import { navigator } from '../../routes/navigator';
+import { registry } from '../../routes/registry';
+import { StorageService } from '../../service/storage-service';
+import { FolderModel } from '../../model/folder-model';
+import { recordOverlays, type OverlayRecorder } from '../../utils/overlay-recorder';
+import { interAdService } from '../../service/ads/inter-ad-service';
+import { openFixture, rec, type Fixture } from '../home/test-fixture';
+import { NewRecordController, EDIT_RECORD_ROUTE } from './new-record-controller';
+import { timerParts } from './timer-parts';
+import { normalisedLevel } from './wave-form-controller';
+
+/** A recorder whose every step the test controls. */
+class FakeRecorder implements AudioRecorder {
+  recording = false;
+  started: RecorderSettings[] = [];
+  startError: Error | null = null;
+  stopError: Error | null = null;
+  fileBytes = 200_000;
+  fileMs = 5000;
+  ms = 0;
+  released: string[] = [];
+  recovered: RecordedFile[] = [];
+  interrupt: ((r: RecorderInterruption) => void) | null = null;
+  private gate: Promise<void> = Promise.resolve();
+  private open: (() => void) | null = null;
+
+  constructor(private readonly fx: Fixture) {}
+
+  /** The next start or stop waits until `release()` is called. */
+  hold(): void {
+    this.gate = new Promise((r) => (this.open = r));
+  }
+  letGo(): void {
+    this.open?.();
+    this.gate = Promise.resolve();
+  }
+  async hasPermission() {
+    return true;
+  }
+  async start(s: RecorderSettings, onInterrupted?: (r: RecorderInterruption) => void) {
+    this.started.push(s);
+    await this.gate;
+    if (this.startError) throw this.startError;
+    this.recording = true;
+    this.interrupt = onInterrupted ?? null;
+  }
+  async stop(): Promise<RecordedFile> {
+    await this.gate;
+    this.recording = false;
+    if (this.stopError) throw this.stopError;
+    const path = this.started.at(-1)!.path;
+    await this.fx.files.write(path, new Uint8Array(this.fileBytes));
+    return { id: `rec-${this.started.length}`, path, tag: this.started.at(-1)!.tag ?? '', durationMs: this.fileMs, sizeBytes: this.fileBytes };
+  }
+  isRecording() {
+    return this.recording;
+  }
+  amplitude() {
+    return -20;
+  }
+  elapsed() {
+    return this.ms;
+  }
+  async recover() {
+    return this.recovered;
+  }
+  async release(id: string) {
+    this.released.push(id);
+  }
+  dispose() {}
+}
+
+let fx: Fixture;
+let recorder: FakeRecorder;
+let overlays: OverlayRecorder;
+let micStatus: PermissionStatus;
+let requestAnswer: PermissionStatus;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+async function open(records = [rec({ name: 'Recording_1' }), rec({ name: 'Old', isDeleted: true })]): Promise<NewRecordController> {
+  fx = await openFixture(records);
+  recorder = new FakeRecorder(fx);
+  micStatus = 'granted';
+  requestAnswer = 'granted';
+  installPlatform({
+    recorder,
+    permissions: {
+      microphoneStatus: async () => micStatus,
+      requestMicrophone: async () => requestAnswer,
+      openSettings: async () => false,
+    },
+  });
+  navigator.setRoutes([
+    { name: '/navigation-bar', binding: { dependencies: (o) => registry.lazyPut(NewRecordController, () => new NewRecordController(), o) }, view: async () => ({}) },
+    { name: EDIT_RECORD_ROUTE, binding: { dependencies: () => {} }, view: async () => ({}) },
+  ]);
+  void navigator.offAll('/navigation-bar');
+  const c = registry.find(NewRecordController);
+  navigator.firstFrame(navigator.current!);
+  await flush();
+  return c;
+}
+
+beforeEach(() => {
+  overlays = recordOverlays();
+});
+afterEach(() => {
+  overlays.stop();
+  vi.restoreAllMocks();
+});
+
+describe('NewRecordController naming', () => {
+  it('names the next recording from the catalogue size, recycle bin included', async () => {
+    const c = await open([rec({ name: 'A' }), rec({ name: 'B', isDeleted: true })]);
+    expect(c.recordName.value).toBe('Recording_3');
+    await c.startRecording();
+    expect(recorder.started[0].path).toBe('/documents/Recording_3.m4a');
+  });
+
+  it('skips numbers whose file is still on disk or whose name a record uses', async () => {
+    const c = await open([rec({ name: 'Recording_3' }), rec({ name: 'B' })]);
+    await fx.files.write('/documents/Recording_4.m4a', new Uint8Array([1]));
+    await c.startRecording();
+    expect(recorder.started[0].path).toBe('/documents/Recording_5.m4a');
+    expect(c.recordName.value).toBe('Recording_5');
+  });
+});
+
+describe('NewRecordController recording and saving', () => {
+  it('keeps a finished recording as a record built by the rules and opens the editor', async () => {
+    const c = await open();
+    await StorageService.setCurrentFolder(new FolderModel('isFavorite', 'Favorites'));
+    c.onTapRecordButton();
+    await flush();
+    expect(c.state.value).toBe('recording');
+    expect(c.isRecording.value).toBe(true);
+    recorder.ms = 4990;
+    recorder.fileMs = 5000;
+    c.onTapRecordButton();
+    await vi.waitFor(() => expect(navigator.currentRoute).toBe(EDIT_RECORD_ROUTE));
+    const all = StorageService.getAllRecording();
+    expect(all).toHaveLength(3);
+    const r = all[2];
+    expect(r.toMap()).toMatchObject({
+      name: 'Recording_3',
+      path: '/documents/Recording_3.m4a',
+      sizeInMb: 0.19,
+      format: 'm4a',
+      folderId: 'isFavorite',
+      isFavorited: true,
+      isDeleted: false,
+      notes: '',
+      duration: { id: null, name: '00:05.00', duration: 5000 },
+    });
+    expect(r.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(recorder.released).toEqual(['rec-1']);
+    expect(overlays.lastSnackBar()).toMatchObject({ tone: 'success' });
+    expect(c.isLoading.value).toBe(false);
+  });
+
+  it('ignores taps while starting and while stopping: two quick taps start once', async () => {
+    const c = await open();
+    recorder.hold();
+    c.onTapRecordButton();
+    c.onTapRecordButton();
+    expect(c.state.value).toBe('starting');
+    recorder.letGo();
+    await flush();
+    expect(recorder.started).toHaveLength(1);
+    expect(c.state.value).toBe('recording');
+    recorder.hold();
+    c.onTapRecordButton();
+    c.onTapRecordButton();
+    expect(c.state.value).toBe('stopping');
+    expect(c.isLoading.value).toBe(true);
+    recorder.letGo();
+    await vi.waitFor(() => expect(StorageService.getAllRecording()).toHaveLength(3));
+  });
+
+  it.each([
+    ['start fails', (r: FakeRecorder) => (r.startError = new Error('NotAllowedError')), 'start'],
+    ['stop fails', (r: FakeRecorder) => (r.stopError = new Error('FFmpeg exit 1')), 'stop'],
+    ['the file is empty', (r: FakeRecorder) => (r.fileBytes = 0), 'stop'],
+  ])('when %s: the error bar, idle again, no record, no busy overlay', async (_, breakIt, phase) => {
+    const c = await open();
+    if (phase === 'start') breakIt(recorder);
+    await c.startRecording();
+    if (phase === 'stop') {
+      breakIt(recorder);
+      await c.stopRecording();
+    }
+    expect(c.state.value).toBe('idle');
+    expect(c.isRecording.value).toBe(false);
+    expect(c.isLoading.value).toBe(false);
+    expect(StorageService.getAllRecording()).toHaveLength(2);
+    expect(overlays.lastSnackBar()).toMatchObject({ tone: 'error' });
+    expect(navigator.currentRoute).toBe('/navigation-bar');
+  });
+
+  it("takes the record's length from the file when it differs from the last tick by more than one tick", async () => {
+    const c = await open();
+    await c.startRecording();
+    recorder.ms = 4000;
+    await new Promise((r) => setTimeout(r, 80));
+    recorder.fileMs = 4512;
+    await c.stopRecording();
+    const d = StorageService.getAllRecording()[2].duration;
+    expect([d.name, d.duration]).toEqual(['00:04.51', 4512]);
+  });
+
+  it('keeps the recording when the microphone goes away mid-recording', async () => {
+    const c = await open();
+    await c.startRecording();
+    recorder.interrupt!('deviceLost');
+    await vi.waitFor(() => expect(StorageService.getAllRecording()).toHaveLength(3));
+    expect(overlays.snackBars().some((s) => s.tone === 'warning')).toBe(true);
+  });
+
+  it('keeps the recording when the shell is replaced while recording, without opening the editor', async () => {
+    const c = await open();
+    await c.startRecording();
+    void navigator.offAll(EDIT_RECORD_ROUTE);
+    await vi.waitFor(() => expect(StorageService.getAllRecording()).toHaveLength(3));
+    expect(c.state.value).toBe('idle');
+  });
+
+  it('shows the interstitial first only from 15 s on, when the switch allows it', async () => {
+    const show = vi.spyOn(interAdService, 'onShowAd').mockImplementation(async (done) => void (await done()));
+    for (const [ms, calls] of [[14_950, 0], [15_000, 1]] as const) {
+      const c = await open();
+      c.isShownInterRecord.value = true;
+      await c.startRecording();
+      recorder.fileMs = ms;
+      await c.stopRecording();
+      expect(show).toHaveBeenCalledTimes(calls);
+      expect(navigator.currentRoute).toBe(EDIT_RECORD_ROUTE);
+    }
+  });
+
+  it('adds recordings recovered at start once each, and says so', async () => {
+    fx = await openFixture([rec({ name: 'Recording_1' })]);
+    const c0 = await open([rec({ name: 'Recording_1' })]);
+    c0.onClose();
+    recorder.recovered = [
+      { id: 'k1', path: '/documents/Recording_2.m4a', tag: '{"name":"Recording_2","folderId":""}', durationMs: 10_240, sizeBytes: 170_000 },
+      { id: 'k2', path: '/documents/Recording_1.m4a', tag: '', durationMs: 1000, sizeBytes: 1 },
+    ];
+    const c = new NewRecordController();
+    expect(await c.recoverInterrupted()).toBe(1);
+    const all = StorageService.getAllRecording();
+    expect(all.map((r) => r.name)).toEqual(['Recording_1', 'Recording_2']);
+    expect(all[1].duration.duration).toBe(10_240);
+    expect(recorder.released).toEqual(['k1', 'k2']);
+    expect(overlays.lastSnackBar()).toMatchObject({ tone: 'success' });
+  });
+});
+
+describe('NewRecordController permission flow', () => {
+  it('opens the sheet without permission; a granted request closes only that sheet', async () => {
+    const c = await open();
+    micStatus = 'prompt';
+    c.enableMicrophone.value = false;
+    NewRecordController.permissionSheetComponent = {};
+    c.onTapRecordButton();
+    expect(overlays.openModal()?.kind).toBe('sheet');
+    expect(recorder.started).toHaveLength(0);
+    await c.checkMicrophonePermission();
+    expect(c.enableMicrophone.value).toBe(true);
+    expect(overlays.openModal()).toBeUndefined();
+    expect(navigator.currentRoute).toBe('/navigation-bar');
+    expect(StorageService.getPermissionDialog()).toBe(true);
+  });
+
+  it('after a refusal the button opens the settings dialog; granting there and returning closes both', async () => {
+    const c = await open();
+    micStatus = 'denied';
+    requestAnswer = 'denied';
+    c.enableMicrophone.value = false;
+    NewRecordController.permissionSheetComponent = {};
+    c.onTapNewRecord();
+    await c.checkMicrophonePermission();
+    expect(c.enableMicrophone.value).toBe(false);
+    c.onTapPermissionButton();
+    expect(overlays.openModal()?.kind).toBe('dialog');
+    expect(c.isHideAds.value).toBe(true);
+    micStatus = 'granted';
+    await c.onResumed();
+    expect(overlays.openModal()).toBeUndefined();
+    expect(c.enableMicrophone.value).toBe(true);
+    await flush();
+    expect(c.isHideAds.value).toBe(false);
+  });
+});
+
+describe('recorder page helpers', () => {
+  it.each([
+    ['00:00:00', ['00', '00', '00:00:00']],
+    ['01:05.42', ['01', '05', '42']],
+  ])('cuts %s into the timer groups', (text, want) => {
+    const p = timerParts(text);
+    expect([p.minute, p.second, p.milliSecond]).toEqual(want);
+  });
+
+  it.each([
+    [-160, 0],
+    [-60, 0],
+    [-30, 0.5],
+    [0, 1],
+    [Number.NEGATIVE_INFINITY, 0],
+  ])('a level of %d dBFS draws a bar of %d', (db, want) => {
+    expect(normalisedLevel(db)).toBeCloseTo(want);
+  });
+});
