@@ -14,6 +14,7 @@ import { internetService } from './app/service/internet-service';
 import { remoteConfigService } from './app/service/remote-config-service';
 import { initAdsService } from './app/service/ads/init-ads-service';
 import { appInfoService } from './app/service/app-info-service';
+import { appOpenAdService } from './app/service/ads/app-open-ad-service';
 
 async function main(): Promise<void> {
   installPlatform(webPlatform());
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   await initAdsService.initAdKey();
   await initAdsService.initAds();
   await appInfoService.onInit();
+  appOpenAdService.hasScreen = () => navigator.stack.value.length > 0;
 
   startImmersive();
 

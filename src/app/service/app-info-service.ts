@@ -7,12 +7,15 @@ import { ref } from 'vue';
 import { platform, type UpdateChannel, type UpdateInfo } from '../../platform';
 import { liveLocale } from '../i18n/translate';
 import { remoteConfigService } from './remote-config-service';
+import { DialogUtils } from '../utils/dialog-utils';
+import UpdateCardWidget from '../widgets/ads/UpdateCardWidget.vue';
 
 /** What the update card shows and does; the dialog host draws it. */
 export interface UpdateCardProps {
   title: string;
   message: string;
   prompt: string;
+  releaseNotesLabel: string;
   /** At most `RELEASE_NOTES_MAX_LINES` lines, the last cut with an ellipsis. */
   releaseNotes: string;
   /** Labels; ignore and later are null when the update is forced. */
@@ -24,17 +27,15 @@ export interface UpdateCardProps {
   onUpdate: () => void;
 }
 
-/** Opens the card in a dialog that a tap outside does not close; resolves when it closed. */
-export type UpdateDialogOpener = (card: UpdateCardProps, close: Promise<void>) => void;
-
 export const RELEASE_NOTES_MAX_LINES = 15;
 
 /** The update checker's own texts (not entries of the app's translation table). */
-const CARD_TEXTS: Record<string, { title: string; message: string; prompt: string; ignore: string; later: string; update: string }> = {
+const CARD_TEXTS: Record<string, { title: string; message: string; prompt: string; notes: string; ignore: string; later: string; update: string }> = {
   en: {
     title: 'Update App?',
     message: 'A new version of the app is available! Version {new} is now available - you have {old}.',
     prompt: 'Would you like to update it now?',
+    notes: 'Release Notes:',
     ignore: 'IGNORE',
     later: 'LATER',
     update: 'UPDATE NOW',
@@ -43,6 +44,7 @@ const CARD_TEXTS: Record<string, { title: string; message: string; prompt: strin
     title: "Mettre à jour l'application ?",
     message: "Une nouvelle version de l'application est disponible ! La version {new} est disponible, vous avez la {old}.",
     prompt: 'Voulez-vous la mettre à jour maintenant ?',
+    notes: 'Notes de version :',
     ignore: 'IGNORER',
     later: 'PLUS TARD',
     update: 'METTRE À JOUR',
@@ -51,6 +53,7 @@ const CARD_TEXTS: Record<string, { title: string; message: string; prompt: strin
     title: '¿Actualizar la aplicación?',
     message: '¡Hay una nueva versión de la aplicación! La versión {new} ya está disponible; usted tiene la {old}.',
     prompt: '¿Desea actualizarla ahora?',
+    notes: 'Notas de la versión:',
     ignore: 'IGNORAR',
     later: 'MÁS TARDE',
     update: 'ACTUALIZAR',
@@ -59,6 +62,7 @@ const CARD_TEXTS: Record<string, { title: string; message: string; prompt: strin
     title: 'Atualizar a aplicação?',
     message: 'Está disponível uma nova versão da aplicação! A versão {new} já está disponível; tem a {old}.',
     prompt: 'Quer atualizá-la agora?',
+    notes: 'Notas da versão:',
     ignore: 'IGNORAR',
     later: 'MAIS TARDE',
     update: 'ATUALIZAR AGORA',
@@ -67,6 +71,7 @@ const CARD_TEXTS: Record<string, { title: string; message: string; prompt: strin
     title: 'ऐप अपडेट करें?',
     message: 'ऐप का नया संस्करण उपलब्ध है! संस्करण {new} अब उपलब्ध है - आपके पास {old} है।',
     prompt: 'क्या आप इसे अभी अपडेट करना चाहेंगे?',
+    notes: 'रिलीज़ नोट्स:',
     ignore: 'अनदेखा करें',
     later: 'बाद में',
     update: 'अभी अपडेट करें',
@@ -88,7 +93,6 @@ const noUpdates: UpdateChannel = {
 
 export class AppInfoService {
   private readonly version = ref('');
-  private opener: UpdateDialogOpener | null = null;
 
   private get channel(): UpdateChannel {
     return platform.updates ?? noUpdates;
@@ -108,11 +112,6 @@ export class AppInfoService {
     }
   }
 
-  /** The dialog host that draws the card (the app's dialog utilities). */
-  setDialogOpener(opener: UpdateDialogOpener | null): void {
-    this.opener = opener;
-  }
-
   /** The card for `update`, wired to `close`; exposed so the dialog can be tested without a DOM. */
   buildCard(update: UpdateInfo, close: () => void): UpdateCardProps {
     const lang = liveLocale.value?.languageCode ?? 'en';
@@ -122,6 +121,7 @@ export class AppInfoService {
       title: t.title,
       message: t.message.replace('{new}', update.version).replace('{old}', this.currentAppVersion || '?'),
       prompt: t.prompt,
+      releaseNotesLabel: t.notes,
       releaseNotes: clipReleaseNotes(update.releaseNotes),
       ignoreLabel: forced ? null : t.ignore,
       laterLabel: forced ? null : t.later,
@@ -148,11 +148,19 @@ export class AppInfoService {
     } catch (err) {
       console.debug('Update check failed', err);
     }
-    if (!update || !this.opener) return;
-    let close!: () => void;
-    const closed = new Promise<void>((resolve) => (close = resolve));
-    this.opener(this.buildCard(update, close), closed);
-    await closed;
+    if (!update) return;
+    const card = this.buildCard(update, () => DialogUtils.close());
+    const forced = card.ignoreLabel === null;
+    // A tap outside never closes it; forced, nothing does.
+    await DialogUtils.showDialog(
+      UpdateCardWidget,
+      { card },
+      {
+        dismissible: false,
+        actions: { ignore: card.onIgnore, later: card.onLater, update: card.onUpdate },
+        summary: { type: 'update', forced, version: update.version },
+      },
+    );
   }
 }
 

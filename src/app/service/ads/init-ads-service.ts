@@ -4,6 +4,7 @@
 // A missing or damaged asset is logged and leaves every placement off; the app starts as usual.
 import { AdsModel, AD_KEYS, type AdsMap } from '../../model/ads-model';
 import { remoteConfigService } from '../remote-config-service';
+import { onLeavingApp } from '../../utils/leave-app';
 import { adsLayer } from './ads-layer';
 import { appOpenAdService } from './app-open-ad-service';
 import { BannerAdController, BANNER_HEIGHT } from './banner-ad-controller';
@@ -13,6 +14,7 @@ const NO_UNITS = new AdsModel(Object.fromEntries(AD_KEYS.map((k) => [k, ''])) as
 
 export class InitAdsService {
   private model: AdsModel | null = null;
+  private stopLeaving: (() => void) | null = null;
   /** Why the ad unit ids are missing, when they are. */
   loadError: unknown = null;
 
@@ -47,6 +49,8 @@ export class InitAdsService {
   }
 
   async initialize(): Promise<void> {
+    // Leaving the app for the share sheet, the system settings or the store review skips the next app-open ad.
+    this.stopLeaving ??= onLeavingApp(() => appOpenAdService.skipOnce());
     await adsLayer.start();
     console.debug(`Ads layer started: isShow = ${remoteConfigService.isShow}`);
   }
