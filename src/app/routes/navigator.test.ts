@@ -7,10 +7,18 @@ import { HomeController } from '../modules/home/home-controller';
 import { NavigationBarController } from '../modules/navigation-bar/navigation-bar-controller';
 import { RecycleController } from '../modules/recycle/recycle-controller';
 import { TranscriptionController } from '../modules/transcription/transcription-controller';
+import { MemoryStore } from '../../platform/memory/memory-store';
+import { StorageService } from '../service/storage-service';
+import { setLiveLocale } from '../i18n/translate';
 
 let nav: AppNavigator;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Real screen controllers are built here, and they read the store when they start.
+  const store = new MemoryStore();
+  await store.load();
+  StorageService.init(store);
+  setLiveLocale({ languageCode: 'en', countryCode: 'US' });
   registry.reset();
   nav = new AppNavigator(registry);
   nav.setRoutes(AppPages.routes);
