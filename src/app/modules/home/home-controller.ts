@@ -52,6 +52,8 @@ export interface NativeAdHandle {
   status: Ref<string> | { value: string };
   load(): void;
   swapPreloaded?(): void;
+  /** The ads layer's own controller, handed to the ad view. */
+  controller?: unknown;
 }
 
 /** Hooks the ads and rating layers plug in once they exist; the library runs without them. */

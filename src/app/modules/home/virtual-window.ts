@@ -12,15 +12,21 @@ export interface Layout {
   total: number;
 }
 
-export function layout(slots: readonly ListSlot[], measured: ReadonlyMap<string, number>): Layout {
-  const offsets = new Float64Array(slots.length + 1);
+/** Offsets of `count` slots described by `slotAt`, without building a list of them. */
+export function layoutOf(count: number, slotAt: (i: number) => ListSlot, measured: ReadonlyMap<string, number>): Layout {
+  const offsets = new Float64Array(count + 1);
   let y = 0;
-  for (let i = 0; i < slots.length; i++) {
+  for (let i = 0; i < count; i++) {
     offsets[i] = y;
-    y += measured.get(slots[i].key) ?? slots[i].estimate;
+    const slot = slotAt(i);
+    y += measured.get(slot.key) ?? slot.estimate;
   }
-  offsets[slots.length] = y;
+  offsets[count] = y;
   return { offsets, total: y };
+}
+
+export function layout(slots: readonly ListSlot[], measured: ReadonlyMap<string, number>): Layout {
+  return layoutOf(slots.length, (i) => slots[i], measured);
 }
 
 /** The first index whose slot ends below `y`. */

@@ -1,0 +1,180 @@
+// The library with 10 000 recordings: the list state in Node (rebuild, one search keystroke, one
+// sort), then the real screen in headless Chromium (first render, keystroke and sort to the next frame).
+import { existsSync } from 'node:fs';
+import { MemoryStore } from '../src/platform/memory/memory-store';
+import { MemoryFiles } from '../src/platform/memory/memory-files';
+import { installPlatform, systemClock } from '../src/platform';
+import { StorageService } from '../src/app/service/storage-service';
+import { DurationRecordModel, EqualizerRecordModel, RecordModel } from '../src/app/model/record-model';
+import { setLiveLocale } from '../src/app/i18n/translate';
+import { HomeController } from '../src/app/modules/home/home-controller';
+import { fmt, median, timeRuns } from './stats';
+
+const N = 10_000;
+
+function catalogue(): RecordModel[] {
+  return Array.from({ length: N }, (_, i) =>
+    new RecordModel({
+      id: `6f1c2a40-c3d1-11ee-8c90-${String(i).padStart(12, '0')}`,
+      name: `${i % 2 ? 'Recording' : 'Meeting'}_${i + 1}`,
+      duration: new DurationRecordModel(null, '01:23.45', 83450 + i),
+      equalizer: new EqualizerRecordModel(),
+      sizeInMb: Number(((i % 300) / 100 + 0.01).toFixed(2)),
+      format: 'm4a',
+      createdAt: new Date(1700000000000 + ((i * 7919) % N) * 60000),
+      path: `/documents/Recording_${i + 1}.m4a`,
+      notes: i % 10 === 0 ? 'A short note about this recording' : '',
+      transcription: '',
+      folderId: '',
+      isFavorited: i % 3 === 0,
+      isDeleted: i % 50 === 0,
+      enabledReduceNoise: false,
+      enabledSkipSilent: false,
+    }),
+  );
+}
+
+async function nodeFigures(): Promise<void> {
+  setLiveLocale({ languageCode: 'en', countryCode: 'US' });
+  const store = new MemoryStore();
+  await store.load();
+  installPlatform({ store, files: new MemoryFiles(), clock: systemClock });
+  StorageService.init(store);
+  await StorageService.setAllRecord(catalogue());
+  const text = store.get('recordList') as string;
+
+  const home = new HomeController();
+  // A rebuild right after a write decodes the new text (what the recorder's save costs).
+  let writes = 0;
+  const cold = timeRuns(() => {
+    void store.set('recordList', text + ' '.repeat(1 + (writes++ % 2)));
+    home.initRecords();
+  }, 10, 1);
+  const warm = timeRuns(() => home.initRecords());
+  const keys = ['R', 'Re', 'Rec', 'Reco', 'Recor', 'M', 'Me', 'Mee'];
+  let k = 0;
+  const search = timeRuns(() => {
+    home.searchController.text.value = keys[k++ % keys.length];
+    home.searchControllerListener();
+  }, 40, 5);
+  home.searchController.text.value = '';
+  const labels = ['Name', 'Size', 'Day'];
+  let s = 0;
+  const sort = timeRuns(() => home.onChooseSort(labels[s++ % labels.length]), 30, 3);
+
+  console.log(`${N} records in the catalogue, ${home.records.value.length} listed`);
+  console.log(`initRecords after a write  median ${fmt(median(cold))}`);
+  console.log(`initRecords, same text     median ${fmt(median(warm))}  (goal < 16 ms)`);
+  console.log(`search keystroke           median ${fmt(median(search))}  (goal < 16 ms)`);
+  console.log(`sort choice                median ${fmt(median(sort))}  (goal < 16 ms)`);
+}
+
+/** The library drawn by Chromium from a dev server of the app, each step timed to the next frame. */
+async function browserFigures(): Promise<void> {
+  const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(chromium)) {
+    console.log(`(no Chromium at ${chromium}: browser figures skipped)`);
+    return;
+  }
+  const { build, preview } = await import('vite');
+  const { chromium: pw } = await import('@playwright/test');
+  // A production build (test mode, for the page hooks): Vue's development build would be timed otherwise.
+  const outDir = '.e2e-dist/bench-library';
+  await build({ mode: 'test', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const server = await preview({ mode: 'test', logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await pw.launch({ executablePath: chromium, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // tsx names functions through a helper the page does not have.
+    await page.addInitScript('window.__name = (f) => f');
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => 'navigator' in ((window as unknown as { __app?: object }).__app ?? {}), null, { timeout: 60_000 });
+    const entries = catalogue().map((r) => r.toJson());
+    page.on('console', (m) => console.log('page:', m.text()));
+    const figures = await page.evaluate(async (entries) => {
+      type App = {
+        platform: { store: { set(k: string, v: string): Promise<void> } };
+        navigator: { offAll(n: string): void };
+      };
+      const app = (window as unknown as { __app: App }).__app;
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      // The work a frame must fit: the update, Vue's re-render and the layout it forces.
+      const settle = async () => {
+        await new Promise((r) => setTimeout(r, 0));
+        void document.body.offsetHeight;
+      };
+      const until = async (test: () => boolean) => {
+        for (let i = 0; i < 600 && !test(); i++) await new Promise((r) => setTimeout(r, 0));
+      };
+      const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+      // The screen's code is fetched once with an empty library, so the runs time drawing, not loading.
+      await app.platform.store.set('recordList', '[]');
+      app.navigator.offAll('/home');
+      await until(() => document.querySelector('[data-test="empty"]') !== null);
+      await app.platform.store.set('recordList', JSON.stringify(entries));
+
+      // First render: opening the library until its rows are drawn. The first run also decodes the
+      // stored catalogue; later runs find it decoded.
+      const renders: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        app.navigator.offAll('/splash');
+        await frame();
+        const t = performance.now();
+        app.navigator.offAll('/home');
+        await until(() => document.querySelectorAll('[data-test="record-row"]').length > 0);
+        void document.body.offsetHeight;
+        renders.push(performance.now() - t);
+      }
+      const rows = document.querySelectorAll('[data-test="record-row"]').length;
+
+      const input = document.querySelector<HTMLInputElement>('[data-test="search"]')!;
+      const keys = ['R', 'Re', 'Rec', 'Reco', 'M', 'Me', 'Mee', ''];
+      const typing: number[] = [];
+      for (let i = 0; i < 24; i++) {
+        const t = performance.now();
+        input.value = keys[i % keys.length];
+        input.dispatchEvent(new Event('input'));
+        await settle();
+        typing.push(performance.now() - t);
+      }
+
+      const sorts: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        const trigger = document.querySelector<HTMLElement>('[data-test="sort"]')!;
+        trigger.focus();
+        trigger.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        await until(() => document.querySelectorAll('.sort-item').length === 3);
+        const item = document.querySelectorAll<HTMLElement>('.sort-item')[i % 3];
+        const t = performance.now();
+        item.click();
+        await settle();
+        sorts.push(performance.now() - t);
+        await frame();
+      }
+      // Diagnostic: the same sort without the menu.
+      const reg = (window as unknown as { __app: { registry: { entries: Map<{ name: string }, { instance: { onChooseSort(l: string): void } | null }> } } }).__app.registry;
+      const homeCtl = [...reg.entries].find(([t]) => t.name === 'HomeController')?.[1].instance;
+      const direct: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        const t = performance.now();
+        homeCtl?.onChooseSort(['Day', 'Name', 'Size'][i % 3]);
+        await settle();
+        direct.push(performance.now() - t);
+      }
+      console.log('direct', JSON.stringify(direct.map((x) => x.toFixed(1))), 'menu', JSON.stringify(sorts.map((x) => x.toFixed(1))));
+      return { render: med(renders.slice(1)), first: renders[0], renders, rows, typing: med(typing), sort: med(sorts) };
+    }, entries);
+    console.log(`browser: first render, decoding the catalogue  ${figures.first.toFixed(1)} ms  (goal < 200 ms)`);
+    console.log(`browser: first render, decoded   median ${figures.render.toFixed(1)} ms  (runs ${figures.renders.map((x) => x.toFixed(0)).join(', ')}); ${figures.rows} rows drawn of ${N}`);
+    console.log(`browser: search keystroke  median ${figures.typing.toFixed(1)} ms to layout  (goal < 16 ms)`);
+    console.log(`browser: sort choice       median ${figures.sort.toFixed(1)} ms to layout  (goal < 16 ms)`);
+  } finally {
+    await browser.close();
+    await new Promise((r) => server.httpServer.close(r));
+  }
+}
+
+await nodeFigures();
+await browserFigures();

@@ -1,0 +1,260 @@
+import type { Page } from '@playwright/test';
+import { withMicrophone as test, expect, shot } from './helpers';
+import { speechWav } from './fixtures/synth';
+
+interface TestWindow {
+  __app: {
+    platform: {
+      store: { get(k: string): unknown; set(k: string, v: unknown): Promise<void> };
+      files: {
+        documentsPath(): string;
+        write(p: string, d: Uint8Array): Promise<void>;
+        exists(p: string): Promise<boolean>;
+        read(p: string): Promise<Uint8Array>;
+        list(): Promise<string[]>;
+      };
+    };
+    StorageService: { getAllRecording(): { id: string; name: string; path: string; isDeleted: boolean; isFavorited: boolean }[] };
+    navigator: { currentRoute: string; offAll(n: string): void };
+  };
+}
+
+interface Seed {
+  name: string;
+  sizeInMb: number;
+  minutesAgo: number;
+  notes?: string;
+  seconds?: number;
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+}
+
+/** Real WAV files in the documents directory and their catalogue entries, then the library opens. */
+async function seed(page: Page, seeds: Seed[], extra: Record<string, string> = {}): Promise<void> {
+  const files = seeds.map((s) => Array.from(speechWav(s.seconds ?? 2, 8000, 1)));
+  await page.evaluate(
+    async ({ seeds, files, extra }) => {
+      const app = (window as unknown as TestWindow).__app;
+      const dir = app.platform.files.documentsPath();
+      const now = Date.now();
+      const entries: string[] = [];
+      for (let i = 0; i < seeds.length; i++) {
+        const s = seeds[i];
+        const path = `${dir}/${s.name}.wav`;
+        await app.platform.files.write(path, new Uint8Array(files[i]));
+        const seconds = s.seconds ?? 2;
+        entries.push(
+          JSON.stringify({
+            id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
+            name: s.name,
+            duration: { id: null, name: `00:0${seconds}.00`, duration: seconds * 1000 },
+            equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
+            sizeInMb: s.sizeInMb,
+            format: 'wav',
+            createdAt: now - s.minutesAgo * 60_000,
+            path,
+            notes: s.notes ?? '',
+            transcription: '',
+            folderId: '',
+            isFavorited: false,
+            isDeleted: false,
+            enabledReduceNoise: false,
+            enabledSkipSilent: false,
+          }),
+        );
+      }
+      await app.platform.store.set('recordList', JSON.stringify(entries));
+      for (const [k, v] of Object.entries(extra)) await app.platform.store.set(k, v);
+      app.navigator.offAll('/home');
+    },
+    { seeds, files, extra },
+  );
+  await expect(page.locator('[data-test="home"]')).toBeVisible();
+}
+
+/** Waits for running transitions (a sheet sliding in) so a screenshot shows the settled screen. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
+const rowNames = (page: Page) => page.locator('[data-test="record-row"] .name').allTextContents();
+const row = (page: Page, name: string) => page.locator(`[data-test="record-row"][data-name="${name}"]`);
+const catalogue = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording());
+
+async function sortBy(page: Page, label: string): Promise<void> {
+  await page.locator('[data-test="sort"]').click();
+  await page.locator(`[data-test="sort-${label}"]`).click();
+}
+
+const THREE: Seed[] = [
+  { name: 'Recording_1', sizeInMb: 0.25, minutesAgo: 30 },
+  { name: 'rec_note', sizeInMb: 1.0, minutesAgo: 20, notes: 'Call back about the budget before Friday' },
+  { name: 'Zulu', sizeInMb: 0.5, minutesAgo: 10 },
+];
+
+test.describe('the library', () => {
+  test('empty, then sorted, searched, in another language', async ({ page }, info) => {
+    await ready(page);
+    await seed(page, []);
+    await expect(page.locator('[data-test="empty"]')).toBeVisible();
+    await expect(page.locator('[data-test="select-all"]')).toHaveCount(0);
+    await shot(page, info, 'empty library');
+
+    await seed(page, THREE);
+    await expect.poll(() => rowNames(page)).toEqual(['Zulu', 'rec_note', 'Recording_1']);
+    await sortBy(page, 'Name');
+    await expect.poll(() => rowNames(page)).toEqual(['Recording_1', 'Zulu', 'rec_note']);
+    await sortBy(page, 'Size');
+    await expect.poll(() => rowNames(page)).toEqual(['rec_note', 'Zulu', 'Recording_1']);
+    await sortBy(page, 'Day');
+    await expect.poll(() => rowNames(page)).toEqual(['Zulu', 'rec_note', 'Recording_1']);
+
+    for (const text of ['rec', 'Rec']) {
+      await page.locator('[data-test="search"]').fill(text);
+      await expect.poll(() => rowNames(page)).toEqual(['Recording_1', 'rec_note']);
+    }
+    await page.locator('[data-test="search"]').fill('');
+    await expect.poll(() => rowNames(page)).toEqual(['Zulu', 'rec_note', 'Recording_1']);
+
+    // The stored label "Day" no longer matches the Spanish one: the list sorts by name.
+    await page.evaluate(async () => {
+      const app = (window as unknown as TestWindow).__app;
+      await app.platform.store.set('language', 'es_ES');
+    });
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/home'));
+    await expect.poll(() => rowNames(page)).toEqual(['Recording_1', 'Zulu', 'rec_note']);
+    const dayEs = await page.evaluate(() => document.querySelector('[data-test="search"]')?.getAttribute('placeholder'));
+    expect(dayEs).not.toBe('Search');
+    await page.locator('[data-test="sort"]').click();
+    const labels = await page.locator('.sort-item').allTextContents();
+    expect(labels.map((l) => l.trim())).not.toContain('Day');
+    await page.locator('.sort-item').first().click();
+    await expect.poll(() => rowNames(page)).toEqual(['Zulu', 'rec_note', 'Recording_1']);
+  });
+
+  test('expand, play to the end, favourite in Favorites, details', async ({ page }, info) => {
+    await ready(page);
+    await seed(page, THREE);
+    await row(page, 'rec_note').click();
+    await expect(row(page, 'rec_note').locator('[data-test="waveform"]')).toHaveAttribute('data-ready', 'true');
+    await expect(row(page, 'rec_note').locator('[data-test="note-line"]')).toContainText('Call back');
+    await expect(row(page, 'Zulu').locator('[data-test="size"]')).toHaveText('0.5 MB');
+    await settled(page);
+    await shot(page, info, 'expanded row');
+
+    const play = row(page, 'rec_note').locator('[data-test="play-pause"]');
+    await play.click();
+    await expect(play).toHaveAttribute('data-playing', 'true');
+    // Two seconds of audio: it pauses at the end by itself and the play icon comes back.
+    await expect(play).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
+    await expect(play.locator('img')).toHaveAttribute('src', /ic_play\.svg$/);
+
+    // The details sheet, from the more button.
+    await row(page, 'rec_note').locator('[data-test="more"]').click();
+    await expect(page.locator('[data-test="menu-sheet"]')).toBeVisible();
+    await expect(page.locator('[data-test="menu-move_to_folder"]')).toHaveCount(0);
+    await settled(page);
+    await shot(page, info, 'actions sheet');
+    await page.locator('[data-test="menu-details"]').click();
+    const details = page.locator('[data-test="details-sheet"]');
+    await expect(details.locator('[data-test="detail-size"] .value')).toHaveText('1.0 MB');
+    await expect(details.locator('[data-test="detail-name"] .value')).toHaveText('rec_note');
+    await expect(details.locator('[data-test="detail-format"] .value')).toHaveText('wav');
+    await expect(details.locator('[data-test="detail-folder"] .value')).toHaveText(/\/rec_note\.wav$/);
+    await settled(page);
+    await shot(page, info, 'details sheet');
+    await page.keyboard.press('Escape');
+    await expect(details).toHaveCount(0);
+
+    // Favourite, then unfavourite in the Favorites view.
+    await row(page, 'Zulu').click();
+    await row(page, 'Zulu').locator('[data-test="favorite"]').click();
+    await expect.poll(async () => (await catalogue(page)).find((r) => r.name === 'Zulu')?.isFavorited).toBe(true);
+    await page.evaluate(async () => {
+      const app = (window as unknown as TestWindow).__app;
+      await app.platform.store.set('_currentFolderKey', JSON.stringify({ id: 'isFavorite', name: 'Favorites', recordNumber: 0 }));
+      app.navigator.offAll('/home');
+    });
+    await expect.poll(() => rowNames(page)).toEqual(['Zulu']);
+    await row(page, 'Zulu').click();
+    await row(page, 'Zulu').locator('[data-test="favorite"]').click();
+    await expect.poll(() => rowNames(page)).toEqual([]);
+    await expect(page.locator('[data-test="empty"]')).toBeVisible();
+  });
+
+  test('rename refuses a file on disk at the target, then renames; delete goes to the bin; move dialog', async ({ page }, info) => {
+    await ready(page);
+    await seed(page, THREE, { _folderKey: JSON.stringify([JSON.stringify({ id: 'f-1', name: 'Work', recordNumber: 0 })]) });
+    await page.evaluate(async () => {
+      const app = (window as unknown as TestWindow).__app;
+      await app.platform.files.write(`${app.platform.files.documentsPath()}/Taken.wav`, new Uint8Array([1, 2, 3]));
+    });
+
+    await row(page, 'Zulu').click();
+    await row(page, 'Zulu').locator('[data-test="more"]').click();
+    await page.locator('[data-test="menu-rename"]').click();
+    const input = page.locator('[data-testid="text-field-input"]');
+    await input.fill('Taken');
+    await page.locator('[data-testid="dialog-ok"]').click();
+    await expect(page.locator('[data-testid="dialog-error"]')).toHaveText('The name already exists');
+    const stray = await page.evaluate(async () => {
+      const app = (window as unknown as TestWindow).__app;
+      return Array.from(await app.platform.files.read(`${app.platform.files.documentsPath()}/Taken.wav`));
+    });
+    expect(stray).toEqual([1, 2, 3]);
+
+    await input.fill('Fresh_name');
+    await page.locator('[data-testid="dialog-ok"]').click();
+    await expect(row(page, 'Fresh_name')).toBeVisible();
+    await expect(page.locator('[data-testid="text-field-input"]')).toHaveCount(0);
+    const after = await page.evaluate(async () => {
+      const app = (window as unknown as TestWindow).__app;
+      return (await app.platform.files.list()).sort();
+    });
+    expect(after).toContain('Fresh_name.wav');
+    expect(after).not.toContain('Zulu.wav');
+    expect((await catalogue(page)).find((r) => r.name === 'Fresh_name')?.path).toMatch(/\/Fresh_name\.wav$/);
+
+    // The move dialog lists the user folder.
+    await row(page, 'Recording_1').click();
+    await row(page, 'Recording_1').locator('[data-test="more"]').click();
+    await page.locator('[data-test="menu-move_to_folder"]').click();
+    await expect(page.locator('[data-test="move-folders"]')).toBeVisible();
+    await page.locator('[data-test="move-folder-Work"]').click();
+    await expect(page.locator('[data-test="move-folder-Work"]')).toHaveAttribute('aria-pressed', 'true');
+    await settled(page);
+    await shot(page, info, 'move dialog');
+    await page.locator('[data-testid="dialog-ok"]').click();
+    await expect.poll(async () => (await catalogue(page)).find((r) => r.name === 'Recording_1')).toMatchObject({ isDeleted: false });
+    await expect
+      .poll(async () => ((await catalogue(page)).find((r) => r.name === 'Recording_1') as unknown as { folderId: string }).folderId)
+      .toBe('f-1');
+
+    // Delete to the bin: the row goes, the entry and its file stay.
+    await row(page, 'rec_note').click();
+    await row(page, 'rec_note').locator('[data-test="delete"]').click();
+    await page.locator('[data-testid="dialog-ok"]').click();
+    await expect(row(page, 'rec_note')).toHaveCount(0);
+    await expect.poll(async () => (await catalogue(page)).find((r) => r.name === 'rec_note')?.isDeleted).toBe(true);
+  });
+
+  test('a record whose file is missing shows an error instead of playing', async ({ page }) => {
+    await ready(page);
+    await seed(page, [{ name: 'Gone', sizeInMb: 0.1, minutesAgo: 1 }]);
+    await page.evaluate(async () => {
+      const app = (window as unknown as TestWindow).__app;
+      const f = app.platform.files as unknown as { delete(p: string): Promise<void> };
+      await f.delete(`${app.platform.files.documentsPath()}/Gone.wav`);
+      app.navigator.offAll('/home');
+    });
+    await row(page, 'Gone').click();
+    await expect(row(page, 'Gone').locator('[data-test="player-error"]')).toBeVisible();
+    await row(page, 'Gone').locator('[data-test="play-pause"]').click();
+    await expect(row(page, 'Gone').locator('[data-test="play-pause"]')).toHaveAttribute('data-playing', 'false');
+  });
+});
