@@ -1,5 +1,6 @@
 import { createApp, watch } from 'vue';
 import App from './App.vue';
+import './app/ui/fonts';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { StorageService } from './app/service/storage-service';
@@ -21,6 +22,13 @@ async function main(): Promise<void> {
   // The whole store is in memory before the first frame, so every read after this is synchronous.
   await platform.store.load();
   StorageService.init(platform.store);
+
+  // The kit gallery, in development and test builds only.
+  if ((import.meta.env.DEV || import.meta.env.MODE === 'test') && location.pathname === '/dev/kit') {
+    const { mountKitGallery } = await import('./dev/kit-gallery');
+    mountKitGallery();
+    return;
+  }
 
   // Remote switches, ads and the update prompt, in this order; none of them stops the start.
   void environmentService;
