@@ -252,6 +252,7 @@ test.describe('the library', () => {
       await f.delete(`${app.platform.files.documentsPath()}/Gone.wav`);
       app.navigator.offAll('/home');
     });
+    await expect(row(page, 'Gone').locator('[data-test="file-missing"]')).toBeVisible();
     await row(page, 'Gone').click();
     await expect(row(page, 'Gone').locator('[data-test="player-error"]')).toBeVisible();
     await row(page, 'Gone').locator('[data-test="play-pause"]').click();

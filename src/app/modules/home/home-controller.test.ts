@@ -180,3 +180,21 @@ describe('native ad of the tab', () => {
     await vi.waitFor(() => expect(home.isHideAds.value).toBe(false));
   });
 });
+
+describe('damaged catalogue entries', () => {
+  it('reports how many entries could not be read, once per run', async () => {
+    const fx = await openFixture([rec({ name: 'good' })]);
+    const text = fx.store.get('recordList') as string;
+    void fx.store.set('recordList', text.replace(/\]$/, ',"{\\"id\\":1}","not json"]'));
+    home = new HomeController();
+    home.onInit();
+    expect(names(home.records.value)).toEqual(['good']);
+    expect(home.damagedRecords.value).toBe(2);
+    home.onDamageWarningShown();
+    expect(home.damagedRecords.value).toBe(0);
+    home.onClose();
+    home = new HomeController();
+    home.onInit();
+    expect(home.damagedRecords.value).toBe(0);
+  });
+});

@@ -13,3 +13,16 @@ export function damagedRecordsText(count: number): string {
   const lang = liveLocale.value?.languageCode ?? 'en';
   return (damaged[lang] ?? damaged.en)(count);
 }
+
+const missing: Record<string, string> = {
+  en: 'The audio file is missing',
+  fr: 'Le fichier audio est introuvable',
+  es: 'Falta el archivo de audio',
+  pt: 'O ficheiro de áudio está em falta',
+  hi: 'ऑडियो फ़ाइल नहीं मिली',
+};
+
+/** Shown on a row whose audio file is not in the documents directory. */
+export function missingFileText(): string {
+  return missing[liveLocale.value?.languageCode ?? 'en'] ?? missing.en;
+}
