@@ -92,7 +92,6 @@ async function browserFigures(): Promise<void> {
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => 'navigator' in ((window as unknown as { __app?: object }).__app ?? {}), null, { timeout: 60_000 });
     const entries = catalogue().map((r) => r.toJson());
-    page.on('console', (m) => console.log('page:', m.text()));
     const figures = await page.evaluate(async (entries) => {
       type App = {
         platform: { store: { set(k: string, v: string): Promise<void> } };
@@ -153,7 +152,7 @@ async function browserFigures(): Promise<void> {
         sorts.push(performance.now() - t);
         await frame();
       }
-      // Diagnostic: the same sort without the menu.
+      // The same sorts without the menu opening and closing around them.
       const reg = (window as unknown as { __app: { registry: { entries: Map<{ name: string }, { instance: { onChooseSort(l: string): void } | null }> } } }).__app.registry;
       const homeCtl = [...reg.entries].find(([t]) => t.name === 'HomeController')?.[1].instance;
       const direct: number[] = [];
@@ -163,13 +162,13 @@ async function browserFigures(): Promise<void> {
         await settle();
         direct.push(performance.now() - t);
       }
-      console.log('direct', JSON.stringify(direct.map((x) => x.toFixed(1))), 'menu', JSON.stringify(sorts.map((x) => x.toFixed(1))));
-      return { render: med(renders.slice(1)), first: renders[0], renders, rows, typing: med(typing), sort: med(sorts) };
+      return { render: med(renders.slice(1)), first: renders[0], renders, rows, typing: med(typing), sort: med(sorts), direct: med(direct) };
     }, entries);
     console.log(`browser: first render, decoding the catalogue  ${figures.first.toFixed(1)} ms  (goal < 200 ms)`);
     console.log(`browser: first render, decoded   median ${figures.render.toFixed(1)} ms  (runs ${figures.renders.map((x) => x.toFixed(0)).join(', ')}); ${figures.rows} rows drawn of ${N}`);
     console.log(`browser: search keystroke  median ${figures.typing.toFixed(1)} ms to layout  (goal < 16 ms)`);
     console.log(`browser: sort choice       median ${figures.sort.toFixed(1)} ms to layout  (goal < 16 ms)`);
+    console.log(`browser: sort, no menu     median ${figures.direct.toFixed(1)} ms to layout`);
   } finally {
     await browser.close();
     await new Promise((r) => server.httpServer.close(r));
