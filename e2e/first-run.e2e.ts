@@ -165,6 +165,8 @@ withMicrophone.describe('the first-run chain, microphone granted', () => {
     await shot(page, info, 'permission-en-granted');
     await permission.getByTestId('permission-continue').click();
     await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
+    // The shell opens on the recorder page.
+    await expect(top(page)).toContainText('00:00.00');
     await shot(page, info, 'shell-en');
   });
 });

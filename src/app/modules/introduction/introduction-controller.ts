@@ -6,6 +6,7 @@ import { StorageService } from '../../service/storage-service';
 import { tr } from '../../i18n/translate';
 import { UI } from '../../ui/ui';
 import type { OnboardingServices } from '../splash/onboarding-services';
+import type { NativeAdController } from '../../service/ads/native-ad-controller';
 import { IntroductionModel } from './introduction-model';
 
 const PAGES = [
@@ -23,9 +24,9 @@ export class IntroductionController extends Controller {
   readonly isShownNativeIntro1 = ref(false);
   readonly isShownNativeIntro2 = ref(false);
   readonly isShownNativeIntro3 = ref(false);
-  readonly nativeIntro1Controller: unknown;
-  readonly nativeIntro2Controller: unknown;
-  readonly nativeIntro3Controller: unknown;
+  readonly nativeIntro1Controller: NativeAdController;
+  readonly nativeIntro2Controller: NativeAdController;
+  readonly nativeIntro3Controller: NativeAdController;
   readonly wasOnlineAtOpen: boolean;
   private unsubscribe: (() => void) | null = null;
   private left = false;
@@ -44,7 +45,7 @@ export class IntroductionController extends Controller {
   }
 
   /** The native ad controllers in page order. */
-  get pageAdControllers(): readonly unknown[] {
+  get pageAdControllers(): readonly NativeAdController[] {
     return [this.nativeIntro1Controller, this.nativeIntro2Controller, this.nativeIntro3Controller];
   }
 

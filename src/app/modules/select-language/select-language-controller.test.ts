@@ -49,6 +49,9 @@ describe('the marked language', () => {
     const c = await open();
     c.onChangedLanguage({ languageCode: 'fr', countryCode: 'FR' });
     c.onSavedLanguage();
+    const introduction = navigator.current;
+    c.onSavedLanguage();
+    expect(navigator.current).toBe(introduction);
     expect(liveLocale.value).toEqual({ languageCode: 'fr', countryCode: 'FR' });
     await Promise.resolve();
     expect(store.durable.get('language')).toBe('fr_FR');

@@ -5,16 +5,18 @@ import { Routes } from '../../routes/app-pages';
 import { StorageService } from '../../service/storage-service';
 import { localeTag, setLiveLocale, type AppLocale } from '../../i18n/translate';
 import type { OnboardingServices } from '../splash/onboarding-services';
+import type { NativeAdController } from '../../service/ads/native-ad-controller';
 
 /** The first-run language choice: a tap only marks a row; the check mark applies and stores it. */
 export class SelectLanguageController extends Controller {
   /** The marked row; the live language changes only on saving. */
   readonly currentLocale = ref<AppLocale>({ languageCode: 'en', countryCode: 'US' });
   readonly isShownNativeLanguage = ref(false);
-  readonly nativeAdController: unknown;
+  readonly nativeAdController: NativeAdController;
   /** Set by a report of no network, and kept for the rest of this screen's life. */
   readonly isOffline = ref(false);
   private unsubscribe: (() => void) | null = null;
+  private saved = false;
 
   constructor(private readonly services: OnboardingServices) {
     super();
@@ -50,6 +52,9 @@ export class SelectLanguageController extends Controller {
   }
 
   onSavedLanguage(): void {
+    // A second tap while the introduction opens must not open it again.
+    if (this.saved) return;
+    this.saved = true;
     const locale = this.currentLocale.value;
     setLiveLocale(locale);
     void StorageService.setCurrentLocale(localeTag(locale));

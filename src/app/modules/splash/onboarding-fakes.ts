@@ -1,6 +1,7 @@
 // Test doubles of the services the first-run screens use: every call is written to `calls`, and
 // each answer can be set or held back by the test.
 import type { LifecycleState, PermissionStatus } from '../../../platform';
+import type { NativeAdController } from '../../service/ads/native-ad-controller';
 import type { OnboardingFlags, OnboardingNativePlacement, OnboardingServices } from './onboarding-services';
 
 export interface FakeOnboarding extends OnboardingServices {
@@ -65,7 +66,7 @@ export function fakeOnboarding(): FakeOnboarding {
       fake.calls.push('splash ad');
       fake.splashAd(onFailed, onNoConnection, onShown);
     },
-    nativeAdController: (placement: OnboardingNativePlacement) => ({ placement }),
+    nativeAdController: (placement: OnboardingNativePlacement) => ({ placement }) as unknown as NativeAdController,
     loadNativeAd: (placement) => void fake.calls.push(`load ${placement}`),
     loadNativeHome: () => void fake.calls.push('load nativeTabRecord'),
     showPermissionSettingDialog: (onClose) => {

@@ -1,4 +1,5 @@
 import type { Lifecycle, Permissions } from '../../../platform';
+import type { NativeAdController } from '../../service/ads/native-ad-controller';
 
 /** The remote switches the first-run screens read, each read live at the moment of the decision. */
 export interface OnboardingFlags {
@@ -32,7 +33,7 @@ export interface OnboardingServices {
   /** The splash full-screen ad; the ads layer runs one of the continuations (or none). */
   showInterAdsSplash(onFailed: () => void, onNoConnection: () => void, onShown: () => void): void;
   /** The shared native ad controller of a placement, for the screen's ad view. */
-  nativeAdController(placement: OnboardingNativePlacement): unknown;
+  nativeAdController(placement: OnboardingNativePlacement): NativeAdController;
   /** Starts loading a placement's native ad. */
   loadNativeAd(placement: OnboardingNativePlacement): void;
   /** Preloads the recorder page's native ad. */
