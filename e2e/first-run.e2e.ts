@@ -13,6 +13,14 @@ interface TestWindow {
 
 const top = (page: Page) => page.locator('section.route.top');
 
+/** Ads switched on through the test build's local switches, served by the house ad network. */
+async function withHouseAds(page: Page, switches: Record<string, boolean | string>): Promise<void> {
+  await page.addInitScript((values) => {
+    localStorage.setItem('dev.remoteConfig', JSON.stringify(values));
+    localStorage.setItem('dev.adNetwork', 'house');
+  }, { android_show: true, android_adOffVersion: 'none', ...switches });
+}
+
 /** Reads a key straight from IndexedDB: what really reached the disk. */
 function readDurable(key: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -168,5 +176,47 @@ withMicrophone.describe('the first-run chain, microphone granted', () => {
     // The shell opens on the recorder page.
     await expect(top(page)).toContainText('00:00.00');
     await shot(page, info, 'shell-en');
+  });
+});
+
+withoutMicrophone.describe('the first-run chain with ads on', () => {
+  withoutMicrophone('splash ad after the 2-second wait, native ads on the language and introduction pages', async ({ page }, info) => {
+    await withHouseAds(page, {
+      android_is_load_inter_edit: true,
+      android_is_load_native_language: true,
+      android_is_load_native_intro1: true,
+      android_is_load_native_intro3: true,
+    });
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto('/');
+    await expect(top(page)).toHaveAttribute('data-route', '/splash');
+    const splashAd = page.locator('.house-ad-fullscreen');
+    await page.clock.runFor(1500);
+    await expect(top(page)).toHaveAttribute('data-route', '/splash');
+    await expect(splashAd).toHaveCount(0);
+    await page.clock.runFor(3000);
+    await expect(splashAd).toBeVisible();
+    await page.clock.resume();
+    // The language choice opens beneath the ad.
+    await expect(top(page)).toHaveAttribute('data-route', '/select-language');
+    await expect(splashAd).toBeVisible();
+    await shot(page, info, 'splash-ad');
+    await splashAd.getByRole('button', { name: 'Close ad' }).click();
+    await expect(splashAd).toHaveCount(0);
+
+    await expect(top(page).getByTestId('native-ad')).toBeVisible();
+    await shot(page, info, 'language-with-ad');
+    await top(page).getByTestId('language-save').click();
+
+    const adArea = top(page).getByTestId('intro-ad-area');
+    await expect(adArea.getByTestId('native-ad')).toBeVisible();
+    await shot(page, info, 'introduction-1-with-ad');
+    await top(page).getByTestId('intro-dot-1').click();
+    await expect(adArea.getByTestId('native-ads-widget')).toHaveCount(0);
+    // A page without an ad keeps the ad's height, so the layout does not jump.
+    expect((await adArea.boundingBox())?.height).toBe(250);
+    await top(page).getByTestId('intro-dot-2').click();
+    await expect(adArea.getByTestId('native-ad')).toBeVisible();
   });
 });
