@@ -130,6 +130,20 @@ test.describe('FFmpeg in the worker', () => {
     );
     expect(list.code).toBe(0);
     expect(probe(await get(page, '/documents/listed.m4a')).duration).toBeCloseTo(5, 0);
+
+    // Segments already in AAC join without re-encoding.
+    for (const n of [1, 2]) {
+      expect((await run(page, ['-y', '-i', `/documents/seg-${n}.wav`, ...AAC, `/documents/seg-${n}.m4a`])).code).toBe(0);
+    }
+    await put(page, '/documents/aac.txt', new TextEncoder().encode("file 'seg-1.m4a'\nfile 'seg-2.m4a'\n"));
+    const copied = await run(
+      page,
+      ['-y', '-f', 'concat', '-safe', '0', '-i', '/documents/aac.txt', '-c', 'copy', '/documents/copied.m4a'],
+      ['/documents/seg-1.m4a', '/documents/seg-2.m4a'],
+    );
+    expect(copied.code).toBe(0);
+    expect(probe(await get(page, '/documents/copied.m4a'))).toMatchObject({ codec: 'aac', channels: 2 });
+    expect(probe(await get(page, '/documents/copied.m4a')).duration).toBeCloseTo(5, 0);
   });
 
   test('a failed run leaves nothing behind and an existing file untouched', async ({ page }) => {
@@ -181,5 +195,24 @@ test.describe('FFmpeg in the worker', () => {
     expect(result.loadsAfter).toBe(result.loadsBefore + 1);
     expect(result.timedOut).toBe(1);
     expect(result.files).toEqual(['after.m4a']);
+  });
+
+  test('300 edits in a row through the one worker runner all succeed, across recycled instances', async ({ page }) => {
+    test.setTimeout(240_000);
+    await ready(page);
+    await put(page, '/documents/short.wav', speechWav(0.5));
+    const result = await page.evaluate(async () => {
+      const ff = (window as unknown as TestWindow).__app.platform.ffmpeg;
+      const ops = [['-filter:a', 'volume=0.8'], ['-filter:a', 'atempo=1.25'], ['-ss', '0.1', '-to', '0.4'], ['-c', 'copy']];
+      const failed: number[] = [];
+      for (let i = 0; i < 300; i++) {
+        const code = await ff.run(['-y', '-i', '/documents/short.wav', ...ops[i % ops.length], `/documents/edit ${i % 2}.wav`]);
+        if (code !== 0) failed.push(i);
+      }
+      return { failed, loads: ff.stats().loads, files: await (window as unknown as TestWindow).__app.platform.files.list() };
+    });
+    expect(result.failed).toEqual([]);
+    expect(result.loads).toBeGreaterThanOrEqual(6);
+    expect(result.files.sort()).toEqual(['edit 0.wav', 'edit 1.wav', 'short.wav']);
   });
 });

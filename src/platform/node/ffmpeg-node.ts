@@ -175,6 +175,10 @@ export class NodeCoreEngine implements FFmpegEngine {
   dispose(): void {
     this.core = null;
   }
+
+  memoryBytes(): number {
+    return (this.core as { HEAPU8?: Uint8Array } | null)?.HEAPU8?.byteLength ?? 0;
+  }
 }
 
 export function createNodeFFmpegRunner(

@@ -17,6 +17,8 @@ export const TIMED_OUT = 1;
 export interface FFmpegEngine {
   run(plan: RunPlan, events: RunEvents): Promise<number>;
   dispose(): void;
+  /** Bytes of WebAssembly memory the instance holds, where the engine can tell. */
+  memoryBytes?(): number;
 }
 
 export interface QueuedRunnerOptions {
@@ -32,11 +34,14 @@ export interface RunnerStats {
   loads: number;
   /** Runs on the current instance. */
   runsOnInstance: number;
+  /** WebAssembly memory of the loaded instance, when known; 0 when none is loaded. */
+  memoryBytes: number;
 }
 
 export class QueuedRunner implements FFmpegRunner {
   private tail: Promise<unknown> = Promise.resolve();
   private engine: Promise<FFmpegEngine> | null = null;
+  private loaded: FFmpegEngine | null = null;
   private runsOnEngine = 0;
   private loads = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -61,7 +66,7 @@ export class QueuedRunner implements FFmpegRunner {
   }
 
   stats(): RunnerStats {
-    return { loads: this.loads, runsOnInstance: this.runsOnEngine };
+    return { loads: this.loads, runsOnInstance: this.runsOnEngine, memoryBytes: this.loaded?.memoryBytes?.() ?? 0 };
   }
 
   /** Drops the loaded instance (the next run loads a fresh one). */
@@ -69,6 +74,7 @@ export class QueuedRunner implements FFmpegRunner {
     this.clearIdle();
     const engine = this.engine;
     this.engine = null;
+    this.loaded = null;
     this.runsOnEngine = 0;
     engine?.then((e) => e.dispose()).catch(() => undefined);
   }
@@ -149,9 +155,14 @@ export class QueuedRunner implements FFmpegRunner {
       this.runsOnEngine = 0;
       const loading = this.options.createEngine();
       this.engine = loading;
-      loading.catch(() => {
-        if (this.engine === loading) this.engine = null;
-      });
+      loading.then(
+        (e) => {
+          if (this.engine === loading) this.loaded = e;
+        },
+        () => {
+          if (this.engine === loading) this.engine = null;
+        },
+      );
     }
     return this.engine;
   }
