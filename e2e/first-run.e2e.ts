@@ -220,3 +220,27 @@ withoutMicrophone.describe('the first-run chain with ads on', () => {
     await expect(adArea.getByTestId('native-ad')).toBeVisible();
   });
 });
+
+withoutMicrophone.describe('a consent form at the splash', () => {
+  withoutMicrophone.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('dev.consent', 'required'));
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.locator('.consent-form')).toBeVisible();
+  });
+
+  withoutMicrophone('holds the splash until it is answered', async ({ page }, info) => {
+    const form = page.locator('.consent-form');
+    await page.clock.runFor(5000);
+    await expect(top(page)).toHaveAttribute('data-route', '/splash');
+    await shot(page, info, 'splash-consent');
+    await form.getByRole('button', { name: 'Consent', exact: true }).click();
+    await expect(form).toHaveCount(0);
+    await expect(top(page)).toHaveAttribute('data-route', '/select-language');
+  });
+
+  withoutMicrophone('left unanswered, holds the splash no longer than 10 s', async ({ page }) => {
+    await page.clock.runFor(10_500);
+    await expect(top(page)).toHaveAttribute('data-route', '/select-language');
+  });
+});
