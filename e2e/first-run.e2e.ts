@@ -179,6 +179,24 @@ withMicrophone.describe('the first-run chain, microphone granted', () => {
   });
 });
 
+withoutMicrophone('allowing the microphone in the site settings turns the switch on and closes the dialog', async ({ page, context }, info) => {
+  await start(page);
+  await expect(top(page)).toHaveAttribute('data-route', '/select-language');
+  await top(page).getByTestId('language-save').click();
+  await walkIntroduction(page, null, enUS, 'en');
+  const permission = top(page);
+  await permission.getByTestId('microphone-switch').click();
+  const dialog = page.locator('[data-overlay="dialog"]');
+  await expect(dialog).toContainText(enUS.dialog_permission);
+  await shot(page, info, 'permission-en-settings-dialog');
+  // What the user does in the browser's site settings while the dialog is open.
+  await context.grantPermissions(['microphone']);
+  await expect(permission.getByTestId('microphone-switch')).toHaveAttribute('aria-checked', 'true');
+  await expect(dialog).toHaveCount(0);
+  await expect(permission.getByTestId('permission-continue')).toHaveText(enUS.button_continue);
+  await expect(top(page)).toHaveAttribute('data-route', '/permission');
+});
+
 withoutMicrophone.describe('the first-run chain with ads on', () => {
   withoutMicrophone('splash ad after the 2-second wait, native ads on the language and introduction pages', async ({ page }, info) => {
     await withHouseAds(page, {
