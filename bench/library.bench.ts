@@ -153,12 +153,11 @@ async function browserFigures(): Promise<void> {
         await frame();
       }
       // The same sorts without the menu opening and closing around them.
-      const reg = (window as unknown as { __app: { registry: { entries: Map<{ name: string }, { instance: { onChooseSort(l: string): void } | null }> } } }).__app.registry;
-      const homeCtl = [...reg.entries].find(([t]) => t.name === 'HomeController')?.[1].instance;
+      const homeCtl = (window as unknown as { __app: { home(): { onChooseSort(l: string): void } } }).__app.home();
       const direct: number[] = [];
       for (let i = 0; i < 9; i++) {
         const t = performance.now();
-        homeCtl?.onChooseSort(['Day', 'Name', 'Size'][i % 3]);
+        homeCtl.onChooseSort(['Day', 'Name', 'Size'][i % 3]);
         await settle();
         direct.push(performance.now() - t);
       }

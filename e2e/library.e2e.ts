@@ -259,3 +259,50 @@ test.describe('the library', () => {
     await expect(row(page, 'Gone').locator('[data-test="play-pause"]')).toHaveAttribute('data-playing', 'false');
   });
 });
+
+test.describe('the library with recordings from the microphone', () => {
+  test('three recordings: listed newest first, sorted by name and size, one played to its end', async ({ page }, info) => {
+    test.setTimeout(180_000);
+    await ready(page);
+    type RecorderWindow = { __app: { platform: { recorder: { elapsed(): number } } } };
+    const button = page.locator('[data-test="record-button"]');
+    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));
+    for (const ms of [2000, 4000, 3000]) {
+      await expect(button).toBeVisible();
+      await button.click();
+      await expect(button).toHaveAttribute('data-state', 'recording');
+      await page.waitForFunction((ms) => (window as unknown as RecorderWindow).__app.platform.recorder.elapsed() >= ms, ms, {
+        timeout: 30_000,
+      });
+      await button.click();
+      await page.waitForFunction(() => (window as unknown as TestWindow).__app.navigator.currentRoute === '/edit-record', null, {
+        timeout: 30_000,
+      });
+      await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));
+    }
+    await page.locator('[data-test="tab-0"]').click();
+    await expect(page.locator('[data-test="home"]')).toBeVisible();
+    await expect.poll(() => rowNames(page)).toEqual(['Recording_3', 'Recording_2', 'Recording_1']);
+    await sortBy(page, 'Name');
+    await expect.poll(() => rowNames(page)).toEqual(['Recording_1', 'Recording_2', 'Recording_3']);
+    await sortBy(page, 'Size');
+    await expect.poll(() => rowNames(page)).toEqual(['Recording_2', 'Recording_3', 'Recording_1']);
+    await page.locator('[data-test="search"]').fill('rec');
+    await expect.poll(() => rowNames(page)).toEqual(['Recording_1', 'Recording_2', 'Recording_3']);
+    await page.locator('[data-test="search"]').fill('');
+
+    await row(page, 'Recording_1').click();
+    await expect(row(page, 'Recording_1').locator('[data-test="waveform"]')).toHaveAttribute('data-ready', 'true');
+    await settled(page);
+    await shot(page, info, 'recordings, one expanded');
+    const play = row(page, 'Recording_1').locator('[data-test="play-pause"]');
+    await play.click();
+    await expect(play).toHaveAttribute('data-playing', 'true');
+    await expect(play).toHaveAttribute('data-playing', 'false', { timeout: 15_000 });
+    const sizes = await page.evaluate(() =>
+      (window as unknown as TestWindow).__app.StorageService.getAllRecording().map((r) => (r as unknown as { sizeInMb: number }).sizeInMb),
+    );
+    expect(sizes[1]).toBeGreaterThan(sizes[2]);
+    expect(sizes[2]).toBeGreaterThan(sizes[0]);
+  });
+});

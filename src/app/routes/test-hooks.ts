@@ -3,9 +3,10 @@ import { StorageService } from '../service/storage-service';
 import { navigator } from './navigator';
 import { registry } from './registry';
 import { adsTestHooks } from '../service/ads/test-hooks';
+import { HomeController } from '../modules/home/home-controller';
 
 /** In test builds only: the browser tests reach the live objects through `window.__app`. */
 export function exposeForTests(): void {
   if (import.meta.env.MODE !== 'test') return;
-  (window as unknown as { __app: unknown }).__app = { platform, StorageService, navigator, registry, ads: adsTestHooks() };
+  (window as unknown as { __app: unknown }).__app = { platform, StorageService, navigator, registry, ads: adsTestHooks(), home: () => registry.find(HomeController) };
 }
