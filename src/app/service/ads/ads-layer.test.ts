@@ -378,4 +378,12 @@ describe('app-open ad', () => {
     await appOpenAdService.onLifecycle('resumed');
     expect(fakes.network.requests).toEqual([]);
   });
+
+  it('shows nothing after a mere blur of the app', async () => {
+    await start(ALL_ON);
+    lifecycle?.('inactive');
+    lifecycle?.('resumed');
+    await settle();
+    expect(fakes.network.requests).toEqual([]);
+  });
 });

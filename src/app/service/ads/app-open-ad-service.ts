@@ -53,7 +53,8 @@ export class AppOpenAdService {
   }
 
   async onLifecycle(state: LifecycleState): Promise<void> {
-    if (state === 'paused' || state === 'inactive') {
+    // Only a hidden app counts as gone: a blur (a permission prompt, the notification shade) does not.
+    if (state === 'paused') {
       this.wasInBackground = true;
       return;
     }

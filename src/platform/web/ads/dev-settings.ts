@@ -3,12 +3,14 @@
 //   dev.remoteConfig  JSON text of switch values, e.g. {"android_show":true,"android_is_load_banner_all":true}
 //   dev.adNetwork     "house" for the house ads of assets/ads, "none" for the network that loads nothing
 //   dev.consent       "required" for the local consent form at the next start
+//   dev.houseAdsHold "1": house native ads and banners wait for `platform.adNetwork.release()`
 //   dev.adsDemo       "1": demo mode (every switch on, house ads); also set by opening the app with ?ads=demo
 
 export const DEV_REMOTE_CONFIG = 'dev.remoteConfig';
 export const DEV_AD_NETWORK = 'dev.adNetwork';
 export const DEV_CONSENT = 'dev.consent';
 export const DEV_ADS_DEMO = 'dev.adsDemo';
+export const DEV_HOUSE_ADS_HOLD = 'dev.houseAdsHold';
 
 export const devSettingsAllowed = import.meta.env.MODE !== 'production';
 

@@ -144,8 +144,8 @@ class HouseFullScreenAd implements LoadedFullScreenAd {
 
 /**
  * Serves house ads from assets/ads. Each load takes the next ad of the list, so two slots of one
- * unit show different ads. `hold()` keeps loads pending until `release()`, so a test can see the
- * placeholders without relying on timing.
+ * unit show different ads. `hold()` keeps native and banner loads pending until `release()`, so a
+ * test can see the placeholders without relying on timing (full-screen ads are never held).
  */
 export class HouseAdNetwork implements AdNetwork {
   readonly name = 'house';
@@ -191,9 +191,9 @@ export class HouseAdNetwork implements AdNetwork {
     return this.ads;
   }
 
-  private async creative(kind: string, unitId: string): Promise<AdCreative> {
+  private async creative(kind: string, unitId: string, holdable = true): Promise<AdCreative> {
     this.requests.push({ kind, unitId });
-    if (this.held) await this.held;
+    if (holdable && this.held) await this.held;
     if (!navigator.onLine) throw new Error('No internet');
     const ads = await this.list();
     const ad = ads[this.next++ % ads.length];
@@ -224,6 +224,6 @@ export class HouseAdNetwork implements AdNetwork {
   }
 
   async loadFullScreen(unitId: string, kind: 'interstitial' | 'appOpen'): Promise<LoadedFullScreenAd> {
-    return new HouseFullScreenAd(await this.creative(kind, unitId), kind);
+    return new HouseFullScreenAd(await this.creative(kind, unitId, false), kind);
   }
 }

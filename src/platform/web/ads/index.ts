@@ -1,5 +1,5 @@
 import type { AdNetwork } from '../../index';
-import { DEV_AD_NETWORK, isAdsDemo, readDevSetting } from './dev-settings';
+import { DEV_AD_NETWORK, DEV_HOUSE_ADS_HOLD, isAdsDemo, readDevSetting } from './dev-settings';
 import { HouseAdNetwork } from './house-network';
 import { noAdNetwork } from './no-network';
 
@@ -10,5 +10,8 @@ import { noAdNetwork } from './no-network';
  */
 export function webAdNetwork(env: Record<string, string | undefined> = import.meta.env): AdNetwork {
   const choice = readDevSetting(DEV_AD_NETWORK) ?? env.VITE_AD_NETWORK ?? (isAdsDemo() ? 'house' : 'none');
-  return choice === 'house' ? new HouseAdNetwork() : noAdNetwork;
+  if (choice !== 'house') return noAdNetwork;
+  const network = new HouseAdNetwork();
+  if (readDevSetting(DEV_HOUSE_ADS_HOLD) === '1') network.hold();
+  return network;
 }

@@ -1,0 +1,192 @@
+import { test, expect, type Page } from '@playwright/test';
+import { shot } from './helpers';
+
+// Every switch on, served by the local switch source; ads from the house network of our assets.
+const ALL_ON = {
+  android_show: true,
+  android_adOffVersion: 'none',
+  android_cb_fetch_interval: 30,
+  android_switch_bannerCollapse_bannerDefault: true,
+  android_is_load_inter_stop_record: true,
+  android_is_load_inter_edit: true,
+  android_is_load_native_item_edit: true,
+  android_is_load_native_tab_folder: true,
+  android_is_load_native_recordings: true,
+  android_is_load_native_intro1: true,
+  android_is_load_native_intro2: true,
+  android_is_load_native_intro3: true,
+  android_is_load_native_tab_record: true,
+  android_is_load_native_language_setting: true,
+  android_is_load_banner_all: true,
+  android_is_load_native_per: true,
+  android_is_load_native_recycle: true,
+  android_is_load_native_language: true,
+  android_is_load_native_folder: true,
+};
+
+async function withHouseAds(page: Page, opts: { hold: boolean; switches?: Record<string, unknown> }): Promise<void> {
+  await page.addInitScript(
+    ({ switches, hold }) => {
+      localStorage.setItem('dev.remoteConfig', JSON.stringify(switches));
+      localStorage.setItem('dev.adNetwork', 'house');
+      if (hold) localStorage.setItem('dev.houseAdsHold', '1');
+      else localStorage.removeItem('dev.houseAdsHold');
+    },
+    { switches: opts.switches ?? ALL_ON, hold: opts.hold },
+  );
+}
+
+interface AdsWindow {
+  __app: {
+    platform: { adNetwork: { name: string; release(): void; requests: { kind: string; unitId: string }[] } };
+    navigator: { currentRoute: string; offAll(name: string): Promise<unknown> };
+    ads: {
+      internetService: { isConnected: boolean };
+      remoteConfigService: { isShow: boolean };
+      appOpenAdService: { isEnabled: boolean; skipOnce(): void };
+    };
+  };
+}
+
+const app = (page: Page) => page.waitForFunction(() => (window as unknown as Partial<AdsWindow>).__app !== undefined);
+const topRoute = (page: Page) => page.locator('section.route.top');
+
+/** The splash's full-screen ad comes first; close it as a user would. */
+async function closeSplashAd(page: Page): Promise<void> {
+  const ad = page.locator('.house-ad-fullscreen');
+  await expect(ad).toBeVisible();
+  await ad.locator('.house-ad-close').click();
+  await expect(ad).toHaveCount(0);
+}
+
+/** Positions of a shimmer block's gradient at two moments: they differ while it shimmers. */
+async function shimmerPositions(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate(async (sel) => {
+    const block = document.querySelector(`${sel} .ad-shimmer-block`) as HTMLElement;
+    const first = getComputedStyle(block).backgroundPosition;
+    await new Promise((r) => setTimeout(r, 300));
+    return [getComputedStyle(block).animationName, first, getComputedStyle(block).backgroundPosition];
+  }, selector);
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test.describe('ads with the local switches and house ads', () => {
+  test('placeholders shimmer while loading, then every kind of placement shows its ad', async ({ page }, info) => {
+    await withHouseAds(page, { hold: true });
+    await page.goto('/');
+    await app(page);
+    await shot(page, info, 'splash full-screen ad');
+    await closeSplashAd(page);
+
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/select-language');
+    const slot = topRoute(page).getByTestId('native-ads-widget');
+    await expect(slot.getByTestId('native-common-shimmer')).toBeVisible();
+    await expect(slot).toHaveAttribute('data-status', 'loading');
+    const [animation, before, after] = await shimmerPositions(page, 'section.route.top [data-testid="native-common-shimmer"]');
+    expect(animation).toBe('ad-shimmer');
+    expect(after).not.toBe(before);
+    await shot(page, info, 'language screen loading');
+
+    await page.evaluate(() => (window as unknown as AdsWindow).__app.platform.adNetwork.release());
+    await expect(slot.getByTestId('native-ad')).toBeVisible();
+    await expect(slot.getByTestId('native-common-shimmer')).toHaveCount(0);
+    await expect(slot).toHaveAttribute('data-status', 'impression');
+    await expect(slot.getByTestId('native-ad')).toContainText(/Back up|Clean up|Keep things/);
+    const box = await slot.getByTestId('native-ad').boundingBox();
+    expect(box?.height).toBe(250);
+    await shot(page, info, 'language screen ad');
+
+    // The shell: the banner under it.
+    await page.evaluate(() => void (window as unknown as AdsWindow).__app.navigator.offAll('/navigation-bar'));
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/navigation-bar');
+    await expect(page.getByTestId('banner-ad')).toBeVisible();
+    await shot(page, info, 'shell banner');
+
+    const requests = await page.evaluate(() => (window as unknown as AdsWindow).__app.platform.adNetwork.requests);
+    expect(requests).toEqual(
+      expect.arrayContaining([
+        { kind: 'interstitial', unitId: 'house/inter-splash' },
+        { kind: 'native Native_Common', unitId: 'house/native-language' },
+        { kind: 'banner', unitId: 'house/banner-all' },
+      ]),
+    );
+  });
+
+  test('the app-open ad shows behind "Welcome back" on return, but not after leaving for the share sheet', async ({ page }, info) => {
+    await withHouseAds(page, { hold: false });
+    await page.goto('/');
+    await app(page);
+    await closeSplashAd(page);
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/select-language');
+
+    await setHidden(page, true);
+    await setHidden(page, false);
+    const ad = page.locator('.house-ad-fullscreen[data-kind="appOpen"]');
+    await expect(ad).toBeVisible();
+    await expect(page.getByTestId('app-open-cover')).toContainText('Welcome back');
+    await shot(page, info, 'app-open ad');
+    await ad.locator('.house-ad-close').click();
+    await expect(page.getByTestId('app-open-cover')).toHaveCount(0);
+
+    // Skipped once when the app sends the user out (the share sheet, the settings, the store).
+    await page.evaluate(() => (window as unknown as AdsWindow).__app.ads.appOpenAdService.skipOnce());
+    await setHidden(page, true);
+    await setHidden(page, false);
+    const count = () => page.evaluate(() => (window as unknown as AdsWindow).__app.platform.adNetwork.requests.filter((r) => r.kind === 'appOpen').length);
+    expect(await count()).toBe(1);
+    await expect(page.locator('.house-ad-fullscreen')).toHaveCount(0);
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await expect(ad).toBeVisible();
+    expect(await count()).toBe(2);
+  });
+
+  test('offline, every placement is hidden', async ({ page, context }, info) => {
+    await withHouseAds(page, { hold: false });
+    await page.goto('/');
+    await app(page);
+    await closeSplashAd(page);
+    const slot = topRoute(page).getByTestId('native-ads-widget');
+    await expect(slot.getByTestId('native-ad')).toBeVisible();
+
+    await context.setOffline(true);
+    await expect(slot).toHaveCount(0);
+    await shot(page, info, 'language screen offline');
+
+    await context.setOffline(false);
+    await page.evaluate(() => void (window as unknown as AdsWindow).__app.navigator.offAll('/navigation-bar'));
+    await expect(page.getByTestId('banner-ad')).toBeVisible();
+    await context.setOffline(true);
+    await expect(page.getByTestId('banner-ads-widget')).toHaveCount(0);
+    await expect(page.getByTestId('native-ads-widget')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as AdsWindow).__app.ads.remoteConfigService.isShow)).toBe(false);
+    await shot(page, info, 'shell offline');
+
+    // Back from the background offline: no app-open ad.
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await expect(page.getByTestId('app-open-cover')).toHaveCount(0);
+    await expect(page.locator('.house-ad-fullscreen')).toHaveCount(0);
+  });
+});
+
+test('a build without settings shows no ad and asks no outside address', async ({ page }, info) => {
+  const outside: string[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).hostname !== '127.0.0.1') outside.push(req.url());
+  });
+  await page.goto('/');
+  await app(page);
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/select-language');
+  await expect(page.getByTestId('native-ads-widget')).toHaveCount(0);
+  await expect(page.locator('.house-ad-fullscreen')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as AdsWindow).__app.platform.adNetwork.name)).toBe('none');
+  await shot(page, info, 'language screen without ads');
+  expect(outside).toEqual([]);
+});
