@@ -219,6 +219,12 @@ test.describe('the library', () => {
     expect(after).toContain('Fresh_name.wav');
     expect(after).not.toContain('Zulu.wav');
     expect((await catalogue(page)).find((r) => r.name === 'Fresh_name')?.path).toMatch(/\/Fresh_name\.wav$/);
+    const renamedBytes = await page.evaluate(async () => {
+      const app = (window as unknown as TestWindow).__app;
+      return (await app.platform.files.read(`${app.platform.files.documentsPath()}/Fresh_name.wav`)).byteLength;
+    });
+    // Two seconds of 8 kHz mono 16-bit audio, copied whole.
+    expect(renamedBytes).toBeGreaterThan(32_000);
 
     // The move dialog lists the user folder.
     await row(page, 'Recording_1').click();

@@ -5,6 +5,7 @@ import { SnackBarUtils } from '../../utils/snack-bar-utils';
 import { notifyLeavingApp } from '../../utils/leave-app';
 import { overlays } from '../../utils/overlay-host';
 import { UI, KitColors } from '../../ui/ui';
+import { AudioService } from '../../service/audio-service';
 import { recordUi, extensionOf } from './record-controller';
 import MenuBottomSheetWidget from './components/MenuBottomSheetWidget.vue';
 import DetailsBottomSheetWidget from './components/DetailsBottomSheetWidget.vue';
@@ -77,4 +78,10 @@ export function wireRecordUi(): void {
     for (const h of [...overlays.stack]) if (h.kind !== 'snackbar') h.close('action');
   };
   recordUi.skipNextAppOpenAd = () => notifyLeavingApp();
+  // The stream copy overwrites its output: the controller has made sure the target is free.
+  recordUi.renameAudio = (from, to) =>
+    AudioService.renameAudio(from, to).catch((err: unknown) => {
+      console.debug('The rename copy failed', err);
+      return false;
+    });
 }
