@@ -27,13 +27,14 @@ class FakeEngine implements FFmpegEngine {
   }
 }
 
-function setup(opts: { recycleAfter?: number; idleMs?: number; failLoads?: number } = {}) {
+function setup(opts: { recycleAfter?: number; idleMs?: number; stallMs?: number; failLoads?: number } = {}) {
   const engines: FakeEngine[] = [];
   let failLoads = opts.failLoads ?? 0;
   const runner = new QueuedRunner({
     root: '/documents',
     recycleAfter: opts.recycleAfter,
     idleMs: opts.idleMs ?? 0,
+    stallMs: opts.stallMs ?? 0,
     createEngine: async () => {
       if (failLoads-- > 0) throw new Error('wasm missing');
       const e = new FakeEngine();
@@ -179,5 +180,27 @@ describe('QueuedRunner', () => {
     const { runner, engines } = setup();
     await expect(runner.run(['-i', '/documents/../secret', '/documents/x.wav'])).rejects.toThrow(/documents directory/);
     expect(engines).toHaveLength(0);
+  });
+
+  it('a run that stops answering is tried again on a fresh instance; one that keeps talking is left alone', async () => {
+    const { runner, engines, nextRun } = setup({ stallMs: 150 });
+    const p = runner.run(ARGS);
+    await nextRun(); // says nothing: stalled
+    const second = await nextRun();
+    // Busy for longer than stallMs, but reporting all along.
+    for (let i = 0; i < 8; i++) {
+      second.events.onTime(i * 1e5);
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    second.finish(0);
+    expect(await p).toBe(0);
+    expect(engines).toHaveLength(2);
+    expect(engines[0].disposed).toBe(true);
+    expect(engines[1].disposed).toBe(false);
+  });
+
+  it('a run that stalls twice rejects', async () => {
+    const { runner } = setup({ stallMs: 20 });
+    await expect(runner.run(ARGS)).rejects.toThrow(/stopped answering/);
   });
 });

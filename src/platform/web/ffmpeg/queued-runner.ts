@@ -3,8 +3,9 @@
 // time-out returns 1; both throw the instance away, since WebAssembly cannot be stopped mid-run.
 // An instance is also replaced after `recycleAfter` runs, because this FFmpeg build breaks
 // after some 80 to 160 runs ("memory access out of bounds" or a hang), after any run that threw
-// (that run is tried once more on a fresh instance), and after `idleMs` without runs, to give
-// its memory back.
+// (that run is tried once more on a fresh instance), after a run that stalled (no log line nor
+// progress for `stallMs`; FFmpeg reports twice a second while it works; tried once more too), and
+// after `idleMs` without runs, to give its memory back.
 import type { FFmpegRunOptions, FFmpegRunner } from '../../index';
 import { planRun, type RunPlan } from './run-plan';
 import { ProgressTracker } from './progress';
@@ -27,6 +28,7 @@ export interface QueuedRunnerOptions {
   createEngine: () => Promise<FFmpegEngine>;
   recycleAfter?: number;
   idleMs?: number;
+  stallMs?: number;
 }
 
 export interface RunnerStats {
@@ -48,10 +50,12 @@ export class QueuedRunner implements FFmpegRunner {
   private readonly listeners = new Set<(line: string) => void>();
   private readonly recycleAfter: number;
   private readonly idleMs: number;
+  private readonly stallMs: number;
 
   constructor(private readonly options: QueuedRunnerOptions) {
     this.recycleAfter = options.recycleAfter ?? 50;
     this.idleMs = options.idleMs ?? 30_000;
+    this.stallMs = options.stallMs ?? 30_000;
   }
 
   run(args: string[], options: FFmpegRunOptions = {}): Promise<number> {
@@ -102,10 +106,21 @@ export class QueuedRunner implements FFmpegRunner {
     return new Promise<number>((resolve, reject) => {
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | null = null;
+      let stall: ReturnType<typeof setTimeout> | null = null;
+      const watch = () => {
+        if (stall) clearTimeout(stall);
+        if (this.stallMs <= 0) return;
+        stall = setTimeout(() => {
+          this.dispose();
+          settle(() => reject(new Error(`FFmpeg stopped answering for ${this.stallMs} ms`)));
+        }, this.stallMs);
+      };
+      watch();
       const settle = (fn: () => void) => {
         if (settled) return;
         settled = true;
         if (timer) clearTimeout(timer);
+        if (stall) clearTimeout(stall);
         options.signal?.removeEventListener('abort', onAbort);
         fn();
       };
@@ -125,16 +140,20 @@ export class QueuedRunner implements FFmpegRunner {
       const events: RunEvents = {
         onLog: (line) => {
           if (settled) return;
+          watch();
           progress.onLog(line);
           this.log(options, line);
         },
         onTime: (us) => {
-          if (!settled) progress.onTime(us);
+          if (settled) return;
+          watch();
+          progress.onTime(us);
         },
       };
       this.load()
         .then((engine) => {
           if (settled) return undefined;
+          watch();
           this.runsOnEngine += 1;
           return engine.run(plan, events).then((code) => {
             settle(() => resolve(code));
