@@ -197,6 +197,27 @@ withoutMicrophone('allowing the microphone in the site settings turns the switch
   await expect(top(page)).toHaveAttribute('data-route', '/permission');
 });
 
+withoutMicrophone.describe('on a small screen', () => {
+  withoutMicrophone.use({ viewport: { width: 360, height: 640 } });
+
+  withoutMicrophone('every introduction page shows its whole text above the next button', async ({ page }, info) => {
+    await start(page);
+    await expect(top(page)).toHaveAttribute('data-route', '/select-language');
+    await top(page).getByTestId('language-hi_IN').click();
+    await expect(top(page).getByTestId('language-hi_IN')).toHaveAttribute('aria-checked', 'true');
+    await top(page).getByTestId('language-save').click();
+    for (const i of [0, 1, 2]) {
+      await top(page).getByTestId(`intro-dot-${i}`).click();
+      const shown = top(page).getByTestId(`intro-page-${i}`);
+      await expect(shown).toHaveCSS('opacity', '1');
+      const text = await shown.locator('p').boundingBox();
+      const next = await top(page).getByTestId('intro-next').boundingBox();
+      expect(text && next && text.height > 0 && text.y + text.height <= next.y).toBe(true);
+      await shot(page, info, `introduction-${i + 1}-hi-small`);
+    }
+  });
+});
+
 withoutMicrophone.describe('the first-run chain with ads on', () => {
   withoutMicrophone('splash ad after the 2-second wait, native ads on the language and introduction pages', async ({ page }, info) => {
     await withHouseAds(page, {
