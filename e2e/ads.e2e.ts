@@ -24,15 +24,17 @@ const ALL_ON = {
   android_is_load_native_folder: true,
 };
 
-async function withHouseAds(page: Page, opts: { hold: boolean; switches?: Record<string, unknown> }): Promise<void> {
+async function withHouseAds(page: Page, opts: { hold: boolean; switches?: Record<string, unknown>; consent?: boolean }): Promise<void> {
   await page.addInitScript(
-    ({ switches, hold }) => {
+    ({ switches, hold, consent }) => {
       localStorage.setItem('dev.remoteConfig', JSON.stringify(switches));
       localStorage.setItem('dev.adNetwork', 'house');
       if (hold) localStorage.setItem('dev.houseAdsHold', '1');
       else localStorage.removeItem('dev.houseAdsHold');
+      if (consent) localStorage.setItem('dev.consent', 'required');
+      else localStorage.removeItem('dev.consent');
     },
-    { switches: opts.switches ?? ALL_ON, hold: opts.hold },
+    { switches: opts.switches ?? ALL_ON, hold: opts.hold, consent: opts.consent ?? false },
   );
 }
 
@@ -173,6 +175,47 @@ test.describe('ads with the local switches and house ads', () => {
     await setHidden(page, false);
     await expect(page.getByTestId('app-open-cover')).toHaveCount(0);
     await expect(page.locator('.house-ad-fullscreen')).toHaveCount(0);
+  });
+});
+
+test.describe('consent', () => {
+  const stored = (page: Page) =>
+    page.evaluate(() => {
+      const store = (window as unknown as { __app: { platform: { store: { get(k: string): unknown } } } }).__app.platform.store;
+      return [store.get('IABTCF_PurposeConsents'), store.get('IABTCF_PurposeLegitimateInterests')];
+    });
+
+  test('the splash waits for the consent form; given consent is kept and not asked again', async ({ page }, info) => {
+    await withHouseAds(page, { hold: false, consent: true });
+    await page.goto('/');
+    await app(page);
+    const form = page.locator('.consent-form');
+    await expect(form).toBeVisible();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/splash');
+    await shot(page, info, 'consent form');
+    await form.getByRole('button', { name: 'Consent', exact: true }).click();
+    await closeSplashAd(page);
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/select-language');
+    expect(await stored(page)).toEqual(['1111111111', '1111111111']);
+
+    await page.reload();
+    await app(page);
+    await closeSplashAd(page);
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/select-language');
+    await expect(form).toHaveCount(0);
+  });
+
+  test('refused consent is asked again at the next start', async ({ page }) => {
+    await withHouseAds(page, { hold: false, consent: true });
+    await page.goto('/');
+    await app(page);
+    const form = page.locator('.consent-form');
+    await form.getByRole('button', { name: 'Do not consent' }).click();
+    await expect(form).toHaveCount(0);
+    expect(await stored(page)).toEqual(['0000000000', '0000000000']);
+    await page.reload();
+    await app(page);
+    await expect(form).toBeVisible();
   });
 });
 

@@ -2,25 +2,35 @@
 // Test device ids and the consent debug geography exist in development builds only: a production
 // build ignores them even when they are set.
 
-const env = import.meta.env;
+type Env = Record<string, string | boolean | undefined>;
 
-/** Development and test builds; never a production build. */
-export const isDevelopmentBuild = env.MODE !== 'production';
-
-function list(value: string | undefined): string[] {
-  return (value ?? '')
+function list(value: unknown): string[] {
+  return (typeof value === 'string' ? value : '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
 }
 
-export const AdsSettings = {
+export interface AdsSettingsValues {
   /** The attribution service's app token; "" reports no revenue. */
-  adjustAppToken: (env.VITE_ADJUST_APP_TOKEN as string | undefined) ?? '',
+  adjustAppToken: string;
   /** Devices that get test ads (one UUID, one 32-hex id, as the ad network expects). */
-  adTestDeviceIds: isDevelopmentBuild ? list(env.VITE_AD_TEST_DEVICE_IDS as string | undefined) : [],
-  /** Devices for which consent pretends to be in the EEA. */
-  consentTestDeviceIds: isDevelopmentBuild ? list(env.VITE_CONSENT_TEST_DEVICE_IDS as string | undefined) : [],
-  consentDebugGeography: isDevelopmentBuild && env.VITE_CONSENT_DEBUG_EEA === 'true' ? ('EEA' as const) : null,
-  logoPath: 'assets/images/ic_logo_splash.png',
-};
+  adTestDeviceIds: string[];
+  /** Devices for which the consent form pretends to be in the EEA. */
+  consentTestDeviceIds: string[];
+  consentDebugGeography: 'EEA' | null;
+  logoPath: string;
+}
+
+export function adsSettingsFrom(env: Env): AdsSettingsValues {
+  const development = env.MODE !== 'production';
+  return {
+    adjustAppToken: typeof env.VITE_ADJUST_APP_TOKEN === 'string' ? env.VITE_ADJUST_APP_TOKEN : '',
+    adTestDeviceIds: development ? list(env.VITE_AD_TEST_DEVICE_IDS) : [],
+    consentTestDeviceIds: development ? list(env.VITE_CONSENT_TEST_DEVICE_IDS) : [],
+    consentDebugGeography: development && env.VITE_CONSENT_DEBUG_EEA === 'true' ? 'EEA' : null,
+    logoPath: 'assets/images/ic_logo_splash.png',
+  };
+}
+
+export const AdsSettings: AdsSettingsValues = adsSettingsFrom(import.meta.env as Env);
