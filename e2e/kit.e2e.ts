@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page, type TestInfo } from '@playwright/test';
 import { shot } from './helpers';
 import { AppTranslation } from '../src/app/i18n/translate';
 import { extraTranslations } from '../src/app/i18n/translations/extra-texts';
@@ -10,6 +10,12 @@ async function openGallery(page: Page): Promise<void> {
   await page.goto('/dev/kit');
   await expect(page.getByTestId('kit-gallery')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
+}
+
+/** Screenshots wait for dialogs and bars to finish their open/close transition. */
+async function still(page: Page, info: TestInfo, name: string): Promise<void> {
+  await expect(page.locator('.overlay-enter-active, .overlay-leave-active, .rating-page-enter-active')).toHaveCount(0);
+  await shot(page, info, name);
 }
 
 /** No element of the page sticks out past the right edge of the screen. */
@@ -47,10 +53,10 @@ test.describe('the kit gallery', () => {
     }));
     expect(box).toEqual({ lines: 1, cut: true, overflow: 'ellipsis' });
     expect(await overflowing(page)).toEqual([]);
-    await shot(page, info, 'english-top');
+    await still(page, info, 'english-top');
     await page.getByTestId('date-text').scrollIntoViewIfNeeded();
     await expect(page.getByTestId('date-text')).toHaveText('Monday, 05 Feb 2024 | 14:30');
-    await shot(page, info, 'english-icons');
+    await still(page, info, 'english-icons');
 
     // Switching the language redraws in place: the marker set on this page survives.
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
@@ -64,10 +70,24 @@ test.describe('the kit gallery', () => {
     await expect(page.getByTestId('date-text')).toHaveText(/^सोमवार, 05 .+ 2024 \| 14:30$/);
     expect(await overflowing(page)).toEqual([]);
     await page.getByTestId('kit-gallery').evaluate((el) => el.scrollTo(0, 0));
-    await shot(page, info, 'hindi-top');
+    await still(page, info, 'hindi-top');
     await page.getByTestId('date-text').scrollIntoViewIfNeeded();
-    await shot(page, info, 'hindi-lower');
+    await still(page, info, 'hindi-lower');
   });
+
+  for (const tag of ['fr_FR', 'es_ES', 'pt_PT']) {
+    test(`in ${tag} every text is that language's and nothing sticks out`, async ({ page }, info) => {
+      await openGallery(page);
+      await page.getByTestId(`lang-${tag}`).click();
+      const table = AppTranslation.translations[tag];
+      await expect(page.getByTestId('appbar-title').first()).toHaveText(table.appbar_voice_recorder);
+      expect(await overflowing(page)).toEqual([]);
+      await still(page, info, tag);
+      await page.getByTestId('open-rating').click();
+      await expect(page.getByTestId('rating-title')).toHaveText(table.dialog_rate_3);
+      await still(page, info, `${tag}-rating`);
+    });
+  }
 
   test('dialogs and snack bars, in Hindi', async ({ page }, info) => {
     await openGallery(page);
@@ -77,7 +97,7 @@ test.describe('the kit gallery', () => {
     await page.getByTestId('open-base').click();
     const dialog = page.locator('[data-overlay="dialog"]');
     await expect(dialog).toContainText(hi.dialog_desc_delete_record);
-    await shot(page, info, 'base-dialog');
+    await still(page, info, 'base-dialog');
     await dialog.click({ position: { x: 10, y: 10 } });
     await expect(dialog).toHaveCount(0);
     await page.getByTestId('open-base').click();
@@ -85,7 +105,7 @@ test.describe('the kit gallery', () => {
     await expect(dialog).toHaveCount(0);
     const snack = page.locator('[data-overlay="snackbar"]:not(.overlay-leave-active)');
     await expect(snack).toContainText(hi.toast_record_deleted);
-    await shot(page, info, 'success-snack-bar');
+    await still(page, info, 'success-snack-bar');
 
     // Name dialog: the rule's error, translated; 30 characters at most.
     await page.getByTestId('open-name').click();
@@ -101,7 +121,7 @@ test.describe('the kit gallery', () => {
     await expect(input).toHaveValue('b'.repeat(30));
     await expect(page.getByTestId('text-field-counter').last()).toHaveText('30/30');
     await expect(page.getByTestId('dialog-error')).toHaveText(hi.dialog_error3);
-    await shot(page, info, 'name-dialog');
+    await still(page, info, 'name-dialog');
     await page.getByTestId('dialog-ok').click();
     await expect(dialog).toHaveCount(0);
     await expect(snack).toContainText(hi.toast_folder_created);
@@ -110,14 +130,14 @@ test.describe('the kit gallery', () => {
     await page.getByTestId('open-permission').click();
     await page.getByTestId('dialog-go-settings').click();
     await expect(page.getByTestId('permission-hint')).toHaveText(extraTranslations.hi_IN.permission_settings_hint);
-    await shot(page, info, 'permission-dialog');
+    await still(page, info, 'permission-dialog');
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
 
     // Error and warning bars.
     await page.getByTestId('snack-error').click();
     await expect(snack).toContainText(hi.try_again);
-    await shot(page, info, 'error-snack-bar');
+    await still(page, info, 'error-snack-bar');
   });
 
   test('the rating dialog stores the stars and thanks', async ({ page }, info) => {
@@ -125,7 +145,7 @@ test.describe('the kit gallery', () => {
     await page.getByTestId('open-rating').click();
     const rating = page.getByTestId('rating-dialog');
     await expect(page.getByTestId('rating-title')).toHaveText(en.dialog_rate_3);
-    await shot(page, info, 'rating-5');
+    await still(page, info, 'rating-5');
     // Outside taps do not close it.
     await page.locator('[data-overlay="dialog"]').click({ position: { x: 5, y: 5 } });
     await expect(rating).toBeVisible();
@@ -134,7 +154,7 @@ test.describe('the kit gallery', () => {
     await expect(page.getByTestId('rating-picture')).toHaveAttribute('src', /ic_rating_1\.png$/);
     await page.getByTestId('rating-star-3').click();
     await expect(page.getByTestId('rating-picture')).toHaveAttribute('src', /ic_rating_3\.png$/);
-    await shot(page, info, 'rating-3');
+    await still(page, info, 'rating-3');
     await page.getByTestId('rating-rate').click();
     await expect(rating).toHaveCount(0);
     await expect(page.locator('[data-overlay="snackbar"]:not(.overlay-leave-active)')).toContainText(en.dialog_feedback);
