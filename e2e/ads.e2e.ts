@@ -133,6 +133,10 @@ test.describe('ads with the local switches and house ads', () => {
     await expect(ad).toBeVisible();
     await expect(page.getByTestId('app-open-cover')).toContainText('Welcome back');
     await shot(page, info, 'app-open ad');
+    // The back key does nothing under a full-screen ad: the screen stays.
+    await page.goBack();
+    await expect(ad).toBeVisible();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/select-language');
     await ad.locator('.house-ad-close').click();
     await expect(page.getByTestId('app-open-cover')).toHaveCount(0);
 
