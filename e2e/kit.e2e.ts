@@ -43,6 +43,8 @@ test.describe('the kit gallery', () => {
     });
     expect(broken).toEqual([]);
     expect(await page.getByTestId('kit-icon').count()).toBe(51);
+    // The ring animation loaded from our own assets and draws its three rings (a stroke and a fill each).
+    await expect(page.locator('.lottie svg g path')).toHaveCount(6);
 
     // The long title stays on one line and ends in an ellipsis.
     const title = page.getByTestId('long-appbar').getByTestId('appbar-title');
