@@ -271,7 +271,8 @@ test.describe('the library with recordings from the microphone', () => {
     test.setTimeout(180_000);
     await ready(page);
     type RecorderWindow = { __app: { platform: { recorder: { elapsed(): number } } } };
-    const button = page.locator('[data-test="record-button"]');
+    // The recorder's own test ids (either attribute form).
+    const button = page.locator('[data-testid="record-button"], [data-test="record-button"]');
     await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));
     for (const ms of [2000, 4000, 3000]) {
       await expect(button).toBeVisible();
@@ -286,7 +287,7 @@ test.describe('the library with recordings from the microphone', () => {
       });
       await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));
     }
-    await page.locator('[data-test="tab-0"]').click();
+    await page.locator('[data-testid="tab-0"], [data-test="tab-0"]').click();
     await expect(page.locator('[data-test="home"]')).toBeVisible();
     await expect.poll(() => rowNames(page)).toEqual(['Recording_3', 'Recording_2', 'Recording_1']);
     await sortBy(page, 'Name');
@@ -310,5 +311,45 @@ test.describe('the library with recordings from the microphone', () => {
     );
     expect(sizes[1]).toBeGreaterThan(sizes[2]);
     expect(sizes[2]).toBeGreaterThan(sizes[0]);
+  });
+});
+
+test.describe('the library ad block', () => {
+  test('sits between the first and second row, and not with one row', async ({ page }, info) => {
+    await page.addInitScript(() => {
+      localStorage.setItem(
+        'dev.remoteConfig',
+        JSON.stringify({ android_show: true, android_adOffVersion: 'none', android_is_load_native_tab_folder: true }),
+      );
+      localStorage.setItem('dev.adNetwork', 'house');
+    });
+    await ready(page);
+    type AdsWindow = { __app: { ads: { remoteConfigService: { isShow: boolean; isLoadNativeTabFolder: boolean } } } };
+    await page.waitForFunction(() => {
+      const rc = (window as unknown as AdsWindow).__app.ads.remoteConfigService;
+      return rc.isShow && rc.isLoadNativeTabFolder;
+    });
+    await seed(page, [{ name: 'Only', sizeInMb: 0.1, minutesAgo: 5 }]);
+    await expect(row(page, 'Only')).toBeVisible();
+    await expect(page.locator('[data-test="native-ad"]')).toHaveCount(0);
+
+    await seed(page, [
+      { name: 'First', sizeInMb: 0.1, minutesAgo: 5 },
+      { name: 'Second', sizeInMb: 0.1, minutesAgo: 10 },
+      { name: 'Third', sizeInMb: 0.1, minutesAgo: 15 },
+    ]);
+    const ad = page.locator('[data-test="native-ad"]');
+    await expect(ad).toBeVisible();
+    const tops = await page.evaluate(() =>
+      ['[data-name="First"]', '[data-test="native-ad"]', '[data-name="Second"]'].map((s) => document.querySelector(s)!.getBoundingClientRect().top),
+    );
+    expect(tops[0]).toBeLessThan(tops[1]);
+    expect(tops[1]).toBeLessThan(tops[2]);
+    await settled(page);
+    await shot(page, info, 'list with the ad block');
+
+    // The search field's focus hides the ad while typing.
+    await page.locator('[data-test="search"]').focus();
+    await expect(ad).toHaveCount(0);
   });
 });
