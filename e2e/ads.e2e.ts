@@ -46,6 +46,7 @@ interface AdsWindow {
       internetService: { isConnected: boolean };
       remoteConfigService: { isShow: boolean };
       appOpenAdService: { isEnabled: boolean; skipOnce(): void };
+      adsService: { onLoadNativeHome(): void };
     };
   };
 }
@@ -104,10 +105,15 @@ test.describe('ads with the local switches and house ads', () => {
     expect(box?.height).toBe(250);
     await shot(page, info, 'language screen ad');
 
-    // The shell: the banner under it.
+    // The shell: the banner under it. The introduction preloads the recorder page's ad; do as it does.
+    await page.evaluate(() => (window as unknown as AdsWindow).__app.ads.adsService.onLoadNativeHome());
     await page.evaluate(() => void (window as unknown as AdsWindow).__app.navigator.offAll('/navigation-bar'));
     await expect(topRoute(page)).toHaveAttribute('data-route', '/navigation-bar');
     await expect(page.getByTestId('banner-ad')).toBeVisible();
+    // The recorder page's small native ad.
+    const small = topRoute(page).getByTestId('native-ads-widget').getByTestId('native-ad');
+    await expect(small).toBeVisible();
+    expect((await small.boundingBox())?.height).toBe(190);
     await shot(page, info, 'shell banner');
 
     const requests = await page.evaluate(() => (window as unknown as AdsWindow).__app.platform.adNetwork.requests);
