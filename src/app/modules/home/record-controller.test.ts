@@ -68,6 +68,18 @@ describe('favourite and delete', () => {
     expect(home.isHideAds.value).toBe(false);
   });
 
+  it.each([
+    ['favourite', () => ctl.onFavoriteRecord(plain, true)],
+    ['delete', () => ctl.onDeleteRecord(plain)],
+  ])('a %s the disk refuses brings the list back and says so', async (_label, act) => {
+    fx.store.failWrites = new Error('disk full');
+    act();
+    await vi.waitFor(() => expect(shown.error).toHaveLength(1));
+    fx.store.failWrites = null;
+    expect(stored(plain.id)).toMatchObject({ isFavorited: false, isDeleted: false });
+    expect(names(home.records.value)).toContain('plain');
+  });
+
   it('an entry gone from the store is not written back', () => {
     void StorageService.setAllRecord([plain]);
     ctl.onFavoriteRecord(fav, false);
@@ -121,6 +133,23 @@ describe('rename', () => {
     expect(closed).toBe(true);
     expect(shown.success).toEqual(['The record has been renamed.']);
     expect(home.selectedRecordId.value).toBe('');
+  });
+
+  it('a second OK while the copy runs does not rename twice', async () => {
+    let release!: () => void;
+    const copies: string[] = [];
+    recordUi.renameAudio = async (from, to) => {
+      copies.push(to);
+      await new Promise<void>((r) => (release = r));
+      await fx.files.copy(from, to);
+      return true;
+    };
+    const first = renameTo(target, 'Once');
+    await vi.waitFor(() => expect(copies).toHaveLength(1));
+    expect(await ctl.onRenameRecord()).toBe('failed');
+    release();
+    expect(await first).toBe('renamed');
+    expect(copies).toEqual(['/documents/Once.m4a']);
   });
 
   it('a failed copy changes nothing and keeps the dialog open', async () => {

@@ -110,6 +110,7 @@ export class RecordController extends Controller {
   readonly durationMs = ref(0);
 
   private preparing: Promise<void> | null = null;
+  private renaming = false;
 
   override onClose(): void {
     this.releasePlayer();
@@ -231,7 +232,7 @@ export class RecordController extends Controller {
     changed.isFavorited = value;
     all[index] = changed;
     this.pausePlayer();
-    void StorageService.setAllRecord(all);
+    this.reportFailedWrite(StorageService.setAllRecord(all), 'favourite');
     this.homeController.initRecords();
     this.reInitState();
     this.showSnackbarSuccess(tr(value ? 'toast_record_favorited' : 'toast_record_unfavorite'));
@@ -256,7 +257,7 @@ export class RecordController extends Controller {
     const changed = record.copy();
     changed.isDeleted = true;
     all[index] = changed;
-    void StorageService.setAllRecord(all);
+    this.reportFailedWrite(StorageService.setAllRecord(all), 'delete');
     const home = this.homeController;
     home.records.value = home.records.value.filter((r) => r.id !== record.id);
     this.pausePlayer();
@@ -277,6 +278,17 @@ export class RecordController extends Controller {
    * nothing is ever written over; the old file goes only once the catalogue points at the new one.
    */
   async onRenameRecord(): Promise<RenameResult> {
+    // A second OK while the copy runs is not a second rename.
+    if (this.renaming) return 'failed';
+    this.renaming = true;
+    try {
+      return await this.rename();
+    } finally {
+      this.renaming = false;
+    }
+  }
+
+  private async rename(): Promise<RenameResult> {
     const r = this.homeController.currentRecordModel.value.copy();
     const oldPath = r.path;
     const text = this.renameController.text.value;
@@ -384,6 +396,18 @@ export class RecordController extends Controller {
   /** The UI layer in use; tests and the kit's wiring replace members of `recordUi`. */
   get ui(): RecordUi {
     return recordUi;
+  }
+
+  /**
+   * Writes that the list does not wait for: when one fails the store has put the old catalogue
+   * back, so the list is rebuilt from it and the user is told.
+   */
+  private reportFailedWrite(written: Promise<void>, what: string): void {
+    written.catch((err) => {
+      console.debug(`The ${what} could not be saved`, err);
+      this.homeController.initRecords();
+      this.ui.error(tr('try_again'));
+    });
   }
 
   private async moveWaveform(oldPath: string, newPath: string): Promise<void> {
