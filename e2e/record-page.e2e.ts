@@ -13,10 +13,20 @@ interface AppWindow {
   };
 }
 
+/** Waits until no finite CSS animation or transition runs, so a screenshot shows the settled screen. */
+async function settled(page: import('@playwright/test').Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 async function openShell(page: import('@playwright/test').Page): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
-  await page.evaluate(() => (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
+  await page.evaluate(() => {
+    // offAll settles only when the route leaves again: not awaited.
+    void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar');
+  });
   await expect(page.getByTestId('record-button')).toBeVisible();
 }
 
@@ -25,6 +35,7 @@ withMicrophone('recording 5 s on the recorder page keeps an m4a, adds its record
   await expect(page.getByTestId('record-label')).toHaveText('Tap to start recording');
   await expect(page.getByTestId('record-name')).toHaveText(/^Recording_\d+\.m4a$/);
   await expect(page.getByTestId('empty-wave')).toBeVisible();
+  await settled(page);
   await shot(page, info, 'idle');
 
   await page.getByTestId('record-button').click();
@@ -35,7 +46,7 @@ withMicrophone('recording 5 s on the recorder page keeps an m4a, adds its record
   await shot(page, info, 'recording');
   // A tap lands after the button's 150 ms bounce: about 5.0 s recorded.
   await page.getByTestId('record-button').click();
-  await expect(page.getByTestId('busy')).toBeVisible();
+  await expect(page.getByTestId('loading')).toBeVisible();
   await shot(page, info, 'saving');
   await expect(page.getByText('New record created.')).toBeVisible({ timeout: 20_000 });
   await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/edit-record');
@@ -79,6 +90,7 @@ withoutMicrophone('without the microphone the record button opens the permission
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('permission-sheet')).toBeVisible();
   await expect(page.getByText('Access Permission')).toBeVisible();
+  await settled(page);
   await shot(page, info, 'permission-sheet');
   await page.getByTestId('permission-card').click();
   await expect(page.getByText('Click button Microphone to grant permission!')).toBeVisible();

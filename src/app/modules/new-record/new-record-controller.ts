@@ -22,7 +22,7 @@ import { HomeController } from '../home/home-controller';
 import { NavigationBarController } from '../navigation-bar/navigation-bar-controller';
 import { WaveFormController, TICK_MS } from './wave-form-controller';
 import { nextRecordName } from './record-name';
-import { ratingDialogComponent } from './rating';
+import { openRatingDialog } from '../../widgets/rating/rating-dialog';
 
 export const EDIT_RECORD_ROUTE = '/edit-record';
 export const INTER_AD_MIN_MS = 15_000;
@@ -418,8 +418,11 @@ export class NewRecordController extends Controller {
     const bar = registry.isRegistered(NavigationBarController) ? registry.find(NavigationBarController) : null;
     this.isHideAds.value = true;
     if (bar) bar.isHideAds.value = true;
-    const component = await ratingDialogComponent();
-    if (component) await DialogUtils.showDialog(component, { initialRating: 5 }, { dismissible: false });
+    try {
+      await openRatingDialog(ref(5), { dismissible: false });
+    } catch (err) {
+      console.debug('The rating dialog failed', err);
+    }
     this.isHideAds.value = false;
     if (bar) bar.isHideAds.value = false;
     after?.();
