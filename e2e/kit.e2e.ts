@@ -1,4 +1,4 @@
-import { test, expect, type Page, type TestInfo } from '@playwright/test';
+import { test, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { shot } from './helpers';
 import { AppTranslation } from '../src/app/i18n/translate';
 import { extraTranslations } from '../src/app/i18n/translations/extra-texts';
@@ -16,6 +16,17 @@ async function openGallery(page: Page): Promise<void> {
 async function still(page: Page, info: TestInfo, name: string): Promise<void> {
   await expect(page.locator('.overlay-enter-active, .overlay-leave-active, .rating-page-enter-active')).toHaveCount(0);
   await shot(page, info, name);
+}
+
+async function swipe(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8);
+  await page.mouse.up();
 }
 
 /** No element of the page sticks out past the right edge of the screen. */
@@ -136,10 +147,20 @@ test.describe('the kit gallery', () => {
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
 
-    // Error and warning bars.
+    // Error and warning bars; a bar swiped sideways goes away before its time.
     await page.getByTestId('snack-error').click();
     await expect(snack).toContainText(hi.try_again);
     await still(page, info, 'error-snack-bar');
+    await swipe(page, snack, 160, 0);
+    // Well before its 3 s are up (the bar left the screen by the swipe, not by its timer).
+    await expect(page.locator('[data-overlay="snackbar"]')).toHaveCount(0, { timeout: 1000 });
+
+    // A bottom sheet: pulled down by its grab bar, it closes.
+    await page.getByTestId('open-sheet').click();
+    await expect(page.getByTestId('demo-sheet')).toContainText(hi.dialog_select_folder);
+    await still(page, info, 'bottom-sheet');
+    await swipe(page, page.getByTestId('sheet-grab'), 0, 150);
+    await expect(page.getByTestId('demo-sheet')).toHaveCount(0);
   });
 
   test('the rating dialog stores the stars and thanks', async ({ page }, info) => {
