@@ -8,6 +8,8 @@ import { StorageService } from '../src/app/service/storage-service';
 import { DurationRecordModel, EqualizerRecordModel, RecordModel } from '../src/app/model/record-model';
 import { setLiveLocale } from '../src/app/i18n/translate';
 import { HomeController } from '../src/app/modules/home/home-controller';
+import { RecordController } from '../src/app/modules/home/record-controller';
+import { registry } from '../src/app/routes/registry';
 import { fmt, median, timeRuns } from './stats';
 
 const N = 10_000;
@@ -62,11 +64,19 @@ async function nodeFigures(): Promise<void> {
   let s = 0;
   const sort = timeRuns(() => home.onChooseSort(labels[s++ % labels.length]), 30, 3);
 
+  // One action on a row: read the catalogue, write it, rebuild the list.
+  registry.reset();
+  registry.put(HomeController, home);
+  const actions = registry.put(RecordController, new RecordController());
+  let f = 0;
+  const favourite = timeRuns(() => actions.onFavoriteRecord(home.records.value[f++ % 50], f % 2 === 0), 10, 1);
+
   console.log(`${N} records in the catalogue, ${home.records.value.length} listed`);
   console.log(`initRecords after a write  median ${fmt(median(cold))}`);
   console.log(`initRecords, same text     median ${fmt(median(warm))}  (goal < 16 ms)`);
   console.log(`search keystroke           median ${fmt(median(search))}  (goal < 16 ms)`);
   console.log(`sort choice                median ${fmt(median(sort))}  (goal < 16 ms)`);
+  console.log(`favourite a row            median ${fmt(median(favourite))}  (read, write and rebuild of the catalogue)`);
 }
 
 /** The library drawn by Chromium from a dev server of the app, each step timed to the next frame. */
@@ -175,4 +185,4 @@ async function browserFigures(): Promise<void> {
 }
 
 await nodeFigures();
-await browserFigures();
+if (!process.argv.includes("--node-only")) await browserFigures();
