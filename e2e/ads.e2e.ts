@@ -243,3 +243,29 @@ test('a build without settings shows no ad and asks no outside address', async (
   await shot(page, info, 'language screen without ads');
   expect(outside).toEqual([]);
 });
+
+test('a missing ad unit file leaves every placement off, and the app starts as usual', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  await withHouseAds(page, { hold: false });
+  await page.route('**/assets/ads/ads_android.json', (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await page.goto('/');
+  await app(page);
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/select-language');
+  await expect(page.getByTestId('native-ads-widget')).toHaveCount(0);
+  await expect(page.locator('.house-ad-fullscreen')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as AdsWindow).__app.platform.adNetwork.requests)).toEqual([]);
+  expect(errors.some((e) => e.includes('every ad placement stays off'))).toBe(true);
+});
+
+test('the demo mode turns every placement on with house ads, until it is turned off', async ({ page }) => {
+  await page.goto('/?ads=demo');
+  await app(page);
+  await closeSplashAd(page);
+  await expect(topRoute(page).getByTestId('native-ads-widget').getByTestId('native-ad')).toBeVisible();
+  await page.goto('/?ads=off');
+  await app(page);
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/select-language');
+  expect(await page.evaluate(() => (window as unknown as AdsWindow).__app.platform.adNetwork.name)).toBe('none');
+  await expect(page.getByTestId('native-ads-widget')).toHaveCount(0);
+});

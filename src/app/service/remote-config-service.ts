@@ -52,6 +52,8 @@ export const emptyRemoteConfigSource: RemoteConfigSource = {
 export class RemoteConfigService {
   /** Bumped after every fetch, so views that read a getter inside `computed` redraw on new values. */
   private readonly revision = ref(0);
+  /** Set when the ad unit ids could not be read: the master switch then stays off for the run. */
+  private adsUnavailable = false;
 
   private get source(): RemoteConfigSource {
     void this.revision.value;
@@ -77,6 +79,7 @@ export class RemoteConfigService {
   /** The master switch of every ad. */
   get isShow(): boolean {
     if (!internetService.isConnected) return false;
+    if (this.adsUnavailable) return false;
     if (this.isOffThisVersion()) return false;
     return this.source.getBoolean(SHOW_KEY);
   }
@@ -87,6 +90,12 @@ export class RemoteConfigService {
    */
   isOffThisVersion(): boolean {
     return this.source.getString(AD_OFF_VERSION_KEY) === appInfoService.currentAppVersion;
+  }
+
+  /** Every placement off, as with the master switch off (the ad unit ids are missing or damaged). */
+  markAdsUnavailable(unavailable = true): void {
+    this.adsUnavailable = unavailable;
+    this.revision.value++;
   }
 
   /** Not gated: the update prompt reads it whatever the ad switches say. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type LifecycleState } from '../../../platform';
 import { AdsModel, AD_KEYS } from '../../model/ads-model';
 import { appInfoService } from '../app-info-service';
+import { remoteConfigService } from '../remote-config-service';
 import { notifyLeavingApp } from '../../utils/leave-app';
 import { adsLayer } from './ads-layer';
 import { adsService } from './ads-service';
@@ -63,6 +64,9 @@ describe('start-up', () => {
     await start(ALL_ON);
     expect(error).toHaveBeenCalled();
     expect(initAdsService.hasAdKeys).toBe(false);
+    // Screens gate their slots on the switches: they read off, as with the master switch off.
+    expect(remoteConfigService.isShow).toBe(false);
+    expect(remoteConfigService.isLoadNativeRecycle).toBe(false);
 
     adsService.onBaseLoadAndUpdateNativeAd(true, adsService.nativeRecycleController);
     adsService.onLoadNativeHome();

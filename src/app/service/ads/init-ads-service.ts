@@ -39,6 +39,7 @@ export class InitAdsService {
       this.adsModel = await AdsModel.loadAdKeys();
     } catch (err) {
       this.loadError = err;
+      remoteConfigService.markAdsUnavailable();
       console.error('Ad unit ids unreadable; every ad placement stays off', err);
     }
   }
@@ -108,6 +109,7 @@ export class InitAdsService {
   reset(): void {
     this.model = null;
     this.loadError = null;
+    remoteConfigService.markAdsUnavailable(false);
   }
 }
 
