@@ -150,7 +150,7 @@ async function browserFigures(): Promise<void> {
       }
 
       const sorts: number[] = [];
-      for (let i = 0; i < 9; i++) {
+      for (let i = 0; i < 15; i++) {
         const trigger = document.querySelector<HTMLElement>('[data-test="sort"]')!;
         trigger.focus();
         trigger.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -165,7 +165,7 @@ async function browserFigures(): Promise<void> {
       // The same sorts without the menu opening and closing around them.
       const homeCtl = (window as unknown as { __app: { home(): { onChooseSort(l: string): void } } }).__app.home();
       const direct: number[] = [];
-      for (let i = 0; i < 9; i++) {
+      for (let i = 0; i < 15; i++) {
         const t = performance.now();
         homeCtl.onChooseSort(['Day', 'Name', 'Size'][i % 3]);
         await settle();
