@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ServiceWorkerUpdateChannel } from './app-update';
+
+function installServiceWorker(registration: unknown) {
+  const listeners: Record<string, () => void> = {};
+  Object.defineProperty(navigator, 'serviceWorker', {
+    configurable: true,
+    value: {
+      getRegistration: async () => registration,
+      addEventListener: (type: string, fn: () => void) => (listeners[type] = fn),
+    },
+  });
+  return listeners;
+}
+
+afterEach(() => {
+  delete (navigator as unknown as Record<string, unknown>).serviceWorker;
+  vi.unstubAllGlobals();
+});
+
+describe('web update channel', () => {
+  it('reports no update without a service worker or without a waiting one', async () => {
+    const channel = new ServiceWorkerUpdateChannel();
+    installServiceWorker(undefined);
+    expect(await channel.checkForUpdate()).toBeNull();
+    installServiceWorker({ update: async () => {}, waiting: null });
+    expect(await channel.checkForUpdate()).toBeNull();
+  });
+
+  it('reports a waiting worker as a newer version, with the version file when there is one', async () => {
+    installServiceWorker({ update: () => Promise.reject(new Error('offline')), waiting: { postMessage: () => {} } });
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ version: '1.2.0', releaseNotes: 'Faster' })));
+    expect(await new ServiceWorkerUpdateChannel().checkForUpdate()).toEqual({ version: '1.2.0', releaseNotes: 'Faster' });
+    vi.stubGlobal('fetch', async () => new Response('nope', { status: 404 }));
+    expect(await new ServiceWorkerUpdateChannel().checkForUpdate()).toEqual({ version: '', releaseNotes: '' });
+  });
+
+  it('tells the waiting worker to take over and reloads once it controls the page', async () => {
+    const messages: unknown[] = [];
+    const listeners = installServiceWorker({ update: async () => {}, waiting: { postMessage: (m: unknown) => messages.push(m) } });
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload });
+    await new ServiceWorkerUpdateChannel().applyUpdate();
+    expect(messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(reload).not.toHaveBeenCalled();
+    listeners.controllerchange();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});
