@@ -130,6 +130,7 @@ class HouseFullScreenAd implements LoadedFullScreenAd {
       return;
     }
     this.overlay = root;
+    close.focus();
     requestAnimationFrame(() => {
       events.onShown?.();
       events.onImpression?.();
