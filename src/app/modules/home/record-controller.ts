@@ -5,18 +5,8 @@ import { platform, type AudioPlayer } from '../../../platform';
 import type { RecordModel } from '../../model/record-model';
 import { StorageService } from '../../service/storage-service';
 import { tr, type TranslationKey } from '../../i18n/translate';
+import { nameError } from '../../utils/dialog-utils';
 import { HomeController, TextFieldState } from './home-controller';
-
-/** The checks of the name dialog: ASCII letters, digits and "_" only. */
-export const VALID_NAME = /^[A-Za-z0-9_]+$/;
-
-/** Why a new name is refused, as the dialog's message key; null when it is fine. */
-export function nameError(text: string, usedNames: readonly string[]): TranslationKey | null {
-  if (text.trim() === '') return 'dialog_error1';
-  if (usedNames.includes(text)) return 'dialog_error2';
-  if (!VALID_NAME.test(text)) return 'dialog_error3';
-  return null;
-}
 
 /** The extension of a file path without the dot ("m4a"); "" when it has none. */
 export function extensionOf(path: string): string {
@@ -293,7 +283,8 @@ export class RecordController extends Controller {
     const oldPath = r.path;
     const text = this.renameController.text.value;
     const all = StorageService.getAllRecording();
-    const refused = nameError(text, all.map((x) => x.name));
+    // The name dialog's own rule, checked again here: the catalogue may have changed meanwhile.
+    const refused = nameError(text, all);
     if (refused) return refused;
     const newName = text.replaceAll(' ', '_');
     const ext = extensionOf(oldPath) || 'm4a';
