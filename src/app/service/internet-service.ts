@@ -5,8 +5,11 @@
 // It says only that a network is present, not that the internet is reachable, and it stays
 // false until the first connectivity report after start.
 import { ref } from 'vue';
-import { platform } from '../../platform';
+import { platform, systemClock } from '../../platform';
 import { remoteConfigService } from './remote-config-service';
+
+/** How long listeners wait for the switches of a network report before they hear of it. */
+export const LISTENER_WAIT_MS = 5000;
 
 export class InternetService {
   private readonly connected = ref(false);
@@ -29,7 +32,15 @@ export class InternetService {
    */
   async onReport(online: boolean): Promise<void> {
     this.connected.value = online;
-    if (online) await remoteConfigService.onInit();
+    if (online) {
+      const fetched = remoteConfigService.onInit();
+      // A slow fetch must not hold back the screens' own reaction to the network for long.
+      let timer: unknown = null;
+      const clock = platform.clock ?? systemClock;
+      const late = new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, LISTENER_WAIT_MS)));
+      await Promise.race([fetched, late]);
+      clock.clearTimeout(timer);
+    }
     for (const listener of [...this.listeners]) {
       try {
         listener(online);
@@ -39,7 +50,7 @@ export class InternetService {
     }
   }
 
-  /** Every later report, after the flag changed (and, online, after the switches were fetched). */
+  /** Every later report, after the flag changed (and, online, after the switches were fetched or 5 s). */
   subscribe(listener: (online: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { appInfoService } from './app-info-service';
-import { internetService } from './internet-service';
+import { internetService, LISTENER_WAIT_MS } from './internet-service';
 import { FETCH_TIMEOUT_SECONDS, KeyRemote, remoteConfigService, type RemoteConfigService } from './remote-config-service';
 import { goOnline, installFakes, resetAdsState } from './ads/testing';
 
@@ -159,6 +159,23 @@ describe('connection flag', () => {
     internetService.subscribe(() => seen.push(remoteConfigService.isShow));
     await goOnline(fakes, on());
     expect(seen).toEqual([true]);
+  });
+
+  it('tells its listeners after at most 5 s when the fetch hangs', async () => {
+    vi.useFakeTimers();
+    try {
+      fakes.switches.fetchAndActivate = () => new Promise(() => {});
+      const seen: boolean[] = [];
+      internetService.subscribe((online) => seen.push(online));
+      const done = internetService.onReport(true);
+      await vi.advanceTimersByTimeAsync(LISTENER_WAIT_MS - 1);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(seen).toEqual([true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('subscribes once however often it is asked to listen', () => {
