@@ -48,10 +48,12 @@ test('the recorder keeps 5 s from the microphone as AAC-LC 44.1 kHz stereo in an
   expect(Math.abs(result.file.durationMs - 5000)).toBeLessThan(100);
   expect(result.file.sizeBytes).toBeGreaterThan(20_000);
   const stereo = new Float32Array(new Uint8Array(result.pcm).buffer);
-  const rec = stereo.filter((_, i) => i % 2 === 0);
+  // The fake capture device settles during its first half second (its delay moves by ~10 ms
+  // there), so the content is compared from then on.
+  const rec = stereo.filter((_, i) => i % 2 === 0).subarray(22050);
   const match = matchAgainstInput(rec, fakeMicLeft());
   console.log('match against the fake microphone', match);
-  expect(match.snrDb).toBeGreaterThan(10);
+  expect(match.snrDb).toBeGreaterThan(15);
   expect(match.gain).toBeGreaterThan(0.85);
   expect(match.gain).toBeLessThan(1.1);
   // Only the kept file and our probe remain: the segment files are gone once the file is kept.

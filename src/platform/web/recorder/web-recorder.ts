@@ -193,7 +193,10 @@ export class WebRecorder implements AudioRecorder {
       releaseLock = await holdLock(`recording-${journal.id}`);
       writer = new Writer();
       await writer.open(journal, false);
-      const encoder = new SegmentEncoder(this.files, this.ffmpeg(), journal, writer);
+      const ffmpeg = this.ffmpeg();
+      const encoder = new SegmentEncoder(this.files, ffmpeg, journal, writer);
+      // Load FFmpeg now, while the user speaks, rather than at stop.
+      void ffmpeg.run(['-hide_banner', '-version']).catch((err) => console.debug('FFmpeg warm-up failed', err));
       const node = new AudioWorkletNode(context, 'capture-processor', {
         numberOfInputs: 1,
         numberOfOutputs: 0,
