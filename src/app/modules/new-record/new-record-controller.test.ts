@@ -210,12 +210,41 @@ describe('NewRecordController recording and saving', () => {
     expect([d.name, d.duration]).toEqual(['00:04.51', 4512]);
   });
 
-  it('keeps the recording when the microphone goes away mid-recording', async () => {
+  it.each([
+    ['deviceLost', 'microphone_lost_kept'],
+    ['storageFull', 'storage_full_kept'],
+  ] as const)('keeps the recording when it is interrupted (%s) and says why', async (reason, key) => {
     const c = await open();
     await c.startRecording();
-    recorder.interrupt!('deviceLost');
+    recorder.interrupt!(reason);
     await vi.waitFor(() => expect(StorageService.getAllRecording()).toHaveLength(3));
-    expect(overlays.snackBars().some((s) => s.tone === 'warning')).toBe(true);
+    expect(overlays.snackBars().find((s) => s.tone === 'warning')).toMatchObject({ messageKey: key });
+  });
+
+  it('says storage is full when a recording cannot start for lack of space', async () => {
+    const c = await open();
+    recorder.startError = Object.assign(new Error('Not enough free storage to record'), { kind: 'storage' });
+    await c.startRecording();
+    expect(overlays.lastSnackBar()).toMatchObject({ tone: 'error', messageKey: 'storage_full' });
+    expect(c.state.value).toBe('idle');
+  });
+
+  it('the back key keeps a recording in progress, then leaves or offers the rating on launch 1, 3, 6', async () => {
+    const exit = vi.fn();
+    for (const [launch, leaves] of [[2, true], [3, false]] as const) {
+      const c = await open();
+      installPlatform({ exitApp: { exit } });
+      await StorageService.setLaunchAppNumber(launch);
+      await c.startRecording();
+      expect(await c.onWillPop()).toBe(leaves);
+      expect(StorageService.getAllRecording()).toHaveLength(3);
+      if (!leaves) {
+        await vi.waitFor(() => expect(overlays.openModal()?.request.summary).toMatchObject({ type: 'rating' }));
+        expect(exit).not.toHaveBeenCalled();
+        overlays.tap('exit');
+        await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+      }
+    }
   });
 
   it('keeps the recording when the shell is replaced while recording, without opening the editor', async () => {

@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { navigator } from '../../routes/navigator';
+import { registry } from '../../routes/registry';
+import { internetService } from '../../service/internet-service';
+import { openFixture } from '../home/test-fixture';
+import { NavigationBarController, FOLDER_ROUTE, Page } from './navigation-bar-controller';
+
+function routes(): void {
+  const shell = { dependencies: (o: never) => registry.lazyPut(NavigationBarController, () => new NavigationBarController(), o) };
+  navigator.setRoutes([
+    { name: '/navigation-bar', binding: shell, view: async () => ({}) },
+    { name: FOLDER_ROUTE, binding: { dependencies: () => {} }, view: async () => ({}) },
+    { name: '/introduction', binding: { dependencies: () => {} }, view: async () => ({}) },
+  ]);
+}
+
+/** Opens the shell over `from`, so `from` is the previous route when the shell gets ready. */
+function openShellFrom(from: string): NavigationBarController {
+  void navigator.offAll(from);
+  void navigator.push('/navigation-bar');
+  const bar = registry.find(NavigationBarController);
+  navigator.firstFrame(navigator.current!);
+  return bar;
+}
+
+beforeEach(async () => {
+  await openFixture();
+  internetService.reset();
+  routes();
+});
+
+describe('NavigationBarController', () => {
+  it.each([
+    ['/introduction', Page.recorder],
+    [FOLDER_ROUTE, Page.library],
+  ])('opened after %s it shows page %i', (from, page) => {
+    const bar = openShellFrom(from);
+    expect(bar.stackPosition.value).toBe(page);
+    expect(bar.iconList).toEqual(['assets/svg/ic_nav_folder.svg', 'assets/svg/ic_nav_setting.svg']);
+  });
+
+  it('switches pages on the tabs and hides the banner while offline', async () => {
+    const bar = openShellFrom('/introduction');
+    bar.onNavigate(Page.settings);
+    expect(bar.stackPosition.value).toBe(Page.settings);
+    await internetService.onReport(false);
+    expect(bar.isHideAds.value).toBe(true);
+  });
+
+  it('stops listening to the network at close', async () => {
+    const bar = openShellFrom('/introduction');
+    void navigator.offAll('/introduction');
+    bar.isHideAds.value = false;
+    await internetService.onReport(false);
+    expect(bar.isHideAds.value).toBe(false);
+  });
+});
