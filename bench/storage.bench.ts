@@ -31,7 +31,21 @@ const records = Array.from({ length: N }, (_, i) =>
   }),
 );
 
-const write = timeRuns(() => void StorageService.setAllRecord(records));
+// Records never written by this app before (as at the first save after an update): all encoded.
+const writeAll: number[] = [];
+for (let i = 0; i < 23; i++) {
+  const fresh = records.map((r) => r.copy());
+  const t = performance.now();
+  void StorageService.setAllRecord(fresh);
+  if (i >= 3) writeAll.push(performance.now() - t);
+}
+// The usual change: read the catalogue, change one record, write it all back.
+let n = 0;
+const writeOne = timeRuns(() => {
+  const list = StorageService.getAllRecording();
+  list[n++ % list.length].isFavorited = n % 2 === 0;
+  void StorageService.setAllRecord(list);
+});
 const text = store.get('recordList') as string;
 // A read right after a write decodes the new text; later reads of the same text reuse the decode.
 const readCold = timeRuns(() => {
@@ -41,6 +55,7 @@ const readCold = timeRuns(() => {
 const readWarm = timeRuns(() => StorageService.getAllRecording());
 
 console.log(`catalogue of ${N} records, stored text ${(text.length / 1048576).toFixed(2)} MiB`);
-console.log(`setAllRecord            median ${fmt(median(write))}  (goal < 50 ms)`);
+console.log(`setAllRecord (all new)  median ${fmt(median(writeAll))}  (goal < 50 ms)`);
+console.log(`read, change one, setAllRecord  median ${fmt(median(writeOne))}`);
 console.log(`getAllRecording (fresh) median ${fmt(median(readCold))}  (goal < 50 ms)`);
 console.log(`getAllRecording (again) median ${fmt(median(readWarm))}`);

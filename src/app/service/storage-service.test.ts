@@ -164,3 +164,47 @@ describe('folders and choices', () => {
     expect([StorageService.getLaunchAppNumber(), StorageService.getEditNumber()]).toEqual([3, 2]);
   });
 });
+
+describe('writing the catalogue back', () => {
+  const plainForm = (records: RecordModel[]) => JSON.stringify(records.map((r) => r.toJson()));
+
+  it.each([
+    ['the name', (r: RecordModel) => (r.name = 'Renamed "x"')],
+    ['the note', (r: RecordModel) => (r.notes = 'a note')],
+    ['a nested duration field', (r: RecordModel) => (r.duration.duration = 5)],
+    ['a nested duration object', (r: RecordModel) => (r.duration = new DurationRecordModel(null, null, null))],
+    ['an equaliser gain', (r: RecordModel) => (r.equalizer.gainFrequency14000Hz = -12.5)],
+    ['the creation time', (r: RecordModel) => (r.createdAt = new Date(5))],
+    ['a flag', (r: RecordModel) => (r.isDeleted = true)],
+    ['a zero size that changes sign', (r: RecordModel) => (r.sizeInMb = -0)],
+  ])('stores a change of %s made to a record that was read, and nothing else', async (_l, change) => {
+    await StorageService.setAllRecord([record(1), record(2), record(3)]);
+    const again = StorageService.getAllRecording();
+    await StorageService.setAllRecord(again);
+    const read = StorageService.getAllRecording();
+    change(read[1]);
+    await StorageService.setAllRecord(read);
+    expect(store.durable.get('recordList')).toBe(plainForm(read));
+    const back = StorageService.getAllRecording();
+    expect(back.map((r, i) => r.equals(read[i]))).toEqual([true, true, true]);
+  });
+
+  it('rewrites an entry stored in another form the first time, even when unchanged', async () => {
+    const legacy = record(1).toJson().replace('"sizeInMb":0.02', '"sizeInMb":2');
+    open({ recordList: JSON.stringify([legacy]) });
+    await store.load();
+    StorageService.init(store);
+    await StorageService.setAllRecord(StorageService.getAllRecording());
+    expect(store.durable.get('recordList')).toContain('\\"sizeInMb\\":2.0,');
+  });
+
+  it('writes the same text as stringifying the record texts, for reordered and copied lists', async () => {
+    await StorageService.setAllRecord([record(1), record(2)]);
+    const read = StorageService.getAllRecording();
+    const list = [read[1], read[0].copy(), record(3), read[1]];
+    await StorageService.setAllRecord(list);
+    expect(store.durable.get('recordList')).toBe(plainForm(list));
+    await StorageService.setAllRecord([]);
+    expect(store.durable.get('recordList')).toBe('[]');
+  });
+});

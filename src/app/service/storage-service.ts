@@ -42,6 +42,80 @@ interface Decoded {
   text: string;
   maps: unknown[];
   damage: DamageReport | null;
+  /** Catalogue only: the stored form of each entry, known once this app wrote it. */
+  slots?: StoredSlot[];
+}
+
+/**
+ * One catalogue entry as stored: its decoded map, and its element text (escaped, as it stands inside
+ * the stored array) when that text is the writer's own form. A record read from a slot remembers it,
+ * so writing the catalogue back re-encodes only the records whose fields changed.
+ */
+interface StoredSlot {
+  map: Record<string, unknown>;
+  nested: string | null;
+}
+
+const STORED = Symbol('stored slot');
+type Tracked = RecordModel & { [STORED]?: StoredSlot };
+
+/** The map JSON.parse would give for the record's stored text. */
+function storedMap(r: RecordModel): Record<string, unknown> {
+  const d = r.duration;
+  const e = r.equalizer;
+  return {
+    id: r.id,
+    name: r.name,
+    duration: { id: d.id, name: d.name, duration: d.duration },
+    equalizer: {
+      gainFrequency60Hz: e.gainFrequency60Hz,
+      gainFrequency120Hz: e.gainFrequency120Hz,
+      gainFrequency230Hz: e.gainFrequency230Hz,
+      gainFrequency910Hz: e.gainFrequency910Hz,
+      gainFrequency3600Hz: e.gainFrequency3600Hz,
+      gainFrequency14000Hz: e.gainFrequency14000Hz,
+    },
+    sizeInMb: r.sizeInMb,
+    format: r.format,
+    createdAt: r.createdAt.getTime(),
+    path: r.path,
+    notes: r.notes,
+    transcription: r.transcription,
+    folderId: r.folderId,
+    isFavorited: r.isFavorited,
+    isDeleted: r.isDeleted,
+    enabledReduceNoise: r.enabledReduceNoise,
+    enabledSkipSilent: r.enabledSkipSilent,
+  };
+}
+
+function sameAsStored(r: RecordModel, m: Record<string, unknown>): boolean {
+  const d = m.duration as Record<string, unknown>;
+  const e = m.equalizer as Record<string, unknown>;
+  return (
+    r.id === m.id &&
+    r.name === m.name &&
+    r.duration.id === d.id &&
+    r.duration.name === d.name &&
+    r.duration.duration === d.duration &&
+    Object.is(r.equalizer.gainFrequency60Hz, e.gainFrequency60Hz) &&
+    Object.is(r.equalizer.gainFrequency120Hz, e.gainFrequency120Hz) &&
+    Object.is(r.equalizer.gainFrequency230Hz, e.gainFrequency230Hz) &&
+    Object.is(r.equalizer.gainFrequency910Hz, e.gainFrequency910Hz) &&
+    Object.is(r.equalizer.gainFrequency3600Hz, e.gainFrequency3600Hz) &&
+    Object.is(r.equalizer.gainFrequency14000Hz, e.gainFrequency14000Hz) &&
+    Object.is(r.sizeInMb, m.sizeInMb) &&
+    r.format === m.format &&
+    r.createdAt.getTime() === m.createdAt &&
+    r.path === m.path &&
+    r.notes === m.notes &&
+    r.transcription === m.transcription &&
+    r.folderId === m.folderId &&
+    r.isFavorited === m.isFavorited &&
+    r.isDeleted === m.isDeleted &&
+    r.enabledReduceNoise === m.enabledReduceNoise &&
+    r.enabledSkipSilent === m.enabledSkipSilent
+  );
 }
 
 /** Typed access to the preferences store. Reads are answered from the store's in-memory copy. */
@@ -84,14 +158,44 @@ export class StorageService {
   // The catalogue
 
   static getAllRecording(): RecordModel[] {
-    return StorageService.readList(StorageKeys.recordList.key, RecordModel.fromMap);
+    const key = StorageKeys.recordList.key;
+    const records = StorageService.readList(key, RecordModel.fromMap);
+    const decoded = StorageService.decoded.get(key);
+    if (decoded && decoded.maps.length === records.length) {
+      decoded.slots ??= decoded.maps.map((map) => ({ map: map as Record<string, unknown>, nested: null }));
+      records.forEach((r, i) => ((r as Tracked)[STORED] = decoded.slots![i]));
+    }
+    return records;
   }
 
   static setAllRecord(records: readonly RecordModel[]): Promise<void> {
-    // Each record writes itself already escaped as a JSON string: the same text as stringifying the
-    // list of record texts, without escaping megabytes a second time.
-    const text = `[${records.map((r) => `"${r.toNestedJson()}"`).join(',')}]`;
-    return StorageService.write(StorageKeys.recordList, text);
+    // Each record writes itself already escaped as a JSON string (the same text as stringifying the
+    // list of record texts), and a record unchanged since this app wrote it reuses its stored text.
+    const parts: string[] = new Array(records.length);
+    const slots: StoredSlot[] = new Array(records.length);
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i] as Tracked;
+      const slot = r[STORED];
+      if (slot && slot.nested !== null && sameAsStored(r, slot.map)) {
+        parts[i] = slot.nested;
+        slots[i] = slot;
+      } else {
+        const fresh: StoredSlot = { map: storedMap(r), nested: r.toNestedJson() };
+        parts[i] = fresh.nested!;
+        slots[i] = fresh;
+        r[STORED] = fresh;
+      }
+    }
+    const text = records.length === 0 ? '[]' : `["${parts.join('","')}"]`;
+    const done = StorageService.write(StorageKeys.recordList, text);
+    // The next read of this very text needs no decoding.
+    StorageService.decoded.set(StorageKeys.recordList.key, {
+      text,
+      maps: slots.map((slot) => slot.map),
+      damage: null,
+      slots,
+    });
+    return done;
   }
 
   // User folders
