@@ -151,9 +151,17 @@ test.describe('the kit gallery', () => {
     await page.getByTestId('snack-error').click();
     await expect(snack).toContainText(hi.try_again);
     await still(page, info, 'error-snack-bar');
+    await page.evaluate(() => {
+      type Host = { onOpen(l: (h: { closed: Promise<string> }) => void): void };
+      const w = window as unknown as { __app: { overlays: Host }; lastClose?: Promise<string> };
+      w.__app.overlays.onOpen((h) => (w.lastClose = h.closed));
+    });
+    await page.getByTestId('snack-warning').click();
+    await expect(snack).toContainText(hi.toast_noise);
     await swipe(page, snack, 160, 0);
-    // Well before its 3 s are up (the bar left the screen by the swipe, not by its timer).
-    await expect(page.locator('[data-overlay="snackbar"]')).toHaveCount(0, { timeout: 1000 });
+    await expect(page.locator('[data-overlay="snackbar"]')).toHaveCount(0);
+    // It left by the swipe, not by its timer.
+    expect(await page.evaluate(() => (window as unknown as { lastClose: Promise<string> }).lastClose)).toBe('dismissed');
 
     // A bottom sheet: pulled down by its grab bar, it closes.
     await page.getByTestId('open-sheet').click();
