@@ -100,3 +100,27 @@ withoutMicrophone('without the microphone the record button opens the permission
   expect(await page.evaluate(() => (window as unknown as AppWindow).__app.navigator.currentRoute)).toBe('/navigation-bar');
   expect(await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length)).toBe(0);
 });
+
+withMicrophone('switching to the settings tab while recording keeps recording; the docked button brings the recorder back', async ({ page }, info) => {
+  await openShell(page);
+  await expect(page.getByTestId('navigation-bar')).toHaveAttribute('data-page', '2');
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('navigation-bar')).toHaveAttribute('data-page', '1');
+  const before = await page.evaluate(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed());
+  await page.waitForFunction((t) => (window as unknown as AppWindow).__app.platform.recorder.elapsed() > t + 1000, before);
+  await page.getByTestId('bottom-record-button').click();
+  await expect(page.getByTestId('navigation-bar')).toHaveAttribute('data-page', '2');
+  await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+  await expect(page.getByTestId('timer')).not.toHaveText('00:00.00');
+  await settled(page);
+  await shot(page, info, 'back-on-the-recorder');
+  // Leaving the shell for another screen keeps the recording instead of dropping it.
+  await page.evaluate(() => {
+    void (window as unknown as AppWindow).__app.navigator.offAll('/setting');
+  });
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length === 1, null, { timeout: 20_000 });
+  const path = await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording()[0].toMap().path as string);
+  expect(await page.evaluate((p) => (window as unknown as AppWindow).__app.platform.files.size(p), path)).toBeGreaterThan(10_000);
+});
