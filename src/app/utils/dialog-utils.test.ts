@@ -5,6 +5,7 @@ import { recordOverlays, type OverlayRecorder } from './overlay-recorder';
 import { onLeavingApp } from './leave-app';
 import { setLiveLocale } from '../i18n/translate';
 import { installPlatform, platform, type Permissions } from '../../platform';
+import { navigator } from '../routes/navigator';
 
 let rec: OverlayRecorder;
 beforeEach(() => {
@@ -73,6 +74,19 @@ describe('base dialog', () => {
     expect(onClose).toHaveBeenCalledOnce();
     expect(onOk).not.toHaveBeenCalled();
     expect(onCancel).not.toHaveBeenCalled();
+  });
+
+  it('the back key closes the dialog, not the screen under it', async () => {
+    const exit = vi.spyOn(navigator, 'onExit');
+    const back = vi.spyOn(navigator, 'back');
+    const onClose = vi.fn();
+    const closed = DialogUtils.showBaseDialog('x', vi.fn(), vi.fn(), 't', { onClose });
+    await navigator.handleBack();
+    await closed;
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(back).not.toHaveBeenCalled();
+    expect(exit).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
   });
 
   it('a dialog that may not be dismissed stays open on an outside tap', () => {

@@ -8,6 +8,7 @@
 // Closing an overlay closes only that overlay, never a route.
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { platform, systemClock, type Clock } from '../../platform';
+import { navigator } from '../routes/navigator';
 
 export type OverlayKind = 'dialog' | 'sheet' | 'snackbar';
 
@@ -123,3 +124,7 @@ export class OverlayHost {
 }
 
 export const overlays = new OverlayHost();
+
+// The back key closes the top dialog or sheet (or is held by one that may not be dismissed)
+// before it reaches the screen under it.
+navigator.interceptBack = () => overlays.dismissTop();
