@@ -89,3 +89,10 @@ export function matchAgainstInput(rec: Float32Array, input: Float32Array): { off
   for (let i = 0; i < rec.length; i++) err += (rec[i] - gain * doubled[offset + i]) ** 2;
   return { offset, gain, snrDb: 10 * Math.log10((gain * gain * xx) / Math.max(err, 1e-12)) };
 }
+
+/** Mean squared error of rec[from, to) against the looping input at a found match. */
+export function windowErrorPower(rec: Float32Array, input: Float32Array, match: { offset: number; gain: number }, from: number, to: number): number {
+  let err = 0;
+  for (let i = from; i < to; i++) err += (rec[i] - match.gain * input[(match.offset + i) % input.length]) ** 2;
+  return err / (to - from);
+}

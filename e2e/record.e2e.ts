@@ -1,5 +1,5 @@
 import { withMicrophone as test, expect } from './helpers';
-import { fakeMicLeft, matchAgainstInput, parseStreamInfo } from './record-audio';
+import { fakeMicLeft, matchAgainstInput, parseStreamInfo, windowErrorPower } from './record-audio';
 
 interface RecorderWindow {
   __app: {
@@ -15,10 +15,11 @@ interface RecorderWindow {
   };
 }
 
-test('the recorder keeps 5 s from the microphone as AAC-LC 44.1 kHz stereo in an m4a', async ({ page }) => {
+/** Records `ms` of the fake microphone through the real recorder, then probes and decodes the file. */
+async function recordFor(page: import('@playwright/test').Page, ms: number) {
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as Partial<RecorderWindow>).__app?.platform?.recorder !== undefined);
-  const result = await page.evaluate(async () => {
+  const result = await page.evaluate(async (ms) => {
     const { platform } = (window as unknown as RecorderWindow).__app;
     await platform.recorder.start({
       path: '/documents/Probe_1.m4a', bitRate: 128000, sampleRate: 44100, numChannels: 2,
@@ -26,7 +27,7 @@ test('the recorder keeps 5 s from the microphone as AAC-LC 44.1 kHz stereo in an
     });
     await new Promise<void>((resolve) => {
       const t = setInterval(() => {
-        if (platform.recorder.elapsed() >= 5000) {
+        if (platform.recorder.elapsed() >= ms) {
           clearInterval(t);
           resolve();
         }
@@ -40,22 +41,52 @@ test('the recorder keeps 5 s from the microphone as AAC-LC 44.1 kHz stereo in an
     await platform.ffmpeg.run(['-i', file.path, '-f', 'f32le', '/documents/probe.pcm']);
     const pcm = await platform.files.read('/documents/probe.pcm');
     return { file, stopMs, log: lines.join('\n'), pcm: Array.from(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength)), left: await platform.files.list() };
-  });
-  const info = parseStreamInfo(result.log);
+  }, ms);
+  const stereo = new Float32Array(new Uint8Array(result.pcm).buffer);
+  // The fake capture device settles during its first half second (its delay moves by ~10 ms
+  // there), so the content is compared from then on.
+  const settle = 22050;
+  const rec = stereo.filter((_, i) => i % 2 === 0).subarray(settle);
+  return { ...result, info: parseStreamInfo(result.log), rec, settle };
+}
+
+test('the recorder keeps 5 s from the microphone as AAC-LC 44.1 kHz stereo in an m4a', async ({ page }) => {
+  const result = await recordFor(page, 5000);
+  const info = result.info;
   console.log('stop to saved', result.stopMs.toFixed(0), 'ms;', info);
   expect(info).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 'stereo' });
   expect(Math.abs(info.durationS - 5)).toBeLessThan(0.1);
   expect(Math.abs(result.file.durationMs - 5000)).toBeLessThan(100);
   expect(result.file.sizeBytes).toBeGreaterThan(20_000);
-  const stereo = new Float32Array(new Uint8Array(result.pcm).buffer);
-  // The fake capture device settles during its first half second (its delay moves by ~10 ms
-  // there), so the content is compared from then on.
-  const rec = stereo.filter((_, i) => i % 2 === 0).subarray(22050);
-  const match = matchAgainstInput(rec, fakeMicLeft());
+  const match = matchAgainstInput(result.rec, fakeMicLeft());
   console.log('match against the fake microphone', match);
   expect(match.snrDb).toBeGreaterThan(15);
   expect(match.gain).toBeGreaterThan(0.85);
   expect(match.gain).toBeLessThan(1.1);
   // Only the kept file and our probe remain: the segment files are gone once the file is kept.
   expect(result.left.filter((n) => n.endsWith('.pcm') && n !== 'probe.pcm')).toEqual([]);
+});
+
+test('a recording across a segment join is as clean at the join as elsewhere', async ({ page }) => {
+  const result = await recordFor(page, 12_000);
+  expect(Math.abs(result.info.durationS - 12)).toBeLessThan(0.1);
+  const input = fakeMicLeft();
+  const match = matchAgainstInput(result.rec, input);
+  expect(match.snrDb).toBeGreaterThan(15);
+  // The first join is 420 frames of 1024 samples in. A fault there (a lost, doubled or torn
+  // frame) shows as error power in the 100 ms around it well above what other 100 ms get.
+  const join = 420 * 1024 - result.settle;
+  const W = 4410;
+  const windows: number[] = [];
+  for (let at = 0; at + W <= result.rec.length; at += W) windows.push(windowErrorPower(result.rec, input, match, at, at + W));
+  const atJoin = windowErrorPower(result.rec, input, match, join - W / 2, join + W / 2);
+  const loudest = Math.max(...windows);
+  console.log(`error power around the join ${atJoin.toExponential(2)}, worst other 100 ms ${loudest.toExponential(2)}`);
+  expect(atJoin).toBeLessThanOrEqual(loudest);
+  // A lost or doubled frame would move everything after the join against the input.
+  const after = join + W;
+  const late = matchAgainstInput(result.rec.subarray(after), input);
+  const shift = late.offset - ((match.offset + after) % input.length);
+  expect(Math.abs(shift), 'samples moved after the join').toBeLessThanOrEqual(2);
+  expect(late.snrDb).toBeGreaterThan(15);
 });
