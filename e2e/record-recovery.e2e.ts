@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FAKE_MIC_WAV } from './make-fake-mic';
-import { shot } from './helpers';
+import { shot, withMicrophone } from './helpers';
 
 interface AppWindow {
   __app: {
@@ -78,4 +78,16 @@ test('a recording survives the browser being killed 10 s in and is recovered at 
   // The next recording gets the next name.
   await expect(again.getByTestId('record-name')).toHaveText('Recording_2.m4a');
   await second.close();
+});
+
+withMicrophone('a reload mid-recording loses nothing: the recording is finished and listed after the reload', async ({ page }) => {
+  await openShell(page);
+  await page.getByTestId('record-button').click();
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 3000);
+  await page.reload();
+  await openShell(page);
+  await expect(page.getByText('An interrupted recording was recovered.')).toBeVisible({ timeout: 30_000 });
+  const records = await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().map((r) => r.toMap()));
+  expect(records).toHaveLength(1);
+  expect((records[0].duration as { duration: number }).duration).toBeGreaterThanOrEqual(2500);
 });

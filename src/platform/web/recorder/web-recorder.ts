@@ -14,6 +14,7 @@ import { mp4DurationMs } from './mp4-duration';
 export const MIN_FREE_TO_START = 64 * 1024 * 1024;
 export const MIN_FREE_WHILE_RECORDING = 24 * 1024 * 1024;
 const STORAGE_CHECK_MS = 5000;
+const LOCK_WAIT_MS = 3000;
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -320,8 +321,14 @@ export class WebRecorder implements AudioRecorder {
       }
     };
     if (!locks) return run();
-    // A recording that another tab is still making holds its lock: leave it alone.
-    return locks.request(`recording-${id}`, { ifAvailable: true }, (lock) => (lock ? run() : null));
+    // A recording that another tab is still making holds its lock: leave it alone. A page that
+    // is just being replaced (a reload) lets go of it within moments, so wait a little first.
+    try {
+      return await locks.request(`recording-${id}`, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => run());
+    } catch (err) {
+      if (err instanceof DOMException && (err.name === 'TimeoutError' || err.name === 'AbortError')) return null;
+      throw err;
+    }
   }
 
   async release(id: string): Promise<void> {
