@@ -144,6 +144,9 @@ test.describe('the kit gallery', () => {
     await page.getByTestId('dialog-go-settings').click();
     await expect(page.getByTestId('permission-hint')).toHaveText(extraTranslations.hi_IN.permission_settings_hint);
     await still(page, info, 'permission-dialog');
+    // Tab stays inside the dialog.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-overlay="dialog"]'))).toBe(true);
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
 
