@@ -6,7 +6,7 @@ import { synthSpeech } from '../../../../e2e/fixtures/synth';
 import { AAC_FRAME, segmentRange, segmentCount, segmentsHolding, keptFrames, type SegmentLayout } from './segments';
 import { adtsFrames, sliceAdts, wholeAdtsPrefix } from './adts';
 import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJournal, removeLeftovers } from './segment-encoder';
-import { FilesSink } from './memory-sink';
+import { FilesSink } from './files-sink';
 import { mp4DurationMs } from './mp4-duration';
 import { names, type Journal } from './protocol';
 
@@ -179,5 +179,21 @@ describe('SegmentEncoder with the real FFmpeg build', () => {
   it('rejects a damaged journal', async () => {
     await files.write(`/documents/${names.journal('bad')}`, new TextEncoder().encode('{"version":1,"id":"other"}'));
     await expect(readJournal(files, 'bad')).rejects.toThrow(/Damaged/);
+  });
+});
+
+describe('mp4DurationMs', () => {
+  const box = (type: string, body: number[]) => [0, 0, 0, 8 + body.length, ...[...type].map((c) => c.charCodeAt(0)), ...body];
+  // mvhd version 0: version/flags, created, modified, timescale 1000, duration 5020.
+  const mvhd = box('mvhd', [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 3, 232, 0, 0, 19, 156]);
+  const file = new Uint8Array([...box('ftyp', [77, 52, 65, 32]), ...box('moov', mvhd)]);
+
+  it.each([
+    ['a whole header', file, 5020],
+    ['a header cut short', file.subarray(0, file.length - 6), null],
+    ['no movie box', new Uint8Array(box('ftyp', [1, 2, 3, 4])), null],
+    ['a box of size 3', new Uint8Array([0, 0, 0, 3, 109, 111, 111, 118]), null],
+  ])('reads %s', (_, bytes, want) => {
+    expect(mp4DurationMs(bytes)).toBe(want);
   });
 });
