@@ -17,6 +17,22 @@ import { initAdsService } from './app/service/ads/init-ads-service';
 import { appInfoService } from './app/service/app-info-service';
 import { appOpenAdService } from './app/service/ads/app-open-ad-service';
 
+/** A start-up step that does not answer within a few seconds is left to finish on its own. */
+function bounded(label: string, step: Promise<void>, ms = 4000): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      console.debug(`Start-up step "${label}" still running after ${ms} ms; going on without it`);
+      resolve();
+    }, ms);
+    step
+      .catch((err) => console.debug(`Start-up step "${label}" failed`, err))
+      .finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+}
+
 async function main(): Promise<void> {
   installPlatform(webPlatform());
   // The whole store is in memory before the first frame, so every read after this is synchronous.
@@ -33,10 +49,10 @@ async function main(): Promise<void> {
   // Remote switches, ads and the update prompt, in this order; none of them stops the start.
   void environmentService;
   internetService.onListenInternet();
-  await remoteConfigService.onInit();
-  await initAdsService.initAdKey();
-  await initAdsService.initAds();
-  await appInfoService.onInit();
+  await bounded('remote config', remoteConfigService.onInit());
+  await bounded('ad unit ids', initAdsService.initAdKey());
+  await bounded('ads layer', initAdsService.initAds());
+  await bounded('installed version', appInfoService.onInit());
   appOpenAdService.hasScreen = () => navigator.stack.value.length > 0;
 
   startImmersive();
