@@ -93,15 +93,23 @@ const io: RunIO = {
   },
 };
 
-async function load(coreURL: string, wasmURL: string): Promise<void> {
+async function load(coreURL: string, wasmURL: string, module: WebAssembly.Module | null): Promise<void> {
   const t0 = performance.now();
   const mod = (await import(/* @vite-ignore */ coreURL)) as {
     default: (opts: Record<string, unknown>) => Promise<FFmpegCore>;
   };
-  // The core finds its .wasm through the part after "#" of this URL.
-  core = await mod.default({
+  const opts: Record<string, unknown> = {
+    // The core finds its .wasm through the part after "#" of this URL.
     mainScriptUrlOrBlob: `${coreURL}#${btoa(JSON.stringify({ wasmURL, workerURL: '' }))}`,
-  });
+  };
+  if (module) {
+    // Compiled once by the page: a fresh instance only instantiates it.
+    opts.instantiateWasm = (imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) => {
+      void WebAssembly.instantiate(module, imports).then(done);
+      return {};
+    };
+  }
+  core = await mod.default(opts);
   post({ type: 'loaded', ms: performance.now() - t0 });
 }
 
@@ -109,7 +117,7 @@ self.onmessage = async (e: MessageEvent<ToWorker>) => {
   const msg = e.data;
   if (msg.type === 'load') {
     try {
-      await load(msg.coreURL, msg.wasmURL);
+      await load(msg.coreURL, msg.wasmURL, msg.module);
     } catch (err) {
       post({ type: 'load-failed', message: err instanceof Error ? err.message : String(err) });
     }

@@ -15,7 +15,7 @@ import { QueuedRunner } from './queued-runner';
 import { WorkerEngine, type CoreURLs } from './worker-engine';
 
 export function createWebFFmpegRunner(root = '/documents', urls?: CoreURLs): QueuedRunner {
-  return new QueuedRunner({ root, createEngine: () => WorkerEngine.start(urls) });
+  return new QueuedRunner({ root, createEngine: () => WorkerEngine.start(urls), onIdle: () => WorkerEngine.forgetCompiled() });
 }
 
 export { QueuedRunner, CANCELLED, TIMED_OUT } from './queued-runner';

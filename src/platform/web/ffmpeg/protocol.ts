@@ -2,7 +2,7 @@
 import type { RunPlan } from './run-plan';
 
 export type ToWorker =
-  | { type: 'load'; coreURL: string; wasmURL: string }
+  | { type: 'load'; coreURL: string; wasmURL: string; module: WebAssembly.Module | null }
   | { type: 'run'; id: number; plan: RunPlan };
 
 export type FromWorker =

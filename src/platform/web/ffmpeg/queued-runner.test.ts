@@ -27,7 +27,7 @@ class FakeEngine implements FFmpegEngine {
   }
 }
 
-function setup(opts: { recycleAfter?: number; idleMs?: number; stallMs?: number; failLoads?: number } = {}) {
+function setup(opts: { recycleAfter?: number; idleMs?: number; stallMs?: number; failLoads?: number; onIdle?: () => void } = {}) {
   const engines: FakeEngine[] = [];
   let failLoads = opts.failLoads ?? 0;
   const runner = new QueuedRunner({
@@ -35,6 +35,7 @@ function setup(opts: { recycleAfter?: number; idleMs?: number; stallMs?: number;
     recycleAfter: opts.recycleAfter,
     idleMs: opts.idleMs ?? 0,
     stallMs: opts.stallMs ?? 0,
+    onIdle: opts.onIdle,
     createEngine: async () => {
       if (failLoads-- > 0) throw new Error('wasm missing');
       const e = new FakeEngine();
@@ -152,12 +153,14 @@ describe('QueuedRunner', () => {
   });
 
   it('gives the instance back after being idle', async () => {
-    const { runner, engines, nextRun } = setup({ idleMs: 20 });
+    const onIdle = vi.fn();
+    const { runner, engines, nextRun } = setup({ idleMs: 20, onIdle });
     const p = runner.run(ARGS);
     (await nextRun()).finish(0);
     await p;
     expect(engines[0].disposed).toBe(false);
     await vi.waitFor(() => expect(engines[0].disposed).toBe(true));
+    expect(onIdle).toHaveBeenCalledTimes(1);
   });
 
   it('hands log lines to the run and to every listener until it unsubscribes', async () => {

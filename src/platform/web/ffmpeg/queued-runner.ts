@@ -29,6 +29,8 @@ export interface QueuedRunnerOptions {
   recycleAfter?: number;
   idleMs?: number;
   stallMs?: number;
+  /** Called when the instance is dropped for being idle. */
+  onIdle?: () => void;
 }
 
 export interface RunnerStats {
@@ -199,7 +201,10 @@ export class QueuedRunner implements FFmpegRunner {
   private scheduleIdle(): void {
     this.clearIdle();
     if (this.idleMs > 0 && this.engine) {
-      this.idleTimer = setTimeout(() => this.dispose(), this.idleMs);
+      this.idleTimer = setTimeout(() => {
+        this.dispose();
+        this.options.onIdle?.();
+      }, this.idleMs);
       // Node: an idle timer alone should not keep the process alive.
       (this.idleTimer as { unref?: () => void }).unref?.();
     }

@@ -16,7 +16,37 @@ export function defaultCoreURLs(): CoreURLs {
   return { coreURL: new URL('ffmpeg-core.js', base).href, wasmURL: new URL('ffmpeg-core.wasm', base).href };
 }
 
+let compiled: { url: string; module: Promise<WebAssembly.Module> } | null = null;
+
+/**
+ * The core compiled once for the page and handed to every worker, so that a recycled or
+ * cancelled instance comes back in milliseconds rather than compiling 32 MB again. Null when
+ * compiling here failed; the worker then compiles for itself.
+ */
+async function compiledCore(wasmURL: string): Promise<WebAssembly.Module | null> {
+  if (compiled?.url !== wasmURL) {
+    const module = WebAssembly.compileStreaming(fetch(wasmURL)).catch(async () => {
+      const res = await fetch(wasmURL);
+      if (!res.ok) throw new Error(`${wasmURL}: HTTP ${res.status}`);
+      return WebAssembly.compile(await res.arrayBuffer());
+    });
+    compiled = { url: wasmURL, module };
+  }
+  try {
+    return await compiled.module;
+  } catch (err) {
+    compiled = null;
+    console.debug('FFmpeg core could not be compiled on the page', err);
+    return null;
+  }
+}
+
 export class WorkerEngine implements FFmpegEngine {
+  /** Lets the compiled core go (when FFmpeg has been idle), to give its memory back. */
+  static forgetCompiled(): void {
+    compiled = null;
+  }
+
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(code: number): void; reject(err: Error): void; events: RunEvents }>();
   private disposed = false;
@@ -28,6 +58,7 @@ export class WorkerEngine implements FFmpegEngine {
 
   /** Starts a worker and loads the core in it; resolves with the load time in ms. */
   static async start(urls: CoreURLs = defaultCoreURLs()): Promise<WorkerEngine> {
+    const module = await compiledCore(urls.wasmURL);
     const worker = new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), { type: 'module', name: 'ffmpeg' });
     const engine = new WorkerEngine(worker);
     await new Promise<void>((resolve, reject) => {
@@ -45,7 +76,7 @@ export class WorkerEngine implements FFmpegEngine {
         worker.terminate();
         reject(new Error(`FFmpeg worker could not start: ${e.message}`));
       };
-      worker.postMessage({ type: 'load', ...urls } satisfies ToWorker);
+      worker.postMessage({ type: 'load', ...urls, module } satisfies ToWorker);
     });
     worker.onerror = (e) => engine.failAll(new Error(`FFmpeg worker error: ${e.message}`));
     return engine;
