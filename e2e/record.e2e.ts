@@ -71,22 +71,29 @@ test('a recording across a segment join is as clean at the join as elsewhere', a
   const result = await recordFor(page, 12_000);
   expect(Math.abs(result.info.durationS - 12)).toBeLessThan(0.1);
   const input = fakeMicLeft();
-  const match = matchAgainstInput(result.rec, input);
-  expect(match.snrDb).toBeGreaterThan(15);
-  // The first join is 420 frames of 1024 samples in. A fault there (a lost, doubled or torn
-  // frame) shows as error power in the 100 ms around it well above what other 100 ms get.
+  // Judged on two seconds each side of the first join (420 frames of 1024 samples in), so a
+  // capture dropout elsewhere on a busy machine does not count against the join.
   const join = 420 * 1024 - result.settle;
+  const S = 88200;
+  const before = result.rec.subarray(join - S - 2205, join - 2205);
+  const after = result.rec.subarray(join + 2205, join + 2205 + S);
+  const early = matchAgainstInput(before, input);
+  const late = matchAgainstInput(after, input);
+  expect(early.snrDb).toBeGreaterThan(15);
+  expect(late.snrDb).toBeGreaterThan(15);
+  // A lost or doubled frame at the join would move what follows it against the input.
+  const L = input.length;
+  const shift = (((late.offset - early.offset - (S + 4410)) % L) + L + L / 2) % L - L / 2;
+  expect(Math.abs(shift), 'samples moved across the join').toBeLessThanOrEqual(2);
+  // A torn frame would show as error power around the join above what the samples beside it get.
   const W = 4410;
+  const match = { offset: (early.offset - (join - S - 2205) + L * 4) % L, gain: early.gain };
   const windows: number[] = [];
-  for (let at = 0; at + W <= result.rec.length; at += W) windows.push(windowErrorPower(result.rec, input, match, at, at + W));
+  for (let at = join - S; at + W <= join + S; at += W) {
+    if (Math.abs(at + W / 2 - join) > W) windows.push(windowErrorPower(result.rec, input, match, at, at + W));
+  }
   const atJoin = windowErrorPower(result.rec, input, match, join - W / 2, join + W / 2);
   const loudest = Math.max(...windows);
-  console.log(`error power around the join ${atJoin.toExponential(2)}, worst other 100 ms ${loudest.toExponential(2)}`);
+  console.log(`error power around the join ${atJoin.toExponential(2)}, worst 100 ms beside it ${loudest.toExponential(2)}`);
   expect(atJoin).toBeLessThanOrEqual(loudest);
-  // A lost or doubled frame would move everything after the join against the input.
-  const after = join + W;
-  const late = matchAgainstInput(result.rec.subarray(after), input);
-  const shift = late.offset - ((match.offset + after) % input.length);
-  expect(Math.abs(shift), 'samples moved after the join').toBeLessThanOrEqual(2);
-  expect(late.snrDb).toBeGreaterThan(15);
 });

@@ -177,6 +177,8 @@ export class WebRecorder implements AudioRecorder {
     let releaseLock = () => {};
     try {
       context = new AudioContext({ sampleRate: settings.sampleRate, latencyHint: 'playback' });
+      // Made after the tap's awaits, the context may start suspended; a live capture may resume it.
+      if (context.state !== 'running') await context.resume().catch(() => undefined);
       await context.audioWorklet.addModule(workletUrl);
       const journal: Journal = {
         version: 1,
@@ -226,6 +228,7 @@ export class WebRecorder implements AudioRecorder {
         this.peak = e.data.peak;
       };
       context.createMediaStreamSource(stream).connect(node);
+      if (context.state !== 'running') throw new RecordingFailed('The audio engine did not start');
       for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => interrupt('deviceLost'));
       const timer = setInterval(() => {
         void this.freeBytes().then((n) => {
