@@ -85,6 +85,10 @@ for (const min of minutes) {
   const O = (name: string) => `/documents/out ${min} ${name}.m4a`;
   const ops: [string, () => Promise<boolean>][] = [
     ['encode wav→aac 128k', () => AudioService.executeFFmpeg(wav, O('enc'), ['-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-ac', '2'], { isCutterAudio: true })],
+    [
+      '  same, -aac_coder fast',
+      () => AudioService.executeFFmpeg(wav, O('fast'), ['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '128k', '-ar', '44100', '-ac', '2'], { isCutterAudio: true }),
+    ],
     ['speed 1.5', () => AudioService.setSpeedAudio(I, O('speed'), 1.5)],
     ['volume 1.5', () => AudioService.setVolumeAudio(I, O('volume'), 1.5)],
     ['equaliser', () => AudioService.setEqualizerAudio(3, 0, -2, 0, 4.5, 0, I, O('eq'))],
@@ -120,6 +124,68 @@ for (const min of minutes) {
     `memory: wasm heap ${mb(before)} → ${mb(after)} after a run on the ${mb(statSync(files.localPath(wav)).size)} wav, ${mb(again)} after one more; ` +
       `process RSS ${mb(rss0)} → ${mb(process.memoryUsage().rss)}`,
   );
+}
+
+await browserLoad();
+
+/**
+ * The core's load in Chromium, through the app's own worker runner: the first run of a page
+ * (fetch, compile, start the worker) and a run right after the instance was thrown away (what a
+ * recycle or a cancel costs), each followed by a run on the loaded instance.
+ */
+async function browserLoad(): Promise<void> {
+  const exe = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
+  if (!exe) return console.log('\nbrowser load: no Chromium found, skipped');
+  const port = Number(process.env.FFMPEG_BENCH_PORT ?? 4322);
+  const out = `.e2e-dist/bench-${port}`;
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  if (build.status !== 0) return console.log('\nbrowser load: the build failed, skipped');
+  const { spawn } = await import('node:child_process');
+  const server = spawn('npx', ['vite', 'preview', '--mode', 'test', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    for (let i = 0; ; i++) {
+      try {
+        await page.goto(`http://127.0.0.1:${port}/`);
+        break;
+      } catch (err) {
+        if (i > 60) throw err;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
+    await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
+    // A plain text: tsx would wrap named functions in a helper the page does not have.
+    const times = (await page.evaluate(`(async () => {
+      const ff = window.__app.platform.ffmpeg;
+      const tiny = ['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.01', '-f', 'null', '-'];
+      const timed = async () => {
+        const t = performance.now();
+        await ff.run(tiny);
+        return performance.now() - t;
+      };
+      const first = await timed();
+      const warm = await timed();
+      const fresh = [];
+      for (let i = 0; i < 5; i++) {
+        ff.dispose();
+        fresh.push(await timed());
+      }
+      fresh.sort((a, b) => a - b);
+      return { first, warm, fresh: fresh[2] };
+    })()`)) as { first: number; warm: number; fresh: number };
+    console.log(
+      `\nbrowser load (Chromium, worker runner): first run of the page ${times.first.toFixed(0)} ms, ` +
+        `on a fresh instance ${times.fresh.toFixed(0)} ms (median of 5), on the loaded one ${times.warm.toFixed(0)} ms`,
+    );
+  } finally {
+    await browser.close();
+    if (server.pid) process.kill(-server.pid);
+  }
 }
 
 if (!NATIVE) console.log('\n(native ffmpeg not installed: no ratios)');
