@@ -150,6 +150,8 @@ test.describe('FFmpeg in the worker', () => {
     await ready(page);
     await put(page, '/documents/in.wav', speechWav(2));
     await put(page, '/documents/keep.m4a', new TextEncoder().encode('old'));
+    // What a tab closed in the middle of writing an output leaves; the next instance clears it.
+    await put(page, '/documents/.ffmpeg-stale.part', new TextEncoder().encode('half'));
     expect((await run(page, ['-y', '-i', '/documents/in.wav', '-filter:a', 'atempo=0', '/documents/new.m4a'])).code).not.toBe(0);
     expect((await run(page, ['-y', '-i', '/documents/in.wav', '-filter:a', 'atempo=0', '/documents/keep.m4a'])).code).not.toBe(0);
     expect((await run(page, ['-y', '-i', '/documents/missing.wav', '/documents/new.m4a'])).code).not.toBe(0);

@@ -34,6 +34,9 @@ interface MovableHandle extends FileSystemFileHandle {
   move?: (name: string) => Promise<void>;
 }
 
+const PART_PREFIX = '.ffmpeg-';
+const canMove = typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
+
 async function writeInto(handle: FileSystemFileHandle, size: number, read: (b: Uint8Array, at: number) => number) {
   const access = await handle.createSyncAccessHandle();
   try {
@@ -63,19 +66,21 @@ const io: RunIO = {
   },
   async writeOutput(name, size, read) {
     const d = await dir();
-    const existing = (await fileHandle(name)) as MovableHandle | null;
-    if (!existing || !existing.move) {
-      // A new file: written in place; removed again if writing fails.
+    if (!canMove) {
+      // No move here: written in place, removed again if writing fails while it was new.
+      const existed = (await fileHandle(name)) !== null;
       const handle = await d.getFileHandle(name, { create: true });
       try {
         await writeInto(handle, size, read);
       } catch (err) {
-        await d.removeEntry(name).catch(() => undefined);
+        if (!existed) await d.removeEntry(name).catch(() => undefined);
         throw err;
       }
       return;
     }
-    const tmpName = `.ffmpeg-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}.part`;
+    // Into a temporary file that takes the name only once complete: neither a failed write nor a
+    // tab closed mid-way leaves a half-written file under the name.
+    const tmpName = `${PART_PREFIX}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}.part`;
     const tmp = (await d.getFileHandle(tmpName, { create: true })) as MovableHandle;
     try {
       await writeInto(tmp, size, read);
@@ -87,11 +92,22 @@ const io: RunIO = {
       await tmp.move!(name);
     } catch {
       // Where a move may not replace a file. Should this fail too, the new audio stays in tmpName.
-      await d.removeEntry(name);
+      await d.removeEntry(name).catch(() => undefined);
       await tmp.move!(name);
     }
   },
 };
+
+/** Temporary outputs left by a tab that closed mid-write; nothing refers to them. */
+async function removeStaleParts(): Promise<void> {
+  const d = await dir();
+  for await (const [name] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (name.startsWith(PART_PREFIX) && name.endsWith('.part')) {
+      // A part still being written (another tab) is locked and stays.
+      await d.removeEntry(name).catch(() => undefined);
+    }
+  }
+}
 
 async function load(coreURL: string, wasmURL: string, module: WebAssembly.Module | null): Promise<void> {
   const t0 = performance.now();
@@ -110,6 +126,7 @@ async function load(coreURL: string, wasmURL: string, module: WebAssembly.Module
     };
   }
   core = await mod.default(opts);
+  await removeStaleParts().catch((err) => console.debug('Could not clear old FFmpeg outputs', err));
   post({ type: 'loaded', ms: performance.now() - t0 });
 }
 
