@@ -9,54 +9,18 @@ import {
   readWhole,
 } from './json-number';
 
-/** How texts are written: plain JSON, or JSON nested inside a JSON string (quotes escaped once more). */
-interface Writer {
-  str: (s: string) => string;
-  /** `{"key":` and `,"key":` for every key, with this writer's quote. */
-  k: Record<string, string>;
-}
-
-const KEYS = [
-  'id',
-  'name',
-  'duration',
-  'equalizer',
-  'sizeInMb',
-  'format',
-  'createdAt',
-  'path',
-  'notes',
-  'transcription',
-  'folderId',
-  'isFavorited',
-  'isDeleted',
-  'enabledReduceNoise',
-  'enabledSkipSilent',
-  'gainFrequency60Hz',
-  'gainFrequency120Hz',
-  'gainFrequency230Hz',
-  'gainFrequency910Hz',
-  'gainFrequency3600Hz',
-  'gainFrequency14000Hz',
-];
-
-function keyGlue(q: string): Record<string, string> {
-  const k: Record<string, string> = {};
-  for (const key of KEYS) {
-    k[key] = `,${q}${key}${q}:`;
-    k[`{${key}`] = `{${q}${key}${q}:`;
-  }
-  return k;
-}
-
 // eslint-disable-next-line no-control-regex -- control characters are exactly what needs escaping
 const SIMPLE = /^[^"\\\u0000-\u001f\u2028\u2029\ud800-\udfff]*$/;
 
-const PLAIN: Writer = { str: (s) => JSON.stringify(s), k: keyGlue('"') };
-const NESTED: Writer = {
-  str: (s) => (SIMPLE.test(s) ? `\\"${s}\\"` : JSON.stringify(JSON.stringify(s)).slice(1, -1)),
-  k: keyGlue('\\"'),
-};
+/** A text as it stands inside a JSON string that itself holds JSON: escaped twice, without its quotes. */
+function nested(s: string): string {
+  return SIMPLE.test(s) ? s : JSON.stringify(JSON.stringify(s)).slice(3, -3);
+}
+
+/** The plain JSON of a nested form. */
+function unnest(text: string): string {
+  return JSON.parse(`"${text}"`) as string;
+}
 
 function whole(n: number | null): string {
   if (n === null) return 'null';
@@ -77,20 +41,12 @@ export class DurationRecordModel {
   }
 
   toJson(): string {
-    return this.write(PLAIN);
+    return unnest(this.toNestedJson());
   }
 
-  write(w: Writer): string {
-    const { k } = w;
-    return (
-      k['{id'] +
-      whole(this.id) +
-      k.name +
-      (this.name === null ? 'null' : w.str(this.name)) +
-      k.duration +
-      whole(this.duration) +
-      '}'
-    );
+  toNestedJson(): string {
+    const name = this.name === null ? 'null' : `\\"${nested(this.name)}\\"`;
+    return `{\\"id\\":${whole(this.id)},\\"name\\":${name},\\"duration\\":${whole(this.duration)}}`;
   }
 
   static fromMap(value: unknown): DurationRecordModel {
@@ -149,25 +105,14 @@ export class EqualizerRecordModel {
   }
 
   toJson(): string {
-    return this.write(PLAIN);
+    return unnest(this.toNestedJson());
   }
 
-  write(w: Writer): string {
-    const { k } = w;
+  toNestedJson(): string {
     return (
-      k['{gainFrequency60Hz'] +
-      formatReal(this.gainFrequency60Hz) +
-      k.gainFrequency120Hz +
-      formatReal(this.gainFrequency120Hz) +
-      k.gainFrequency230Hz +
-      formatReal(this.gainFrequency230Hz) +
-      k.gainFrequency910Hz +
-      formatReal(this.gainFrequency910Hz) +
-      k.gainFrequency3600Hz +
-      formatReal(this.gainFrequency3600Hz) +
-      k.gainFrequency14000Hz +
-      formatReal(this.gainFrequency14000Hz) +
-      '}'
+      `{\\"gainFrequency60Hz\\":${formatReal(this.gainFrequency60Hz)},\\"gainFrequency120Hz\\":${formatReal(this.gainFrequency120Hz)},` +
+      `\\"gainFrequency230Hz\\":${formatReal(this.gainFrequency230Hz)},\\"gainFrequency910Hz\\":${formatReal(this.gainFrequency910Hz)},` +
+      `\\"gainFrequency3600Hz\\":${formatReal(this.gainFrequency3600Hz)},\\"gainFrequency14000Hz\\":${formatReal(this.gainFrequency14000Hz)}}`
     );
   }
 
@@ -252,50 +197,19 @@ export class RecordModel implements RecordFields {
   }
 
   toJson(): string {
-    return this.write(PLAIN);
+    return unnest(this.toNestedJson());
   }
 
-  /** The record's JSON already escaped as the content of a JSON string: one element of the stored catalogue. */
+  /**
+   * The record's JSON already escaped as the content of a JSON string: one element of the stored
+   * catalogue. One template, written by hand: the catalogue writes ten thousand of these at once, and
+   * a single template literal builds the text several times faster than joining pieces.
+   */
   toNestedJson(): string {
-    return this.write(NESTED);
-  }
-
-  // Written by hand rather than through `encodeJson`: the catalogue writes ten thousand of these at once.
-  write(w: Writer): string {
-    const { k, str } = w;
-    return (
-      k['{id'] +
-      str(this.id) +
-      k.name +
-      str(this.name) +
-      k.duration +
-      this.duration.write(w) +
-      k.equalizer +
-      this.equalizer.write(w) +
-      k.sizeInMb +
-      formatReal(this.sizeInMb) +
-      k.format +
-      str(this.format) +
-      k.createdAt +
-      whole(Math.trunc(this.createdAt.getTime())) +
-      k.path +
-      str(this.path) +
-      k.notes +
-      str(this.notes) +
-      k.transcription +
-      str(this.transcription) +
-      k.folderId +
-      str(this.folderId) +
-      k.isFavorited +
-      this.isFavorited +
-      k.isDeleted +
-      this.isDeleted +
-      k.enabledReduceNoise +
-      this.enabledReduceNoise +
-      k.enabledSkipSilent +
-      this.enabledSkipSilent +
-      '}'
-    );
+    const d = this.duration;
+    const e = this.equalizer;
+    const dName = d.name === null ? 'null' : `\\"${nested(d.name)}\\"`;
+    return `{\\"id\\":\\"${nested(this.id)}\\",\\"name\\":\\"${nested(this.name)}\\",\\"duration\\":{\\"id\\":${whole(d.id)},\\"name\\":${dName},\\"duration\\":${whole(d.duration)}},\\"equalizer\\":{\\"gainFrequency60Hz\\":${formatReal(e.gainFrequency60Hz)},\\"gainFrequency120Hz\\":${formatReal(e.gainFrequency120Hz)},\\"gainFrequency230Hz\\":${formatReal(e.gainFrequency230Hz)},\\"gainFrequency910Hz\\":${formatReal(e.gainFrequency910Hz)},\\"gainFrequency3600Hz\\":${formatReal(e.gainFrequency3600Hz)},\\"gainFrequency14000Hz\\":${formatReal(e.gainFrequency14000Hz)}},\\"sizeInMb\\":${formatReal(this.sizeInMb)},\\"format\\":\\"${nested(this.format)}\\",\\"createdAt\\":${whole(Math.trunc(this.createdAt.getTime()))},\\"path\\":\\"${nested(this.path)}\\",\\"notes\\":\\"${nested(this.notes)}\\",\\"transcription\\":\\"${nested(this.transcription)}\\",\\"folderId\\":\\"${nested(this.folderId)}\\",\\"isFavorited\\":${this.isFavorited},\\"isDeleted\\":${this.isDeleted},\\"enabledReduceNoise\\":${this.enabledReduceNoise},\\"enabledSkipSilent\\":${this.enabledSkipSilent}}`;
   }
 
   static fromMap(value: unknown): RecordModel {

@@ -20,7 +20,11 @@ export const StorageKeys = {
 } as const;
 
 type Entry = (typeof StorageKeys)[keyof typeof StorageKeys];
-type KindOf<E extends Entry> = E['kind'] extends 'string' ? string : E['kind'] extends 'number' ? number : boolean;
+type KindOf<E extends Entry> = E['kind'] extends 'string'
+  ? string
+  : E['kind'] extends 'number'
+    ? number
+    : boolean;
 
 /** Where a damaged list's stored text is kept, untouched, before the list is written again. */
 export const DAMAGED_PREFIX = '_damaged_';
@@ -186,7 +190,9 @@ export class StorageService {
         r[STORED] = fresh;
       }
     }
-    const text = records.length === 0 ? '[]' : `["${parts.join('","')}"]`;
+    let text = '[';
+    for (let i = 0; i < parts.length; i++) text += i === 0 ? `"${parts[i]}"` : `,"${parts[i]}"`;
+    text += ']';
     const done = StorageService.write(StorageKeys.recordList, text);
     // The next read of this very text needs no decoding.
     StorageService.decoded.set(StorageKeys.recordList.key, {
@@ -332,7 +338,13 @@ export class StorageService {
     return StorageService.damaged(key, text, maps, unreadable, reasons);
   }
 
-  private static damaged(key: string, text: string, maps: unknown[], unreadable: number, reasons: string[]): Decoded {
+  private static damaged(
+    key: string,
+    text: string,
+    maps: unknown[],
+    unreadable: number,
+    reasons: string[],
+  ): Decoded {
     const s = StorageService.s;
     let backupKey = s.keys().find((k) => k.startsWith(`${DAMAGED_PREFIX}${key}_`) && s.get(k) === text);
     if (!backupKey) {
@@ -341,7 +353,10 @@ export class StorageService {
       s.set(backupKey, text).catch(() => undefined);
     }
     const damage: DamageReport = { key, unreadable, read: maps.length, backupKey, reasons };
-    console.debug(`${unreadable} entries of "${key}" could not be read; the stored text is kept under "${backupKey}"`, reasons);
+    console.debug(
+      `${unreadable} entries of "${key}" could not be read; the stored text is kept under "${backupKey}"`,
+      reasons,
+    );
     StorageService.damage.set(key, damage);
     StorageService.damageListeners.forEach((l) => l(damage));
     return { text, maps, damage };
