@@ -33,6 +33,7 @@ export interface Files {
 }
 
 export interface RecorderSettings {
+  /** The kept .m4a, in the documents directory. */
   path: string;
   bitRate: number;
   sampleRate: number;
