@@ -1,38 +1,25 @@
 // One native ad slot. Screens get theirs from `adsService` and hand it to `NativeAdsWidget`;
 // loading goes through `adsService.onBaseLoadAndUpdateNativeAd(flag, controller)`.
-import { ref, shallowRef } from 'vue';
 import type { LoadedAd, NativeAdLayout } from '../../../platform';
-import { StatusReports, type AdStatus, type AdStatusListener } from './ad-status';
 import { adsLayer } from './ads-layer';
+import { AdSlot } from './ad-slot';
 
-export class NativeAdController {
-  readonly status = ref<AdStatus>('init');
-  /** The ad on screen, or null. */
-  readonly ad = shallowRef<LoadedAd | null>(null);
+export class NativeAdController extends AdSlot {
   private next: LoadedAd | null = null;
-  private loading = false;
   private preloading = false;
-  private readonly reports = new StatusReports();
 
   constructor(
     readonly unitId: string,
     readonly layout: NativeAdLayout,
     /** Loads the following ad as soon as the shown one made an impression. */
     readonly preloadOnImpression = false,
-  ) {}
-
-  get isLoading(): boolean {
-    return this.loading;
+  ) {
+    super();
   }
 
   /** True when a load was requested and failed, with nothing to show. */
   get isFailed(): boolean {
     return this.status.value === 'failed' && !this.ad.value;
-  }
-
-  /** Status reports from now on; returns the unsubscribe. */
-  listen(listener: AdStatusListener): () => void {
-    return this.reports.listen(listener);
   }
 
   /** Ignored while a load runs, while an ad is loaded, without a unit id, and offline. */
@@ -43,7 +30,7 @@ export class NativeAdController {
     adsLayer.network.loadNative(this.unitId, this.layout).then(
       (ad) => {
         this.loading = false;
-        this.ad.value = this.wire(ad);
+        this.ad.value = this.wireNative(ad);
         this.setStatus('loaded');
       },
       (err) => {
@@ -63,18 +50,6 @@ export class NativeAdController {
     this.setStatus('loaded');
   }
 
-  /** The view calls this once the ad is drawn on screen. */
-  onShown(): void {
-    const ad = this.ad.value;
-    if (!ad) return;
-    this.setStatus('shown');
-    ad.recordImpression();
-  }
-
-  onClick(): void {
-    this.ad.value?.click();
-  }
-
   dispose(): void {
     this.ad.value?.dispose();
     this.next?.dispose();
@@ -83,20 +58,10 @@ export class NativeAdController {
     this.setStatus('init');
   }
 
-  private wire(ad: LoadedAd): LoadedAd {
-    ad.listen({
-      onImpression: () => {
-        if (this.ad.value !== ad) return;
-        this.setStatus('impression');
-        if (this.preloadOnImpression) this.preload();
-      },
-      onClicked: () => this.ad.value === ad && this.setStatus('clicked'),
-      onPaid: (value) => {
-        adsLayer.reportPaid(value);
-        if (this.ad.value === ad) this.setStatus('paid');
-      },
+  private wireNative(ad: LoadedAd): LoadedAd {
+    return this.wire(ad, () => {
+      if (this.preloadOnImpression) this.preload();
     });
-    return ad;
   }
 
   private preload(): void {
@@ -105,17 +70,12 @@ export class NativeAdController {
     adsLayer.network.loadNative(this.unitId, this.layout).then(
       (ad) => {
         this.preloading = false;
-        this.next = this.wire(ad);
+        this.next = this.wireNative(ad);
       },
       (err) => {
         this.preloading = false;
         console.debug(`Next native ad ${this.unitId} failed to load`, err);
       },
     );
-  }
-
-  private setStatus(status: AdStatus): void {
-    this.status.value = status;
-    this.reports.emit(status);
   }
 }
