@@ -206,7 +206,8 @@ test.describe('consent', () => {
     await form.getByRole('button', { name: 'Consent', exact: true }).click();
     await closeSplashAd(page);
     await expect(topRoute(page)).toHaveAttribute('data-route', '/select-language');
-    expect(await stored(page)).toEqual(['1111111111', '1111111111']);
+    // The form closes as the record is being written: wait for both keys.
+    await expect.poll(() => stored(page)).toEqual(['1111111111', '1111111111']);
 
     await page.reload();
     await app(page);
@@ -222,7 +223,7 @@ test.describe('consent', () => {
     const form = page.locator('.consent-form');
     await form.getByRole('button', { name: 'Do not consent' }).click();
     await expect(form).toHaveCount(0);
-    expect(await stored(page)).toEqual(['0000000000', '0000000000']);
+    await expect.poll(() => stored(page)).toEqual(['0000000000', '0000000000']);
     await page.reload();
     await app(page);
     await expect(form).toBeVisible();
