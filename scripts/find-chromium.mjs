@@ -34,5 +34,21 @@ export function findChromium({ install = true } = {}) {
   return null;
 }
 
+/** Debian's ffmpeg/ffprobe: the browser tests check what the app writes against the native probe. */
+export function ensureNativeFfmpeg() {
+  if (onPath('ffprobe')) return true;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log("No ffprobe found; installing Debian's ffmpeg package…");
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'ffmpeg'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  }
+  return Boolean(onPath('ffprobe'));
+}
+
+export const HOW_TO_INSTALL_FFMPEG =
+  'No ffprobe found: install FFmpeg (Debian: sudo apt-get install ffmpeg); the browser tests probe the files the app writes with it.';
+
 export const HOW_TO_INSTALL =
   'No Chromium found: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.';

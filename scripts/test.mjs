@@ -1,7 +1,7 @@
 // The one test command: type check, lint, unit tests, browser tests; ends with a summary line.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
-import { findChromium, HOW_TO_INSTALL } from './find-chromium.mjs';
+import { ensureNativeFfmpeg, findChromium, HOW_TO_INSTALL, HOW_TO_INSTALL_FFMPEG } from './find-chromium.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -9,6 +9,10 @@ if (!chromium) {
   process.exit(1);
 }
 process.env.CHROMIUM_PATH = chromium;
+if (!ensureNativeFfmpeg()) {
+  console.error(HOW_TO_INSTALL_FFMPEG);
+  process.exit(1);
+}
 
 rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
