@@ -39,6 +39,7 @@ export function ensureNativeFfmpeg() {
   if (onPath('ffprobe')) return true;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log("No ffprobe found; installing Debian's ffmpeg package…");
+    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'ffmpeg'], {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
