@@ -160,6 +160,17 @@ describe('NewRecordController recording and saving', () => {
     expect(c.isLoading.value).toBe(false);
   });
 
+  it('keeps the live levels beside the file, so the library draws its waveform without decoding it', async () => {
+    const c = await open();
+    c.onTapRecordButton();
+    await vi.waitFor(() => expect(c.waveFormController.waveData.value.length).toBeGreaterThan(1), { timeout: 2000 });
+    c.onTapRecordButton();
+    await vi.waitFor(() => expect(navigator.currentRoute).toBe(EDIT_RECORD_ROUTE));
+    const sidecar = JSON.parse(new TextDecoder().decode(await fx.files.read('/documents/Recording_3.m4a.waveform.json')));
+    expect(sidecar.length).toBeGreaterThan(1);
+    for (const v of sidecar) expect(v).toBeCloseTo(normalisedLevel(-20), 3);
+  });
+
   it('ignores taps while starting and while stopping: two quick taps start once', async () => {
     const c = await open();
     recorder.hold();

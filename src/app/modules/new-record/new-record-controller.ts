@@ -22,6 +22,7 @@ import { HomeController } from '../home/home-controller';
 import { NavigationBarController } from '../navigation-bar/navigation-bar-controller';
 import { WaveFormController, TICK_MS } from './wave-form-controller';
 import { nextRecordName } from './record-name';
+import { WAVEFORM_SUFFIX } from '../home/record-controller';
 import { openRatingDialog } from '../../widgets/rating/rating-dialog';
 
 export const EDIT_RECORD_ROUTE = '/edit-record';
@@ -242,9 +243,21 @@ export class NewRecordController extends Controller {
     }
   }
 
+  /** The live levels beside the file, for the library's waveform; a failure only costs a later decode. */
+  private async keepLevels(path: string): Promise<void> {
+    const levels = this.waveFormController.recordedLevels();
+    if (levels.length === 0) return;
+    try {
+      await platform.files.write(`${path}${WAVEFORM_SUFFIX}`, new TextEncoder().encode(JSON.stringify(levels)));
+    } catch (err) {
+      console.debug('The waveform levels could not be kept', err);
+    }
+  }
+
   async onSavedNewRecord(kept: Kept): Promise<void> {
     this.state.value = 'saving';
     this.isLoading.value = true;
+    await this.keepLevels(kept.file.path);
     const record = this.newRecordModel(kept.file.path, kept);
     const stored = await this.addToCatalogue(record, kept.file);
     this.isLoading.value = false;
@@ -288,6 +301,7 @@ export class NewRecordController extends Controller {
     const kept = await this.stopAndKeep();
     if (!kept) return;
     this.state.value = 'saving';
+    await this.keepLevels(kept.file.path);
     const stored = await this.addToCatalogue(this.newRecordModel(kept.file.path, kept), kept.file);
     this.isLoading.value = false;
     this.state.value = 'idle';

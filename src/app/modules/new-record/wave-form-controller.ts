@@ -19,6 +19,8 @@ export function normalisedLevel(db: number): number {
 export class WaveFormController {
   readonly waveData = shallowRef<number[]>([]);
   readonly isRecording = ref(false);
+  /** Every level of the recording, 10 a second, kept beside the file so the library need not decode it. */
+  private levels: number[] = [];
   private readonly tickListeners = new Set<(ms: number) => void>();
   private readonly endListeners = new Set<(ms: number) => void>();
   private tickTimer: unknown = null;
@@ -41,6 +43,7 @@ export class WaveFormController {
   record(): void {
     this.stopTimers();
     this.waveData.value = [];
+    this.levels = [];
     this.isRecording.value = true;
     for (const fn of this.tickListeners) fn(0);
     const clock = platform.clock;
@@ -49,7 +52,9 @@ export class WaveFormController {
       for (const fn of this.tickListeners) fn(ms);
     }, TICK_MS);
     this.sampleTimer = clock.setInterval(() => {
-      const next = [...this.waveData.value, normalisedLevel(platform.recorder.amplitude())];
+      const level = normalisedLevel(platform.recorder.amplitude());
+      this.levels.push(level);
+      const next = [...this.waveData.value, level];
       this.waveData.value = next.length > WAVE_SAMPLES_KEPT ? next.slice(-WAVE_SAMPLES_KEPT) : next;
     }, SAMPLE_MS);
   }
@@ -66,6 +71,12 @@ export class WaveFormController {
     this.stopTimers();
     this.isRecording.value = false;
     this.waveData.value = [];
+    this.levels = [];
+  }
+
+  /** The levels of the last recording, three decimals each (small enough for an hour's worth). */
+  recordedLevels(): number[] {
+    return this.levels.map((v) => Math.round(v * 1000) / 1000);
   }
 
   private stopTimers(): void {
