@@ -42,6 +42,8 @@ export interface LevelMessage {
 export const names = {
   journal: (id: string) => `.rec-${id}.json`,
   joined: (id: string) => `.rec-${id}.aac`,
+  /** Space held back while recording and given up when the disk fills, so the stop can still write the .m4a. */
+  reserve: (id: string) => `.rec-${id}.reserve`,
   pcm: (id: string, i: number) => `.rec-${id}-${String(i).padStart(5, '0')}.pcm`,
   encoded: (id: string, i: number) => `.rec-${id}-${String(i).padStart(5, '0')}.seg.aac`,
 };

@@ -7,6 +7,13 @@ import { segmentRange, segmentsHolding, type SegmentLayout } from './segments';
 import { isQuotaError, names, type CaptureMessage, type FromWriter, type Journal, type ToWriter } from './protocol';
 
 const FLUSH_MS = 500;
+/**
+ * Room kept in a file of its own for finishing: the last segment's AAC and the .m4a, which is
+ * about as large as the joined AAC. It grows with the recording and is emptied when a write
+ * fails for lack of space, so the stop that follows has somewhere to write.
+ */
+const RESERVE_BASE = 2 * 1024 * 1024;
+const reserveFor = (joinedBytes: number) => RESERVE_BASE + Math.ceil(joinedBytes * 1.1);
 
 interface OpenSegment {
   index: number;
@@ -19,6 +26,7 @@ let dir: FileSystemDirectoryHandle | null = null;
 let journal: Journal | null = null;
 let journalHandle: FileSystemSyncAccessHandle | null = null;
 let joinedHandle: FileSystemSyncAccessHandle | null = null;
+let reserveHandle: FileSystemSyncAccessHandle | null = null;
 const open = new Map<number, OpenSegment>();
 let captured = 0;
 let failed = false;
@@ -60,9 +68,37 @@ async function onOpen(j: Journal, resume: boolean): Promise<Journal> {
   if (joinedHandle.getSize() !== journal.joinedBytes) joinedHandle.truncate(journal.joinedBytes);
   joinedHandle.flush();
   if (!resume) writeJournal();
+  if (!resume) {
+    reserveHandle = await syncHandle(names.reserve(journal.id));
+    growReserve();
+  } else {
+    // Finishing an old recording: the room it held back is what the finish needs now.
+    await (await documents()).removeEntry(names.reserve(journal.id)).catch(() => undefined);
+  }
   captured = 0;
   failed = false;
   return journal;
+}
+
+/** Grows the held-back room to match the joined AAC; throws QuotaExceededError when the disk is full. */
+function growReserve(): void {
+  if (!reserveHandle || !journal) return;
+  const want = reserveFor(journal.joinedBytes);
+  if (reserveHandle.getSize() < want) {
+    reserveHandle.truncate(want);
+    reserveHandle.flush();
+  }
+}
+
+/** Gives the held-back room to the finish. */
+function releaseReserve(): void {
+  if (!reserveHandle) return;
+  try {
+    reserveHandle.truncate(0);
+    reserveHandle.flush();
+  } catch (err) {
+    console.debug('The held-back room could not be released', err);
+  }
 }
 
 function onAppend(segment: number, bytes: Uint8Array): void {
@@ -74,6 +110,21 @@ function onAppend(segment: number, bytes: Uint8Array): void {
   journal.joinedSegments += 1;
   journal.joinedBytes += bytes.length;
   writeJournal();
+  if (!failed) {
+    try {
+      growReserve();
+    } catch (err) {
+      if (!isQuotaError(err)) throw err;
+      // The joined audio is safe; only the room ahead ran out: stop the recording and keep it.
+      fail(err);
+    }
+  }
+}
+
+function fail(err: unknown): void {
+  failed = true;
+  releaseReserve();
+  post({ ev: 'failed', quota: isQuotaError(err), message: err instanceof Error ? err.message : String(err) });
 }
 
 function closeAll(): void {
@@ -82,6 +133,9 @@ function closeAll(): void {
   joinedHandle?.flush();
   joinedHandle?.close();
   journalHandle?.close();
+  reserveHandle?.close();
+  if (journal) void dir?.removeEntry(names.reserve(journal.id)).catch(() => undefined);
+  reserveHandle = null;
   joinedHandle = null;
   journalHandle = null;
   journal = null;
@@ -133,8 +187,7 @@ async function onPcm(pcm: Float32Array): Promise<void> {
     for (const seg of [...open.values()]) if (seg.inputEnd <= captured) finishSegment(seg);
     if (performance.now() - lastFlush >= FLUSH_MS) flushAll();
   } catch (err) {
-    failed = true;
-    post({ ev: 'failed', quota: isQuotaError(err), message: err instanceof Error ? err.message : String(err) });
+    fail(err);
   }
 }
 
@@ -149,6 +202,8 @@ function onEnd(): void {
     }
     open.clear();
   }
+  // What is left to do is the finish: it may use the held-back room.
+  releaseReserve();
   post({ ev: 'ended', total: captured });
 }
 
