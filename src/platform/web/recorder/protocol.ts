@@ -4,6 +4,11 @@ import type { SegmentLayout } from './segments';
 /** What the recorder keeps beside an unfinished recording, so the next start can finish it. */
 export interface Journal {
   version: 1;
+  /**
+   * How the audio is kept while recording: PCM segments encoded to one ADTS file (absent, as in
+   * journals written before there was a choice), or the browser's own AAC-in-MP4 chunks.
+   */
+  kind?: 'pcm' | 'mp4';
   id: string;
   /** The .m4a the recording becomes. */
   path: string;
@@ -13,7 +18,7 @@ export interface Journal {
   bitRate: number;
   layout: SegmentLayout;
   startedAt: number;
-  /** Segments already joined into the ADTS file, and its valid length in bytes. */
+  /** Segments already joined into the ADTS file, and its valid length in bytes (the chunk file's, for mp4). */
   joinedSegments: number;
   joinedBytes: number;
 }
@@ -22,6 +27,7 @@ export type ToWriter =
   | { op: 'open'; req: number; journal: Journal; resume: boolean }
   | { op: 'capture'; port: MessagePort }
   | { op: 'append'; req: number; segment: number; bytes: Uint8Array }
+  | { op: 'chunk'; req: number; bytes: Uint8Array }
   | { op: 'close'; req: number };
 
 export type FromWriter =
@@ -42,6 +48,8 @@ export interface LevelMessage {
 export const names = {
   journal: (id: string) => `.rec-${id}.json`,
   joined: (id: string) => `.rec-${id}.aac`,
+  /** The browser recorder's MP4 chunks, appended as they come. */
+  chunks: (id: string) => `.rec-${id}.mp4`,
   /** Space held back while recording and given up when the disk fills, so the stop can still write the .m4a. */
   reserve: (id: string) => `.rec-${id}.reserve`,
   pcm: (id: string, i: number) => `.rec-${id}-${String(i).padStart(5, '0')}.pcm`,

@@ -9,6 +9,7 @@ import { DEFAULT_LAYOUT } from './segments';
 import { names, type FromWriter, type Journal, type LevelMessage, type ToWriter } from './protocol';
 import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJournal, removeLeftovers, type SegmentSink } from './segment-encoder';
 import { mp4DurationMs } from './mp4-duration';
+import { Mp4ChunkRecording, finishMp4, nativeAacSource, type ChunkSourceFactory } from './mp4-chunks';
 
 /** Below this much free space a recording does not start; below the second it stops and is kept. */
 export const MIN_FREE_TO_START = 64 * 1024 * 1024;
@@ -64,6 +65,10 @@ class Writer implements SegmentSink {
     await this.call({ op: 'append', segment, bytes }, [bytes.buffer]);
   }
 
+  async chunk(bytes: Uint8Array): Promise<void> {
+    await this.call({ op: 'chunk', bytes }, [bytes.buffer]);
+  }
+
   async close(): Promise<void> {
     await this.call({ op: 'close' });
   }
@@ -73,14 +78,25 @@ class Writer implements SegmentSink {
   }
 }
 
-interface Session {
+interface PcmSession {
+  kind: 'pcm';
+  node: AudioWorkletNode;
+  encoder: SegmentEncoder;
+  ended: Promise<number>;
+}
+
+interface Mp4Session {
+  kind: 'mp4';
+  recording: Mp4ChunkRecording;
+  analyser: AnalyserNode;
+  levelTimer: ReturnType<typeof setInterval>;
+}
+
+type Session = (PcmSession | Mp4Session) & {
   journal: Journal;
   stream: MediaStream;
   context: AudioContext;
-  node: AudioWorkletNode;
   writer: Writer;
-  encoder: SegmentEncoder;
-  ended: Promise<number>;
   releaseLock: () => void;
   timer: ReturnType<typeof setInterval>;
   stopping: boolean;
@@ -114,6 +130,8 @@ export class WebRecorder implements AudioRecorder {
   constructor(
     private readonly files: Files,
     private readonly ffmpeg: () => FFmpegRunner,
+    /** The browser's own AAC-in-MP4 recorder where there is one; the PCM pipeline otherwise. */
+    private readonly aacSource: () => ChunkSourceFactory | null = nativeAacSource,
   ) {}
 
   async hasPermission(): Promise<boolean> {
@@ -171,6 +189,8 @@ export class WebRecorder implements AudioRecorder {
         sampleRate: { ideal: settings.sampleRate },
       },
     });
+    const aac = this.aacSource();
+    if (aac) return this.startMp4(settings, stream, aac, onInterrupted);
     const stopTracks = () => stream.getTracks().forEach((t) => t.stop());
     let context: AudioContext | null = null;
     let writer: Writer | null = null;
@@ -235,9 +255,83 @@ export class WebRecorder implements AudioRecorder {
           if (n !== null && n < MIN_FREE_WHILE_RECORDING) interrupt('storageFull');
         });
       }, STORAGE_CHECK_MS);
-      this.session = { journal, stream, context, node, writer, encoder, ended, releaseLock, timer, stopping: false };
+      this.session = { kind: 'pcm', journal, stream, context, node, writer, encoder, ended, releaseLock, timer, stopping: false };
     } catch (err) {
       stopTracks();
+      void context?.close();
+      writer?.terminate();
+      releaseLock();
+      throw err;
+    }
+  }
+
+  /** Records with the browser's own AAC encoder: its chunks go to disk each second, stop only remuxes. */
+  private async startMp4(
+    settings: RecorderSettings,
+    stream: MediaStream,
+    aac: ChunkSourceFactory,
+    onInterrupted?: (reason: RecorderInterruption) => void,
+  ): Promise<void> {
+    let context: AudioContext | null = null;
+    let writer: Writer | null = null;
+    let releaseLock = () => {};
+    try {
+      const journal: Journal = {
+        version: 1,
+        kind: 'mp4',
+        id: newId(),
+        path: settings.path,
+        tag: settings.tag ?? '',
+        sampleRate: settings.sampleRate,
+        channels: settings.numChannels,
+        bitRate: settings.bitRate,
+        layout: DEFAULT_LAYOUT,
+        startedAt: Date.now(),
+        joinedSegments: 0,
+        joinedBytes: 0,
+      };
+      releaseLock = await holdLock(`recording-${journal.id}`);
+      writer = new Writer();
+      await writer.open(journal, false);
+      const interrupt = (reason: RecorderInterruption) => {
+        if (this.session && !this.session.stopping) onInterrupted?.(reason);
+      };
+      writer.onEvent = (m) => {
+        if (m.ev === 'failed') interrupt(m.quota ? 'storageFull' : 'failed');
+      };
+      const w = writer;
+      const recording = new Mp4ChunkRecording(w, (err) =>
+        interrupt(err instanceof RecordingFailed && err.kind === 'storage' ? 'storageFull' : 'failed'),
+      );
+      // Only the level meter listens here; the audio itself is the browser recorder's.
+      context = new AudioContext({ latencyHint: 'playback' });
+      if (context.state !== 'running') await context.resume().catch(() => undefined);
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 2048;
+      context.createMediaStreamSource(stream).connect(analyser);
+      const buf = new Float32Array(analyser.fftSize);
+      const startedAt = performance.now();
+      this.rate = 1000;
+      this.frames = 0;
+      this.peak = 0;
+      const levelTimer = setInterval(() => {
+        analyser.getFloatTimeDomainData(buf);
+        let peak = 0;
+        for (const v of buf) peak = Math.max(peak, Math.abs(v));
+        this.peak = peak;
+        this.frames = performance.now() - startedAt;
+      }, 50);
+      recording.start(stream, aac, settings.bitRate);
+      void this.ffmpeg().run(['-hide_banner', '-version']).catch((err) => console.debug('FFmpeg warm-up failed', err));
+      for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => interrupt('deviceLost'));
+      const timer = setInterval(() => {
+        void this.freeBytes().then((n) => {
+          if (n !== null && n < MIN_FREE_WHILE_RECORDING) interrupt('storageFull');
+        });
+      }, STORAGE_CHECK_MS);
+      this.session = { kind: 'mp4', journal, stream, context, writer, recording, analyser, levelTimer, releaseLock, timer, stopping: false };
+    } catch (err) {
+      stream.getTracks().forEach((t) => t.stop());
       void context?.close();
       writer?.terminate();
       releaseLock();
@@ -250,6 +344,7 @@ export class WebRecorder implements AudioRecorder {
     if (!s || s.stopping) throw new Error('Not recording');
     s.stopping = true;
     clearInterval(s.timer);
+    if (s.kind === 'mp4') return this.stopMp4(s);
     try {
       s.node.port.postMessage({ stop: true });
       // The worklet stops on the audio thread; a suspended or dead context would never answer.
@@ -262,6 +357,21 @@ export class WebRecorder implements AudioRecorder {
       void s.context.close();
       const done = await s.encoder.finish(total);
       return { ...done, durationMs: await this.measuredMs(done.path, done.durationMs) };
+    } finally {
+      s.stream.getTracks().forEach((t) => t.stop());
+      if (s.context.state !== 'closed') void s.context.close();
+      s.writer.terminate();
+      s.releaseLock();
+      this.session = null;
+    }
+  }
+
+  private async stopMp4(s: Session & Mp4Session): Promise<RecordedFile> {
+    clearInterval(s.levelTimer);
+    try {
+      await s.recording.stop();
+      s.stream.getTracks().forEach((t) => t.stop());
+      return await finishMp4(this.files, this.ffmpeg(), s.journal);
     } finally {
       s.stream.getTracks().forEach((t) => t.stop());
       if (s.context.state !== 'closed') void s.context.close();
@@ -302,6 +412,7 @@ export class WebRecorder implements AudioRecorder {
     const run = async (): Promise<RecordedFile | null> => {
       const journal = await readJournal(this.files, id);
       const root = this.files.documentsPath();
+      if (journal.kind === 'mp4') return this.recoverMp4(journal);
       const joinedLeft = await this.files.exists(`${root}/${names.joined(id)}`);
       if (!joinedLeft && (await this.files.exists(journal.path))) {
         // The .m4a was written but never reached the catalogue.
@@ -334,6 +445,36 @@ export class WebRecorder implements AudioRecorder {
     }
   }
 
+  /** An interrupted browser-encoded recording: cut the chunks to the journal's mark and remux them. */
+  private async recoverMp4(journal: Journal): Promise<RecordedFile | null> {
+    const chunks = `${this.files.documentsPath()}/${names.chunks(journal.id)}`;
+    if (!(await this.files.exists(chunks))) {
+      if (await this.files.exists(journal.path)) {
+        // The .m4a was written but never reached the catalogue.
+        return { id: journal.id, path: journal.path, tag: journal.tag, sizeBytes: await this.files.size(journal.path), durationMs: await this.measuredMs(journal.path, 0) };
+      }
+      await removeLeftovers(this.files, journal.id);
+      return null;
+    }
+    // Opening it again truncates a chunk whose write did not finish and gives back the held-back room.
+    const writer = new Writer();
+    try {
+      await writer.open(journal, true);
+      await writer.close();
+    } finally {
+      writer.terminate();
+    }
+    try {
+      return await finishMp4(this.files, this.ffmpeg(), journal);
+    } catch (err) {
+      if (err instanceof RecordingFailed && err.kind === 'empty') {
+        await removeLeftovers(this.files, journal.id);
+        return null;
+      }
+      throw err;
+    }
+  }
+
   async release(id: string): Promise<void> {
     await removeLeftovers(this.files, id);
   }
@@ -342,6 +483,7 @@ export class WebRecorder implements AudioRecorder {
     const s = this.session;
     if (!s) return;
     clearInterval(s.timer);
+    if (s.kind === 'mp4') clearInterval(s.levelTimer);
     s.stream.getTracks().forEach((t) => t.stop());
     void s.context.close();
     s.writer.terminate();

@@ -63,7 +63,7 @@ async function onOpen(j: Journal, resume: boolean): Promise<Journal> {
   } else {
     journal = j;
   }
-  joinedHandle = await syncHandle(names.joined(journal.id));
+  joinedHandle = await syncHandle(journal.kind === 'mp4' ? names.chunks(journal.id) : names.joined(journal.id));
   // Bytes past the journal's mark are a segment whose append did not finish: it is done again.
   if (joinedHandle.getSize() !== journal.joinedBytes) joinedHandle.truncate(journal.joinedBytes);
   joinedHandle.flush();
@@ -118,6 +118,23 @@ function onAppend(segment: number, bytes: Uint8Array): void {
       // The joined audio is safe; only the room ahead ran out: stop the recording and keep it.
       fail(err);
     }
+  }
+}
+
+/** One chunk of the browser's own MP4 recording, appended in place; the journal marks the valid length. */
+function onChunk(bytes: Uint8Array): void {
+  if (!journal || !joinedHandle) throw new Error('No recording is open');
+  const written = joinedHandle.write(bytes, { at: journal.joinedBytes });
+  if (written !== bytes.length) throw new DOMException('Short write', 'QuotaExceededError');
+  joinedHandle.flush();
+  journal.joinedSegments += 1;
+  journal.joinedBytes += bytes.length;
+  writeJournal();
+  try {
+    growReserve();
+  } catch (err) {
+    if (!isQuotaError(err)) throw err;
+    fail(err);
   }
 }
 
@@ -226,11 +243,17 @@ self.onmessage = (e: MessageEvent<ToWriter>) => {
       else if (m.op === 'append') {
         onAppend(m.segment, m.bytes);
         post({ ev: 'reply', req: m.req });
+      } else if (m.op === 'chunk') {
+        if (failed) throw new DOMException('Storage is full', 'QuotaExceededError');
+        onChunk(m.bytes);
+        post({ ev: 'reply', req: m.req });
       } else if (m.op === 'close') {
         closeAll();
         post({ ev: 'reply', req: m.req });
       }
     } catch (err) {
+      // A chunk that found the disk full ends the recording like a failed PCM write does.
+      if (m.op === 'chunk' && isQuotaError(err) && !failed) fail(err);
       post({ ev: 'reply', req: m.req, error: err instanceof Error ? err.message : String(err), quota: isQuotaError(err) });
     }
   });
