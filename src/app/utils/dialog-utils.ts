@@ -16,8 +16,9 @@
 // Titles, hints and texts may be keys or plain texts: they are looked up when drawn.
 import { ref, type Component, type Ref } from 'vue';
 import { overlays, type OverlayHandle } from './overlay-host';
+import { nameError, type Named } from './name-rule';
 import { notifyLeavingApp } from './leave-app';
-import { tr, type TranslationKey } from '../i18n/translate';
+import { tr } from '../i18n/translate';
 import { platform } from '../../platform';
 import BaseDialog from '../widgets/dialogs/BaseDialog.vue';
 import TextFieldDialog from '../widgets/dialogs/TextFieldDialog.vue';
@@ -32,19 +33,7 @@ export interface DialogOptions {
 /** A text (key or plain) shown centred, or a component with its props. */
 export type DialogContent = string | { component: Component; props?: Record<string, unknown> };
 
-export interface Named {
-  name: string;
-}
-
-const VALID_NAME = /^[a-zA-Z0-9_]+$/;
-
-/** The name rule of the name dialog, first match wins; null when the name is accepted. */
-export function nameError(text: string, items: readonly Named[]): TranslationKey | null {
-  if (text === '') return 'dialog_error1';
-  if (items.some((item) => item.name === text)) return 'dialog_error2';
-  if (VALID_NAME.test(text)) return null;
-  return 'dialog_error3';
-}
+export { nameError, type Named } from './name-rule';
 
 function guarded(label: string, action: DialogAction | undefined): () => void {
   return () => {

@@ -5,7 +5,7 @@ import { platform, type AudioPlayer } from '../../../platform';
 import type { RecordModel } from '../../model/record-model';
 import { StorageService } from '../../service/storage-service';
 import { tr, type TranslationKey } from '../../i18n/translate';
-import { nameError } from '../../utils/dialog-utils';
+import { nameError } from '../../utils/name-rule';
 import { HomeController, TextFieldState } from './home-controller';
 
 /** The extension of a file path without the dot ("m4a"); "" when it has none. */
