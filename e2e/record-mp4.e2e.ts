@@ -1,0 +1,167 @@
+// The path for browsers whose MediaRecorder writes AAC in MP4 (this Chromium cannot): a recorder
+// of our own stands in for MediaRecorder and hands out real fragmented AAC-in-MP4 made by FFmpeg,
+// one piece a second, so the chunk writes, the remux and the recovery run for real.
+import { withMicrophone as test, expect, shot } from './helpers';
+import type { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FAKE_MIC_WAV } from './make-fake-mic';
+import { parseStreamInfo } from './record-audio';
+
+interface AppWindow {
+  __app: {
+    platform: {
+      recorder: { elapsed(): number };
+      ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
+      files: { size(p: string): Promise<number>; list(): Promise<string[]> };
+    };
+    StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
+    navigator: { offAll(n: string): void };
+  };
+  __fakeRecorders: { mimeType: string; bitRate: number; timeslice: number; pieces: number }[];
+}
+
+const SECONDS = 8;
+let fragmented: number[] = [];
+
+test.beforeAll(() => {
+  const dir = mkdtempSync(join(tmpdir(), 'fmp4-'));
+  try {
+    const out = join(dir, 'speech.mp4');
+    execFileSync('ffmpeg', [
+      '-v', 'error', '-t', String(SECONDS), '-i', FAKE_MIC_WAV, '-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-ac', '2',
+      '-movflags', 'frag_keyframe+empty_moov', '-frag_duration', '1000000', '-f', 'mp4', '-y', out,
+    ]);
+    fragmented = Array.from(readFileSync(out));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** Puts our stand-in where the page looks for MediaRecorder, before any of the app runs. */
+async function withAacRecorder(page: Page): Promise<void> {
+  await page.addInitScript(
+    ({ bytes, seconds }) => {
+      const all = new Uint8Array(bytes);
+      const piece = Math.ceil(all.length / seconds);
+      const made: { mimeType: string; bitRate: number; timeslice: number; pieces: number }[] = [];
+      (window as unknown as { __fakeRecorders: typeof made }).__fakeRecorders = made;
+      class AacRecorder {
+        static isTypeSupported(type: string): boolean {
+          return type === 'audio/mp4;codecs=mp4a.40.2';
+        }
+        state: 'inactive' | 'recording' = 'inactive';
+        ondataavailable: ((e: { data: Blob }) => void) | null = null;
+        onstop: (() => void) | null = null;
+        onerror: ((e: unknown) => void) | null = null;
+        private at = 0;
+        private timer = 0;
+        private readonly seen: (typeof made)[number];
+        constructor(_stream: MediaStream, options: { mimeType: string; audioBitsPerSecond: number }) {
+          this.seen = { mimeType: options.mimeType, bitRate: options.audioBitsPerSecond, timeslice: 0, pieces: 0 };
+          made.push(this.seen);
+        }
+        private emit(): void {
+          const end = Math.min(all.length, this.at + piece);
+          if (end > this.at) this.ondataavailable?.({ data: new Blob([all.slice(this.at, end)]) });
+          this.at = end;
+          this.seen.pieces += 1;
+        }
+        start(timeslice: number): void {
+          this.state = 'recording';
+          this.seen.timeslice = timeslice;
+          this.timer = window.setInterval(() => this.emit(), timeslice);
+        }
+        stop(): void {
+          clearInterval(this.timer);
+          setTimeout(() => {
+            this.emit();
+            this.state = 'inactive';
+            this.onstop?.();
+          }, 10);
+        }
+      }
+      (window as unknown as { MediaRecorder: unknown }).MediaRecorder = AacRecorder;
+    },
+    { bytes: fragmented, seconds: SECONDS },
+  );
+}
+
+async function openShell(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+  await page.evaluate(() => {
+    void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar');
+  });
+  await expect(page.getByTestId('record-button')).toBeVisible();
+}
+
+/** Waits until the chunk file on disk holds at least `bytes`: the chunks reach the disk as they come. */
+async function chunksOnDisk(page: Page, bytes: number): Promise<void> {
+  const size = () =>
+    page.evaluate(async () => {
+      const { files } = (window as unknown as AppWindow).__app.platform;
+      const name = (await files.list()).find((n) => /^\.rec-.*\.mp4$/.test(n));
+      return name === undefined ? -1 : files.size(`/documents/${name}`);
+    });
+  await expect.poll(size, { timeout: 15_000, intervals: [200] }).toBeGreaterThanOrEqual(bytes);
+}
+
+async function keptRecording(page: Page) {
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length === 1, null, { timeout: 30_000 });
+  const result = await page.evaluate(async () => {
+    const app = (window as unknown as AppWindow).__app;
+    const record = app.StorageService.getAllRecording()[0].toMap();
+    const lines: string[] = [];
+    const code = await app.platform.ffmpeg.run(['-i', record.path as string, '-f', 'null', '-'], { onLog: (l) => lines.push(l) });
+    return { record, code, log: lines.join('\n'), files: await app.platform.files.list() };
+  });
+  return { ...result, info: parseStreamInfo(result.log), durationMs: (result.record.duration as { duration: number }).duration };
+}
+
+test('where MediaRecorder writes AAC in MP4, its one-second chunks are written as they come and remuxed into the kept m4a', async ({ page }, info) => {
+  await withAacRecorder(page);
+  await openShell(page);
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+  const piece = Math.ceil(fragmented.length / SECONDS);
+  await chunksOnDisk(page, 3 * piece);
+  await shot(page, info, 'recording');
+  await page.getByTestId('record-button').click();
+  await expect(page.getByText('New record created.')).toBeVisible({ timeout: 20_000 });
+  const kept = await keptRecording(page);
+  const made = await page.evaluate(() => (window as unknown as AppWindow).__fakeRecorders);
+  expect(made).toHaveLength(1);
+  expect(made[0]).toMatchObject({ mimeType: 'audio/mp4;codecs=mp4a.40.2', bitRate: 128000, timeslice: 1000 });
+  expect(kept.code).toBe(0);
+  expect(kept.info).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 'stereo' });
+  // Every piece handed out is in the file (the last one may end inside a fragment).
+  expect(kept.info.durationS).toBeGreaterThan(made[0].pieces - 1.2);
+  expect(kept.info.durationS).toBeLessThanOrEqual(Math.min(SECONDS, made[0].pieces) + 0.05);
+  expect(Math.abs(kept.durationMs - kept.info.durationS * 1000)).toBeLessThanOrEqual(60);
+  expect(kept.record).toMatchObject({ name: 'Recording_1', path: '/documents/Recording_1.m4a', format: 'm4a' });
+  expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
+});
+
+test('an AAC-in-MP4 recording cut off by a reload is remuxed at the next start and listed', async ({ page }, info) => {
+  await withAacRecorder(page);
+  await openShell(page);
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+  const piece = Math.ceil(fragmented.length / SECONDS);
+  await chunksOnDisk(page, 3 * piece);
+  await page.reload();
+  await openShell(page);
+  await expect(page.getByText('An interrupted recording was recovered.')).toBeVisible({ timeout: 30_000 });
+  await shot(page, info, 'recovered');
+  const kept = await keptRecording(page);
+  expect(kept.code).toBe(0);
+  expect(kept.info).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 'stereo' });
+  expect(kept.info.durationS).toBeGreaterThan(1.8);
+  expect(kept.info.durationS).toBeLessThanOrEqual(SECONDS);
+  expect(Math.abs(kept.durationMs - kept.info.durationS * 1000)).toBeLessThanOrEqual(60);
+  expect(kept.record).toMatchObject({ name: 'Recording_1', path: '/documents/Recording_1.m4a', format: 'm4a', isDeleted: false });
+  expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
+});
