@@ -165,3 +165,30 @@ test('an AAC-in-MP4 recording cut off by a reload is remuxed at the next start a
   expect(kept.record).toMatchObject({ name: 'Recording_1', path: '/documents/Recording_1.m4a', format: 'm4a', isDeleted: false });
   expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
 });
+
+test('an AAC-in-MP4 recording that finds the disk full is stopped, kept as a playable m4a and the user is told', async ({ page }, info) => {
+  await withAacRecorder(page);
+  await openShell(page);
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+  const piece = Math.ceil(fragmented.length / SECONDS);
+  await chunksOnDisk(page, 2 * piece);
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  try {
+    // No room beyond what is used: the next chunk cannot be written.
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+    await expect(page.getByText('Storage is almost full: the recording was stopped and kept.')).toBeVisible({ timeout: 20_000 });
+    await shot(page, info, 'storage-full-warning');
+    const kept = await keptRecording(page);
+    expect(kept.code).toBe(0);
+    expect(kept.info).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 'stereo' });
+    expect(kept.info.durationS).toBeGreaterThan(0.8);
+    expect(Math.abs(kept.durationMs - kept.info.durationS * 1000)).toBeLessThanOrEqual(60);
+    expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await cdp.detach();
+  }
+});
