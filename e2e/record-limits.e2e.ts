@@ -13,7 +13,6 @@ interface AppWindow {
     };
     StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
     navigator: { currentRoute: string; offAll(n: string): void };
-    liveStream?: () => MediaStream | null;
   };
 }
 
