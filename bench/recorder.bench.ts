@@ -4,7 +4,8 @@
 //  - how fast the background keeps up (encode time per minute of audio);
 //  - memory while recording 60 minutes through the same pipeline (files on disk, appended in place);
 //  - the other capture path: compressed (Opus) chunks from MediaRecorder, transcoded to AAC at stop,
-//    for its stop time and its quality against the PCM path.
+//    for its stop time and its quality against the PCM path;
+//  - where MediaRecorder writes AAC in MP4 itself: stop-to-saved of the remux of its chunks.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, openSync, writeSync, closeSync, rmSync, fstatSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,8 @@ import { DEFAULT_LAYOUT, segmentCount, segmentRange, type SegmentLayout } from '
 import { SegmentEncoder, type SegmentSink } from '../src/platform/web/recorder/segment-encoder';
 import { names, type Journal } from '../src/platform/web/recorder/protocol';
 import { mp4DurationMs } from '../src/platform/web/recorder/mp4-duration';
+import { finishMp4 } from '../src/platform/web/recorder/mp4-chunks';
+import { speechWav } from '../e2e/fixtures/synth';
 
 const RATE = 44100;
 const dir = mkdtempSync(join(tmpdir(), 'recorder-bench-'));
@@ -164,6 +167,26 @@ for (const minutes of [1, 10, 60]) {
       `file ${mb(r.size)}, ${(r.fileMs / 1000).toFixed(2)} s for ${(r.totalMs / 1000).toFixed(2)} s captured`,
   );
   for (const line of r.memory) console.log(`   memory while recording, ${line}`);
+}
+
+// The browser's own AAC-in-MP4 chunks (fragmented MP4, as MediaRecorder writes them), made here by
+// the system's FFmpeg; stop only remuxes them in the WebAssembly build.
+await files.write('/documents/speech.wav', speechWav(20));
+for (const minutes of [1, 10, 60]) {
+  const id = `aac${minutes}`;
+  try {
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-stream_loop', '-1', '-i', files.localPath('/documents/speech.wav'), '-t', String(minutes * 60),
+      '-c:a', 'aac', '-b:a', '128k', '-movflags', 'frag_keyframe+empty_moov', '-frag_duration', '1000000', '-f', 'mp4',
+      files.localPath(`/documents/${names.chunks(id)}`)]);
+  } catch {
+    console.log('(no system FFmpeg: the AAC-in-MP4 remux is not measured)');
+    break;
+  }
+  const t0 = performance.now();
+  const done = await finishMp4(files, ffmpeg, { ...journalFor(id), kind: 'mp4' });
+  const stopMs = performance.now() - t0;
+  console.log(`AAC-in-MP4 chunks, ${String(minutes).padStart(2)} min: stop-to-saved (remux) ${stopMs.toFixed(0)} ms, file ${mb(done.sizeBytes)}, ${(done.durationMs / 1000).toFixed(2)} s`);
+  await files.delete(done.path);
 }
 
 console.log(`disk while recording: raw PCM segments ${mb(layout.length * 8 + (layout.preRoll + layout.postRoll) * 8)} at a time, the joined AAC grows ~${mb((128000 / 8) * 60)} a minute`);
