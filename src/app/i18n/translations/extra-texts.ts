@@ -6,6 +6,7 @@ export const extraEnUS = {
   storage_full: 'Not enough free storage to record. Free some space and try again.',
   storage_full_kept: 'Storage is almost full: the recording was stopped and kept.',
   microphone_lost_kept: 'The microphone went away: the recording was stopped and kept.',
+  recording_failed_kept: 'The recording could not go on: it was stopped and kept.',
   recording_recovered: 'An interrupted recording was recovered.',
 } as const;
 
@@ -18,6 +19,7 @@ const extraFrFR: ExtraTranslations = {
   storage_full: "Pas assez d'espace libre pour enregistrer. Libérez de l'espace et réessayez.",
   storage_full_kept: "Le stockage est presque plein : l'enregistrement a été arrêté et conservé.",
   microphone_lost_kept: "Le micro a disparu : l'enregistrement a été arrêté et conservé.",
+  recording_failed_kept: "L'enregistrement n'a pas pu continuer : il a été arrêté et conservé.",
   recording_recovered: 'Un enregistrement interrompu a été récupéré.',
 };
 
@@ -27,6 +29,7 @@ const extraEsES: ExtraTranslations = {
   storage_full: 'No hay espacio libre suficiente para grabar. Libera espacio y vuelve a intentarlo.',
   storage_full_kept: 'El almacenamiento está casi lleno: la grabación se detuvo y se guardó.',
   microphone_lost_kept: 'El micrófono desapareció: la grabación se detuvo y se guardó.',
+  recording_failed_kept: 'La grabación no pudo continuar: se detuvo y se guardó.',
   recording_recovered: 'Se recuperó una grabación interrumpida.',
 };
 
@@ -36,6 +39,7 @@ const extraPtPT: ExtraTranslations = {
   storage_full: 'Não há espaço livre suficiente para gravar. Liberte espaço e tente novamente.',
   storage_full_kept: 'O armazenamento está quase cheio: a gravação foi parada e guardada.',
   microphone_lost_kept: 'O microfone desapareceu: a gravação foi parada e guardada.',
+  recording_failed_kept: 'A gravação não pôde continuar: foi parada e guardada.',
   recording_recovered: 'Foi recuperada uma gravação interrompida.',
 };
 
@@ -45,6 +49,7 @@ const extraHiIN: ExtraTranslations = {
   storage_full: 'रिकॉर्ड करने के लिए पर्याप्त खाली जगह नहीं है। कुछ जगह खाली करें और फिर से कोशिश करें।',
   storage_full_kept: 'स्टोरेज लगभग भर गया है: रिकॉर्डिंग रोककर सहेज ली गई।',
   microphone_lost_kept: 'माइक्रोफ़ोन हट गया: रिकॉर्डिंग रोककर सहेज ली गई।',
+  recording_failed_kept: 'रिकॉर्डिंग आगे नहीं चल सकी: उसे रोककर सहेज लिया गया।',
   recording_recovered: 'एक अधूरी रिकॉर्डिंग वापस पाई गई।',
 };
 

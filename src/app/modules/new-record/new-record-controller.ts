@@ -191,7 +191,8 @@ export class NewRecordController extends Controller {
 
   private onInterrupted(reason: RecorderInterruption): void {
     if (this.state.value !== 'recording') return;
-    void SnackBarUtils.showWarningSnackBar(reason === 'storageFull' ? 'storage_full_kept' : 'microphone_lost_kept');
+    const message = { storageFull: 'storage_full_kept', deviceLost: 'microphone_lost_kept', failed: 'recording_failed_kept' } as const;
+    void SnackBarUtils.showWarningSnackBar(message[reason]);
     void this.stopRecording();
   }
 
