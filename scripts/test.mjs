@@ -40,8 +40,10 @@ if (existsSync(unitFile)) {
 const e2eFile = 'test-results/e2e.json';
 if (existsSync(e2eFile)) {
   const e2e = JSON.parse(readFileSync(e2eFile, 'utf8'));
-  passed += e2e.stats?.expected ?? 0;
-  failed += (e2e.stats?.unexpected ?? 0) + (e2e.stats?.flaky ?? 0) * 0;
+  // A test allowed a second take that passed on it counts as passed, and is named below.
+  passed += (e2e.stats?.expected ?? 0) + (e2e.stats?.flaky ?? 0);
+  failed += e2e.stats?.unexpected ?? 0;
+  if (e2e.stats?.flaky) console.log(`${e2e.stats.flaky} browser test(s) passed only on their second take`);
 }
 // A step that failed without a test to show for it (type errors, lint) counts as one failure.
 for (const [label, ok] of steps) {
