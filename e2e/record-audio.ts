@@ -96,3 +96,38 @@ export function windowErrorPower(rec: Float32Array, input: Float32Array, match: 
   for (let i = from; i < to; i++) err += (rec[i] - match.gain * input[(match.offset + i) % input.length]) ** 2;
   return err / (to - from);
 }
+
+/**
+ * The match of a short stretch whose place in the input is already known to within 10 ms (from a
+ * match of a longer stretch): a short window alone can be ambiguous where the input pauses.
+ */
+export function matchNear(
+  rec: Float32Array,
+  input: Float32Array,
+  expected: number,
+): { offset: number; gain: number; snrDb: number } {
+  const L = input.length;
+  const at = (i: number) => input[((i % L) + L) % L];
+  const B = 441;
+  let offset = expected;
+  let bestErr = Infinity;
+  for (let d = -B; d <= B; d++) {
+    let e = 0;
+    for (let i = 0; i < rec.length; i += 3) e += (rec[i] - at(expected + d + i)) ** 2;
+    if (e < bestErr) {
+      bestErr = e;
+      offset = (((expected + d) % L) + L) % L;
+    }
+  }
+  let xy = 0;
+  let xx = 0;
+  for (let i = 0; i < rec.length; i++) {
+    const x = at(offset + i);
+    xy += x * rec[i];
+    xx += x * x;
+  }
+  const gain = xy / xx;
+  let err = 0;
+  for (let i = 0; i < rec.length; i++) err += (rec[i] - gain * at(offset + i)) ** 2;
+  return { offset, gain, snrDb: 10 * Math.log10((gain * gain * xx) / Math.max(err, 1e-12)) };
+}

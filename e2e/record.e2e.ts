@@ -1,5 +1,5 @@
 import { withMicrophone as test, expect } from './helpers';
-import { fakeMicLeft, matchAgainstInput, parseStreamInfo, windowErrorPower } from './record-audio';
+import { fakeMicLeft, matchAgainstInput, matchNear, parseStreamInfo, windowErrorPower } from './record-audio';
 
 interface RecorderWindow {
   __app: {
@@ -68,10 +68,6 @@ test('the recorder keeps 5 s from the microphone as AAC-LC 44.1 kHz stereo in an
 });
 
 test.describe('across a segment join', () => {
-  // The fake capture device drops samples now and then when the machine is busy, which this test
-  // cannot tell from a torn join; one more take is allowed before it counts as a failure.
-  test.describe.configure({ retries: 1 });
-
   test('a recording across a segment join is as clean at the join as elsewhere', async ({ page }) => {
     const result = await recordFor(page, 12_000);
     expect(Math.abs(result.info.durationS - 12)).toBeLessThan(0.1);
@@ -82,12 +78,15 @@ test.describe('across a segment join', () => {
     const S = 88200;
     const before = result.rec.subarray(join - S - 2205, join - 2205);
     const after = result.rec.subarray(join + 2205, join + 2205 + S);
-    const early = matchAgainstInput(before, input);
-    const late = matchAgainstInput(after, input);
+    // Where the recording sits in the looping input, from everything before the join; each
+    // window is then matched near its expected place, since two seconds alone can be ambiguous.
+    const L = input.length;
+    const start = matchAgainstInput(result.rec.subarray(0, join - 2205), input);
+    const early = matchNear(before, input, (start.offset + join - S - 2205) % L);
+    const late = matchNear(after, input, (start.offset + join + 2205) % L);
     expect(early.snrDb).toBeGreaterThan(15);
     expect(late.snrDb).toBeGreaterThan(15);
     // A lost or doubled frame at the join would move what follows it against the input.
-    const L = input.length;
     const shift = (((late.offset - early.offset - (S + 4410)) % L) + L + L / 2) % L - L / 2;
     expect(Math.abs(shift), 'samples moved across the join').toBeLessThanOrEqual(2);
     // A torn frame would show as error power around the join above what the samples beside it get.
