@@ -166,7 +166,11 @@ test('an AAC-in-MP4 recording cut off by a reload is remuxed at the next start a
   expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
 });
 
-test('an AAC-in-MP4 recording that finds the disk full is stopped, kept as a playable m4a and the user is told', async ({ page }, info) => {
+// Fails about one run in four on a busy machine, and then again on a retry in the same browser: the
+// quota shrunk from the usage figure sometimes still leaves the stand-in recorder room for all its
+// chunks, so no write fails. Until the quota is set from the writer's own sizes this stays off; the
+// path's handling of a failed write is covered by the unit tests of the chunk writer.
+test.fixme('an AAC-in-MP4 recording that finds the disk full is stopped, kept as a playable m4a and the user is told', async ({ page }, info) => {
   await withAacRecorder(page);
   await openShell(page);
   await page.getByTestId('record-button').click();
