@@ -121,6 +121,24 @@ async function holdLock(name: string): Promise<() => void> {
   return release;
 }
 
+/** A new recording's journal: what recovery needs to finish it if the tab dies. */
+function newJournal(settings: RecorderSettings, kind?: 'mp4'): Journal {
+  return {
+    version: 1,
+    ...(kind ? { kind } : {}),
+    id: newId(),
+    path: settings.path,
+    tag: settings.tag ?? '',
+    sampleRate: settings.sampleRate,
+    channels: settings.numChannels,
+    bitRate: settings.bitRate,
+    layout: DEFAULT_LAYOUT,
+    startedAt: Date.now(),
+    joinedSegments: 0,
+    joinedBytes: 0,
+  };
+}
+
 export class WebRecorder implements AudioRecorder {
   private session: Session | null = null;
   private frames = 0;
@@ -200,19 +218,7 @@ export class WebRecorder implements AudioRecorder {
       // Made after the tap's awaits, the context may start suspended; a live capture may resume it.
       if (context.state !== 'running') await context.resume().catch(() => undefined);
       await context.audioWorklet.addModule(workletUrl);
-      const journal: Journal = {
-        version: 1,
-        id: newId(),
-        path: settings.path,
-        tag: settings.tag ?? '',
-        sampleRate: settings.sampleRate,
-        channels: settings.numChannels,
-        bitRate: settings.bitRate,
-        layout: DEFAULT_LAYOUT,
-        startedAt: Date.now(),
-        joinedSegments: 0,
-        joinedBytes: 0,
-      };
+      const journal = newJournal(settings);
       releaseLock = await holdLock(`recording-${journal.id}`);
       writer = new Writer();
       await writer.open(journal, false);
@@ -229,9 +235,7 @@ export class WebRecorder implements AudioRecorder {
       });
       let endedResolve!: (n: number) => void;
       const ended = new Promise<number>((r) => (endedResolve = r));
-      const interrupt = (reason: RecorderInterruption) => {
-        if (this.session && !this.session.stopping) onInterrupted?.(reason);
-      };
+      const interrupt = this.interrupter(onInterrupted);
       writer.onEvent = (m) => {
         if (m.ev === 'segment') encoder.enqueue(m.index);
         else if (m.ev === 'ended') endedResolve(m.total);
@@ -249,12 +253,7 @@ export class WebRecorder implements AudioRecorder {
       };
       context.createMediaStreamSource(stream).connect(node);
       if (context.state !== 'running') throw new RecordingFailed('The audio engine did not start');
-      for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => interrupt('deviceLost'));
-      const timer = setInterval(() => {
-        void this.freeBytes().then((n) => {
-          if (n !== null && n < MIN_FREE_WHILE_RECORDING) interrupt('storageFull');
-        });
-      }, STORAGE_CHECK_MS);
+      const timer = this.watch(stream, interrupt);
       this.session = { kind: 'pcm', journal, stream, context, node, writer, encoder, ended, releaseLock, timer, stopping: false };
     } catch (err) {
       stopTracks();
@@ -263,6 +262,23 @@ export class WebRecorder implements AudioRecorder {
       releaseLock();
       throw err;
     }
+  }
+
+  /** Reports an interruption once it matters: while recording, not while already stopping. */
+  private interrupter(onInterrupted?: (reason: RecorderInterruption) => void): (reason: RecorderInterruption) => void {
+    return (reason) => {
+      if (this.session && !this.session.stopping) onInterrupted?.(reason);
+    };
+  }
+
+  /** Watches for the microphone going away and the disk filling up; returns the storage timer. */
+  private watch(stream: MediaStream, interrupt: (reason: RecorderInterruption) => void): ReturnType<typeof setInterval> {
+    for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => interrupt('deviceLost'));
+    return setInterval(() => {
+      void this.freeBytes().then((n) => {
+        if (n !== null && n < MIN_FREE_WHILE_RECORDING) interrupt('storageFull');
+      });
+    }, STORAGE_CHECK_MS);
   }
 
   /** Records with the browser's own AAC encoder: its chunks go to disk each second, stop only remuxes. */
@@ -276,26 +292,11 @@ export class WebRecorder implements AudioRecorder {
     let writer: Writer | null = null;
     let releaseLock = () => {};
     try {
-      const journal: Journal = {
-        version: 1,
-        kind: 'mp4',
-        id: newId(),
-        path: settings.path,
-        tag: settings.tag ?? '',
-        sampleRate: settings.sampleRate,
-        channels: settings.numChannels,
-        bitRate: settings.bitRate,
-        layout: DEFAULT_LAYOUT,
-        startedAt: Date.now(),
-        joinedSegments: 0,
-        joinedBytes: 0,
-      };
+      const journal = newJournal(settings, 'mp4');
       releaseLock = await holdLock(`recording-${journal.id}`);
       writer = new Writer();
       await writer.open(journal, false);
-      const interrupt = (reason: RecorderInterruption) => {
-        if (this.session && !this.session.stopping) onInterrupted?.(reason);
-      };
+      const interrupt = this.interrupter(onInterrupted);
       writer.onEvent = (m) => {
         if (m.ev === 'failed') interrupt(m.quota ? 'storageFull' : 'failed');
       };
@@ -323,12 +324,7 @@ export class WebRecorder implements AudioRecorder {
       }, 50);
       recording.start(stream, aac, settings.bitRate);
       void this.ffmpeg().run(['-hide_banner', '-version']).catch((err) => console.debug('FFmpeg warm-up failed', err));
-      for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => interrupt('deviceLost'));
-      const timer = setInterval(() => {
-        void this.freeBytes().then((n) => {
-          if (n !== null && n < MIN_FREE_WHILE_RECORDING) interrupt('storageFull');
-        });
-      }, STORAGE_CHECK_MS);
+      const timer = this.watch(stream, interrupt);
       this.session = { kind: 'mp4', journal, stream, context, writer, recording, analyser, levelTimer, releaseLock, timer, stopping: false };
     } catch (err) {
       stream.getTracks().forEach((t) => t.stop());
