@@ -16,6 +16,11 @@ interface RecorderWindow {
 }
 
 /** Records `ms` of the fake microphone through the real recorder, then probes and decodes the file. */
+// These compare the kept file with what the fake capture device played. That device runs in real
+// time and drops samples when the machine is loaded by the other test workers (seen once in seven
+// full runs, both tests of this file at once); a second take is allowed, and named in the summary.
+test.describe.configure({ retries: 1 });
+
 async function recordFor(page: import('@playwright/test').Page, ms: number) {
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as Partial<RecorderWindow>).__app?.platform?.recorder !== undefined);
