@@ -4,6 +4,7 @@ import './app/ui/fonts';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { StorageService } from './app/service/storage-service';
+import { catalogueService } from './app/service/catalogue-service';
 import { AppPages } from './app/routes/app-pages';
 import { navigator } from './app/routes/navigator';
 import { liveLocale, setLiveLocale } from './app/i18n/translate';
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   // The whole store is in memory before the first frame, so every read after this is synchronous.
   await platform.store.load();
   StorageService.init(platform.store);
+  catalogueService.load();
 
   // The kit gallery, in development and test builds only.
   if ((import.meta.env.DEV || import.meta.env.MODE === 'test') && location.pathname === '/dev/kit') {

@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CatalogueService } from './catalogue-service';
+import { StorageService } from './storage-service';
+import { FolderModel } from '../model/folder-model';
+import { openFixture, rec, type Fixture } from '../modules/home/test-fixture';
+
+const bytes = new Uint8Array([1, 2, 3]);
+
+describe('CatalogueService', () => {
+  let fx: Fixture;
+  let catalogue: CatalogueService;
+
+  beforeEach(async () => {
+    fx = await openFixture();
+    catalogue = new CatalogueService();
+  });
+
+  async function seed(...records: ReturnType<typeof rec>[]): Promise<void> {
+    await StorageService.setAllRecord(records);
+    for (const r of records) {
+      await fx.files.write(r.path, bytes);
+      await fx.files.write(catalogue.levelsPathOf(r.path), bytes);
+    }
+    catalogue.load();
+  }
+
+  it('stores a change and hands out copies that do not change the list', async () => {
+    const a = rec({ name: 'a' });
+    await seed(a);
+    const copy = catalogue.get(a.id)!;
+    copy.name = 'changed here only';
+    expect(catalogue.records.value[0].name).toBe('a');
+    await catalogue.setFavorite(a.id, true);
+    expect(StorageService.getAllRecording()[0].isFavorited).toBe(true);
+    expect(catalogue.records.value[0].isFavorited).toBe(true);
+  });
+
+  it('a failed write puts the stored list back and rejects', async () => {
+    const a = rec({ name: 'a' });
+    await seed(a);
+    fx.store.failWrites = new Error('disk full');
+    await expect(catalogue.toBin([a.id])).rejects.toThrow('disk full');
+    expect(catalogue.records.value[0].isDeleted).toBe(false);
+  });
+
+  it('delete forever keeps a file another record still uses, and its levels', async () => {
+    const a = rec({ name: 'a' });
+    const twin = rec({ name: 'twin', path: a.path });
+    const b = rec({ name: 'b' });
+    await seed(a, twin, b);
+    await catalogue.deleteForever([a.id, b.id]);
+    expect(catalogue.records.value.map((r) => r.name)).toEqual(['twin']);
+    expect(await fx.files.exists(a.path)).toBe(true);
+    expect(await fx.files.exists(catalogue.levelsPathOf(a.path))).toBe(true);
+    expect(await fx.files.exists(b.path)).toBe(false);
+    expect(await fx.files.exists(catalogue.levelsPathOf(b.path))).toBe(false);
+  });
+
+  it('delete forever with a failed write deletes no file', async () => {
+    const a = rec({ name: 'a' });
+    await seed(a);
+    fx.store.failWrites = new Error('disk full');
+    await expect(catalogue.deleteForever([a.id])).rejects.toThrow();
+    expect(await fx.files.exists(a.path)).toBe(true);
+    expect(catalogue.records.value).toHaveLength(1);
+  });
+
+  it('replacing the file moves the levels and drops the old file only after the write', async () => {
+    const a = rec({ name: 'a' });
+    await seed(a);
+    const newPath = '/documents/renamed.m4a';
+    await fx.files.write(newPath, bytes);
+    const stored = await catalogue.replaceFile(a.id, newPath, (r) => (r.name = 'renamed'));
+    expect(stored?.path).toBe(newPath);
+    expect(StorageService.getAllRecording()[0].name).toBe('renamed');
+    expect(await fx.files.exists(a.path)).toBe(false);
+    expect(await fx.files.exists(catalogue.levelsPathOf(newPath))).toBe(true);
+  });
+
+  it('deleting a folder sends its live recordings to the bin, and a failed folder write undoes it', async () => {
+    const inside = rec({ name: 'in', folderId: 'f1' });
+    const outside = rec({ name: 'out' });
+    await seed(inside, outside);
+    await catalogue.addFolder(new FolderModel('f1', 'Work', 0));
+    const folderWrite = StorageService.setFolders;
+    StorageService.setFolders = () => Promise.reject(new Error('disk full'));
+    try {
+      await expect(catalogue.deleteFolder('f1')).rejects.toThrow();
+    } finally {
+      StorageService.setFolders = folderWrite;
+    }
+    expect(catalogue.records.value.map((r) => r.isDeleted)).toEqual([false, false]);
+    await catalogue.deleteFolder('f1');
+    expect(catalogue.folders.value).toEqual([]);
+    expect(StorageService.getAllRecording().map((r) => r.isDeleted)).toEqual([true, false]);
+  });
+});
