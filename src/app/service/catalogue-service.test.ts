@@ -95,3 +95,74 @@ describe('CatalogueService', () => {
     expect(StorageService.getAllRecording().map((r) => r.isDeleted)).toEqual([true, false]);
   });
 });
+
+describe('CatalogueService: the current folder follows its folder', () => {
+  let catalogue: CatalogueService;
+  let fx: Fixture;
+  const work = new FolderModel('f-work', 'Work', 0);
+  const home = new FolderModel('f-home', 'Home', 0);
+
+  beforeEach(async () => {
+    fx = await openFixture();
+    await StorageService.setFolders([work, home]);
+    catalogue = new CatalogueService();
+    catalogue.load();
+  });
+
+  const stored = () => StorageService.getCurrentFolder();
+
+  it.each([
+    ['the current folder', work, { id: '', name: 'All Recordings' }],
+    ['another folder', home, { id: 'f-home', name: 'Home' }],
+  ])('deleting %s', async (_, current, expected) => {
+    await catalogue.chooseFolder(current);
+    await catalogue.deleteFolder(work.id);
+    expect({ id: stored().id, name: stored().name }).toEqual(expected);
+    expect(catalogue.currentFolder.value.id).toBe(expected.id);
+  });
+
+  it.each([
+    ['the current folder', work, 'Office'],
+    ['another folder', home, 'Home'],
+  ])('renaming %s', async (_, current, expectedName) => {
+    await catalogue.chooseFolder(current);
+    await catalogue.renameFolder(work.id, 'Office');
+    expect(stored().name).toBe(expectedName);
+    expect(catalogue.currentFolder.value.name).toBe(expectedName);
+    expect(catalogue.folders.value.map((f) => f.name)).toEqual(['Office', 'Home']);
+  });
+
+  it('a failed folder write on delete leaves the current folder and the recordings as they were', async () => {
+    const inside = rec({ name: 'in', folderId: work.id });
+    await StorageService.setAllRecord([inside]);
+    catalogue.load();
+    await catalogue.chooseFolder(work);
+    const folderWrite = StorageService.setFolders;
+    StorageService.setFolders = () => Promise.reject(new Error('disk full'));
+    try {
+      await expect(catalogue.deleteFolder(work.id)).rejects.toThrow('disk full');
+    } finally {
+      StorageService.setFolders = folderWrite;
+    }
+    expect(stored().id).toBe(work.id);
+    expect(catalogue.currentFolder.value.id).toBe(work.id);
+    expect(StorageService.getAllRecording()[0].isDeleted).toBe(false);
+    expect(catalogue.folders.value.map((f) => f.id)).toEqual([work.id, home.id]);
+  });
+
+  it('a stored current folder that no longer exists reads and is stored as All recordings', async () => {
+    await StorageService.setCurrentFolder(new FolderModel('f-gone', 'Gone'));
+    catalogue.load();
+    expect(catalogue.currentFolder.value.id).toBe('');
+    await Promise.resolve();
+    expect(stored().id).toBe('');
+  });
+
+  it('a failed choice keeps the folder stored before', async () => {
+    await catalogue.chooseFolder(home);
+    fx.store.failWrites = new Error('disk full');
+    await expect(catalogue.chooseFolder(work)).rejects.toThrow('disk full');
+    expect(catalogue.currentFolder.value.id).toBe(home.id);
+    expect(stored().id).toBe(home.id);
+  });
+});

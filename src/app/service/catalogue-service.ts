@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import { FolderModel } from '../model/folder-model';
 import type { RecordModel } from '../model/record-model';
 import { StorageService } from './storage-service';
+import { tr } from '../i18n/translate';
 
 /** The recording's stored levels (its waveform) sit beside the audio under this suffix. */
 export const LEVELS_SUFFIX = '.waveform.json';
@@ -26,6 +27,8 @@ export const FAVORITE_FOLDER_ID = 'isFavorite';
 export class CatalogueService {
   readonly records: ShallowRef<readonly RecordModel[]> = shallowRef([]);
   readonly folders: ShallowRef<readonly FolderModel[]> = shallowRef([]);
+  /** The folder the library lists and new recordings are filed into. */
+  readonly currentFolder: ShallowRef<FolderModel> = shallowRef(new FolderModel(ALL_FOLDER_ID, ''));
 
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -33,6 +36,7 @@ export class CatalogueService {
   load(): void {
     this.records.value = StorageService.getAllRecording();
     this.folders.value = StorageService.getFolders();
+    this.loadCurrentFolder();
   }
 
   /** A copy of the record with this id, free to change; undefined when there is none. */
@@ -183,25 +187,56 @@ export class CatalogueService {
     ]);
   }
 
-  renameFolder(id: string, name: string): Promise<void> {
-    return this.mutateFolders((list) =>
+  /** Renames a user folder; when it is the current folder, the stored current folder takes the new name. */
+  async renameFolder(id: string, name: string): Promise<void> {
+    await this.mutateFolders((list) =>
       list.map((f) => (f.id === id ? new FolderModel(f.id, name, f.recordNumber) : f)),
     );
+    if (this.currentFolder.value.id === id) await this.chooseFolder(new FolderModel(id, name));
   }
 
   /**
-   * Removes a user folder and sends its live recordings to the bin. The recordings are written first; when the
-   * folder list then fails to write, they are put back, so both stay as they were.
+   * Removes a user folder and sends its live recordings to the bin. When it is the current folder, All
+   * recordings becomes current first, so nothing is ever filed into a folder that is gone. The recordings are
+   * written first; when the folder list then fails to write, they and the current folder are put back.
    */
   async deleteFolder(id: string): Promise<void> {
     const moved = this.records.value.filter((r) => r.folderId === id && !r.isDeleted).map((r) => r.id);
+    const current = this.currentFolder.value;
     if (moved.length > 0) await this.toBin(moved);
     try {
+      if (current.id === id) await this.chooseFolder(allRecordingsFolder());
       await this.mutateFolders((list) => list.filter((f) => f.id !== id));
     } catch (err) {
       if (moved.length > 0) await this.restore(moved);
+      if (this.currentFolder.value !== current) await this.chooseFolder(current).catch(() => undefined);
       throw err;
     }
+  }
+
+  /** Stores the folder as the current one; a failed write keeps the one stored before. */
+  async chooseFolder(folder: FolderModel): Promise<void> {
+    const chosen = new FolderModel(folder.id, folder.name);
+    this.currentFolder.value = chosen;
+    try {
+      await StorageService.setCurrentFolder(chosen);
+    } catch (err) {
+      this.currentFolder.value = StorageService.getCurrentFolder();
+      throw err;
+    }
+  }
+
+  /** A stored current folder that no longer exists (left by an older version) reads as All recordings. */
+  private loadCurrentFolder(): void {
+    const stored = StorageService.getCurrentFolder();
+    const builtIn = stored.id === ALL_FOLDER_ID || stored.id === FAVORITE_FOLDER_ID;
+    if (builtIn || this.folders.value.some((f) => f.id === stored.id)) {
+      this.currentFolder.value = stored;
+      return;
+    }
+    this.chooseFolder(allRecordingsFolder()).catch((err) =>
+      console.debug('The current folder could not be set back to All recordings', err),
+    );
   }
 
   // Writing
@@ -253,6 +288,11 @@ export class CatalogueService {
       console.debug('The stored levels did not follow the file', err);
     }
   }
+}
+
+/** All recordings as it is stored when chosen: its shown name in the live language. */
+export function allRecordingsFolder(): FolderModel {
+  return new FolderModel(ALL_FOLDER_ID, tr('all_recordings'));
 }
 
 export const catalogueService = new CatalogueService();
