@@ -196,7 +196,10 @@ test.describe('FFmpeg in the worker', () => {
     expect(result.next).toBe(0);
     expect(result.loadsAfter).toBe(result.loadsBefore + 1);
     expect(result.timedOut).toBe(1);
-    expect(result.files).toEqual(['after.m4a']);
+    // The stopped runs were writing in place; their temporary files go once the worker let go of them.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list()), { timeout: 20_000 })
+      .toEqual(['after.m4a']);
   });
 
   test('300 edits in a row through the one worker runner all succeed, across recycled instances', async ({ page }) => {

@@ -1,14 +1,15 @@
 // The same @ffmpeg/core build the app ships, run inside Node for tests and benches. The core is
 // built for a worker, so it needs `self` and `self.location` and is handed the .wasm bytes. Runs
 // are synchronous here (they block the event loop), so a cancel or time-out only acts between
-// runs; the browser runner stops a run mid-way. Inputs are mounted with WORKERFS as in the
-// browser, over a file descriptor, so an input is never copied whole into FFmpeg's memory.
-import { closeSync, openSync, readFileSync, readSync, renameSync, rmSync, writeSync, fsyncSync } from 'node:fs';
+// runs; the browser runner stops a run mid-way. Files are mounted as in the browser (handle-fs.ts),
+// here over file descriptors, so FFmpeg reads and writes them in place.
+import { closeSync, fstatSync, fsyncSync, ftruncateSync, openSync, readFileSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Files } from '../index';
-import { runOnCore, OUTPUT_CHUNK, type FFmpegCore, type Readable, type RunIO } from '../web/ffmpeg/core-session';
+import { runOnCore, type FFmpegCore, type RunIO } from '../web/ffmpeg/core-session';
+import type { RandomAccessFile } from '../web/ffmpeg/handle-fs';
 import { QueuedRunner, type FFmpegEngine, type QueuedRunnerOptions } from '../web/ffmpeg/queued-runner';
 import type { RunPlan } from '../web/ffmpeg/run-plan';
 import { DiskFiles } from './disk-files';
@@ -23,58 +24,11 @@ function coreFiles(): { js: string; wasm: string } {
 
 let factory: Promise<{ create: CoreFactory; module: WebAssembly.Module }> | null = null;
 
-/** A slice of a file on disk that WORKERFS reads through the FileReaderSync stand-in below. */
-class FdSlice {
-  constructor(
-    private readonly fd: number,
-    private readonly start: number,
-    readonly size: number,
-  ) {}
-  readAll(): Uint8Array {
-    const out = new Uint8Array(this.size);
-    let got = 0;
-    while (got < this.size) {
-      const n = readSync(this.fd, out, got, this.size - got, this.start + got);
-      if (n <= 0) break;
-      got += n;
-    }
-    return got === this.size ? out : out.subarray(0, got);
-  }
-}
-
-class FdFile implements Readable {
-  constructor(
-    readonly fd: number,
-    readonly size: number,
-  ) {}
-  slice(start: number, end: number): FdSlice {
-    const s = Math.min(start, this.size);
-    return new FdSlice(this.fd, s, Math.max(0, Math.min(end, this.size) - s));
-  }
-}
-
-class BytesFile implements Readable {
-  constructor(private readonly bytes: Uint8Array) {}
-  get size(): number {
-    return this.bytes.byteLength;
-  }
-  slice(start: number, end: number): { size: number; readAll(): Uint8Array } {
-    const part = this.bytes.subarray(start, end);
-    return { size: part.byteLength, readAll: () => part };
-  }
-}
-
 function installShims(jsPath: string): void {
   const g = globalThis as Record<string, unknown>;
   g.self ??= globalThis;
   const self = g.self as Record<string, unknown>;
   self.location ??= { href: pathToFileURL(jsPath).href };
-  // WORKERFS reads each slice synchronously; in Node the slice reads itself.
-  g.FileReaderSync ??= class {
-    readAsArrayBuffer(slice: { readAll(): Uint8Array }): Uint8Array {
-      return slice.readAll();
-    }
-  };
 }
 
 async function loadFactory() {
@@ -98,56 +52,104 @@ export async function loadNodeCore(): Promise<FFmpegCore> {
   });
 }
 
+/** A file on disk through its descriptor. */
+function fdFile(fd: number): RandomAccessFile {
+  return {
+    size: () => fstatSync(fd).size,
+    read: (into, at) => readSync(fd, into, 0, into.length, at),
+    write: (from, at) => writeSync(fd, from, 0, from.length, at),
+    truncate: (size) => ftruncateSync(fd, size),
+  };
+}
+
+/** A growing byte array, for a `Files` that is not on disk. */
+class BytesFile implements RandomAccessFile {
+  private bytes: Uint8Array<ArrayBufferLike>;
+  private length: number;
+  constructor(initial: Uint8Array = new Uint8Array(0)) {
+    this.bytes = initial;
+    this.length = initial.length;
+  }
+  size(): number {
+    return this.length;
+  }
+  read(into: Uint8Array, at: number): number {
+    const n = Math.max(0, Math.min(into.length, this.length - at));
+    into.set(this.bytes.subarray(at, at + n));
+    return n;
+  }
+  write(from: Uint8Array, at: number): number {
+    this.reserve(at + from.length);
+    this.bytes.set(from, at);
+    this.length = Math.max(this.length, at + from.length);
+    return from.length;
+  }
+  truncate(size: number): void {
+    this.reserve(size);
+    if (size > this.length) this.bytes.fill(0, this.length, size);
+    this.length = size;
+  }
+  contents(): Uint8Array {
+    return this.bytes.subarray(0, this.length);
+  }
+  private reserve(n: number): void {
+    if (n <= this.bytes.length) return;
+    const next = new Uint8Array(Math.max(n, this.bytes.length * 2, 1 << 16));
+    next.set(this.bytes.subarray(0, this.length));
+    this.bytes = next;
+  }
+}
+
 /** Inputs and outputs of a run over a `Files`: on disk through descriptors, else through bytes. */
-function filesIO(files: Files, opened: number[]): RunIO {
+function filesIO(files: Files): RunIO {
   const disk = files instanceof DiskFiles ? files : null;
   const pathOf = (name: string) => `${files.documentsPath()}/${name}`;
   return {
     exists: (name) => files.exists(pathOf(name)),
-    async source(name) {
+    async openInput(name) {
       if (disk) {
         const fd = openSync(disk.localPath(pathOf(name)), 'r');
-        opened.push(fd);
-        return new FdFile(fd, await files.size(pathOf(name)));
+        return { ...fdFile(fd), close: () => closeSync(fd) };
       }
-      return new BytesFile(await files.read(pathOf(name)));
+      return Object.assign(new BytesFile(await files.read(pathOf(name))), { close: () => undefined });
     },
-    async writeOutput(name, size, read) {
-      const buffer = new Uint8Array(OUTPUT_CHUNK);
+    async createOutput(name) {
+      let settled = false;
       if (disk) {
         // Into a temporary file first, so that an existing file is replaced whole or not at all.
         const target = disk.localPath(pathOf(name));
-        const tmp = `${target}.${process.pid}.part`;
-        const fd = openSync(tmp, 'w');
-        try {
-          for (let at = 0; at < size; ) {
-            const n = read(buffer, at);
-            if (n <= 0) throw new Error(`short read at ${at} of ${size}`);
-            writeSync(fd, buffer, 0, n, at);
-            at += n;
-          }
-          fsyncSync(fd);
-          closeSync(fd);
-          renameSync(tmp, target);
-        } catch (err) {
-          try {
-            closeSync(fd);
-          } catch {
-            // already closed
-          }
-          rmSync(tmp, { force: true });
-          throw err;
-        }
-        return;
+        const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+        const fd = openSync(tmp, 'w+');
+        let open = true;
+        const close = () => {
+          if (open) closeSync(fd);
+          open = false;
+        };
+        return {
+          ...fdFile(fd),
+          async commit() {
+            fsyncSync(fd);
+            close();
+            renameSync(tmp, target);
+            settled = true;
+          },
+          async discard() {
+            close();
+            if (!settled) rmSync(tmp, { force: true });
+            settled = true;
+          },
+        };
       }
-      const out = new Uint8Array(size);
-      for (let at = 0; at < size; ) {
-        const n = read(buffer, at);
-        if (n <= 0) throw new Error(`short read at ${at} of ${size}`);
-        out.set(buffer.subarray(0, n), at);
-        at += n;
-      }
-      await files.write(pathOf(name), out);
+      const bytes = new BytesFile();
+      return Object.assign(bytes, {
+        async commit() {
+          await files.write(pathOf(name), bytes.contents().slice());
+          settled = true;
+        },
+        async discard() {
+          settled = true;
+        },
+      });
     },
   };
 }
@@ -164,12 +166,7 @@ export class NodeCoreEngine implements FFmpegEngine {
 
   async run(plan: RunPlan, events: Parameters<FFmpegEngine['run']>[1]): Promise<number> {
     if (!this.core) throw new Error('FFmpeg instance was disposed');
-    const opened: number[] = [];
-    try {
-      return await runOnCore(this.core, plan, filesIO(this.files, opened), events);
-    } finally {
-      for (const fd of opened) closeSync(fd);
-    }
+    return runOnCore(this.core, plan, filesIO(this.files), events);
   }
 
   dispose(): void {

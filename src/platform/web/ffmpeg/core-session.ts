@@ -1,12 +1,14 @@
-// One run on a loaded @ffmpeg/core instance: mount the inputs read-only (WORKERFS reads slices
-// of the File on demand, so an hour-long input costs nothing to mount), run, copy the outputs
-// out in chunks, and leave FFmpeg's file system as empty as it was. Used by the browser worker and
-// by the Node runner alike.
+// One run on a loaded @ffmpeg/core instance: inputs and outputs are mounted as random-access
+// files (handle-fs.ts), so FFmpeg reads an hour-long input in place and writes its outputs
+// straight into their temporary files as it goes; an output takes its name only when the run
+// succeeded. FFmpeg's own memory never holds a whole file. Used by the browser worker and by the
+// Node runner alike.
 import { IN_DIR, OUT_DIR, unalias, type RunPlan } from './run-plan';
+import { handleFsType, type EmscriptenFS, type HandleMount, type RandomAccessFile } from './handle-fs';
 
 /** The part of the Emscripten module of @ffmpeg/core that the runner uses. */
 export interface FFmpegCore {
-  FS: {
+  FS: EmscriptenFS & {
     mkdir(path: string): void;
     readdir(path: string): string[];
     mount(type: unknown, opts: unknown, mountpoint: string): void;
@@ -26,18 +28,22 @@ export interface FFmpegCore {
   setTimeout(ms: number): void;
 }
 
-/** Something WORKERFS can read slices of: a Blob or File, or the Node stand-in. */
-export interface Readable {
-  size: number;
-  slice(start: number, end: number): unknown;
+/** An output FFmpeg writes in place; it takes its name only when `commit` is called. */
+export interface OutputFile extends RandomAccessFile {
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
+
+export interface InputFile extends RandomAccessFile {
+  close(): void;
 }
 
 /** Where inputs come from and outputs go, by file name in the documents directory. */
 export interface RunIO {
   exists(name: string): Promise<boolean>;
-  source(name: string): Promise<Readable>;
-  /** Writes the output; `read` fills `buffer` from `position` and returns the bytes read. */
-  writeOutput(name: string, size: number, read: (buffer: Uint8Array, position: number) => number): Promise<void>;
+  openInput(name: string): Promise<InputFile>;
+  /** A new, empty file that FFmpeg writes into as it goes and that becomes `name` on commit. */
+  createOutput(name: string): Promise<OutputFile>;
 }
 
 export interface RunEvents {
@@ -45,9 +51,6 @@ export interface RunEvents {
   /** Output time reached, in microseconds. */
   onTime(timeUs: number): void;
 }
-
-/** Outputs are copied out of FFmpeg's memory this many bytes at a time. */
-export const OUTPUT_CHUNK = 1 << 20;
 
 function ensureDir(core: FFmpegCore, path: string): void {
   try {
@@ -81,55 +84,58 @@ export async function runOnCore(core: FFmpegCore, plan: RunPlan, io: RunIO, even
       }
     }
   }
-  const blobs: { name: string; data: Readable }[] = [];
-  for (const name of plan.inputs) {
-    if (!(await io.exists(name))) {
-      log(`${name}: No such file or directory`);
-      return 1;
-    }
-    blobs.push({ name, data: await io.source(name) });
-  }
-
-  ensureDir(core, IN_DIR);
-  ensureDir(core, OUT_DIR);
-  core.FS.mount(core.FS.filesystems.WORKERFS, { blobs }, IN_DIR);
+  const inputs = new Map<string, InputFile>();
+  const outputs = new Map<string, OutputFile>();
+  const created = new Set<string>();
   let code: number;
   try {
-    core.setLogger((m) => log(m.message));
-    core.setProgress((p) => events.onTime(p.time));
-    core.exec(...plan.args);
-    code = core.ret;
-    if (code === 0) {
-      for (const name of plan.outputs) {
-        const path = `${OUT_DIR}/${name}`;
-        if (!core.FS.readdir(OUT_DIR).includes(name)) continue;
-        const size = core.FS.stat(path).size;
-        const stream = core.FS.open(path, 'r');
+    for (const name of plan.inputs) {
+      if (!(await io.exists(name))) {
+        log(`${name}: No such file or directory`);
+        return 1;
+      }
+      inputs.set(name, await io.openInput(name));
+    }
+    for (const name of plan.outputs) outputs.set(name, await io.createOutput(name));
+
+    ensureDir(core, IN_DIR);
+    ensureDir(core, OUT_DIR);
+    const type = handleFsType(core.FS);
+    core.FS.mount(type, { files: inputs, outputs: new Map(), created: new Set() } satisfies HandleMount, IN_DIR);
+    core.FS.mount(type, { files: new Map(), outputs, created } satisfies HandleMount, OUT_DIR);
+    try {
+      core.setLogger((m) => log(m.message));
+      core.setProgress((p) => events.onTime(p.time));
+      core.exec(...plan.args);
+      code = core.ret;
+    } finally {
+      core.reset();
+      core.setLogger(() => undefined);
+      core.setProgress(() => undefined);
+      for (const dir of [IN_DIR, OUT_DIR]) {
         try {
-          await io.writeOutput(name, size, (buffer, position) =>
-            core.FS.read(stream, buffer, 0, Math.min(buffer.length, size - position), position),
-          );
+          core.FS.unmount(dir);
+        } catch {
+          // mount failed half-way; nothing to undo
+        }
+      }
+    }
+    if (code === 0) {
+      for (const [name, file] of outputs) {
+        if (!created.has(name)) continue;
+        try {
+          await file.commit();
         } catch (err) {
           log(`Could not write ${name}: ${message(err)}`);
           code = 1;
           break;
-        } finally {
-          core.FS.close(stream);
         }
       }
     }
   } finally {
-    core.reset();
-    core.setLogger(() => undefined);
-    core.setProgress(() => undefined);
-    try {
-      core.FS.unmount(IN_DIR);
-    } catch {
-      // mount failed half-way; nothing to undo
-    }
-    for (const name of core.FS.readdir(OUT_DIR)) {
-      if (name !== '.' && name !== '..') core.FS.unlink(`${OUT_DIR}/${name}`);
-    }
+    for (const file of inputs.values()) file.close();
+    // Whatever was not committed (a failed run, an output FFmpeg never made) goes again.
+    for (const file of outputs.values()) await file.discard().catch((err) => log(`Could not remove a temporary output: ${message(err)}`));
   }
   return code;
 }

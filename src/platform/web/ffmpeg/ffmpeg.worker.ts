@@ -1,15 +1,20 @@
 /// <reference lib="webworker" />
 // The FFmpeg worker: loads @ffmpeg/core from our own origin and runs plans against the documents
-// directory of the Origin Private File System. Inputs are the OPFS Files themselves, mounted with
-// WORKERFS (read in slices, never copied whole); outputs are streamed from FFmpeg's memory into
-// OPFS through a sync access handle, into a temporary file that replaces the target only once it
-// is complete, so an existing file is never left half-written.
-import { runOnCore, OUTPUT_CHUNK, type FFmpegCore, type RunIO } from './core-session';
+// directory of the Origin Private File System. FFmpeg reads its inputs and writes its outputs in
+// place through sync access handles (handle-fs.ts): an output goes into a temporary file as FFmpeg
+// produces it and replaces the target only once the run succeeded, so an existing file is never
+// left half-written and no output is ever held whole in FFmpeg's memory.
+import { runOnCore, type FFmpegCore, type InputFile, type OutputFile, type RunIO } from './core-session';
+import type { RandomAccessFile } from './handle-fs';
+
+/** Where files cannot be moved, a finished output is copied over its name this many bytes at a time. */
+const OUTPUT_CHUNK = 1 << 20;
 import type { FromWorker, ToWorker } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let core: FFmpegCore | null = null;
+let swept = false;
 let documents: Promise<FileSystemDirectoryHandle> | null = null;
 
 function post(msg: FromWorker): void {
@@ -34,69 +39,124 @@ interface MovableHandle extends FileSystemFileHandle {
   move?: (name: string) => Promise<void>;
 }
 
+type SyncMode = 'read-only' | 'readwrite';
+type OpenSync = (opts?: { mode: SyncMode }) => Promise<FileSystemSyncAccessHandle>;
+
 const PART_PREFIX = '.ffmpeg-';
 const canMove = typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
 
-async function writeInto(handle: FileSystemFileHandle, size: number, read: (b: Uint8Array, at: number) => number) {
-  const access = await handle.createSyncAccessHandle();
+function handleFile(access: FileSystemSyncAccessHandle): RandomAccessFile {
+  return {
+    size: () => access.getSize(),
+    read: (into, at) => access.read(into, { at }),
+    write: (from, at) => access.write(from, { at }),
+    truncate: (size) => access.truncate(size),
+  };
+}
+
+/** An input opened through a read-only sync access handle, so other readers are not locked out. */
+async function openInput(handle: FileSystemFileHandle): Promise<InputFile> {
   try {
-    access.truncate(0);
-    const buffer = new Uint8Array(OUTPUT_CHUNK);
-    for (let at = 0; at < size; ) {
-      const n = read(buffer, at);
-      if (n <= 0) throw new Error(`short read at ${at} of ${size}`);
-      const written = access.write(buffer.subarray(0, n), { at });
-      if (written !== n) throw new Error('disk full');
-      at += n;
-    }
-    access.flush();
-  } finally {
-    access.close();
+    const access = await (handle.createSyncAccessHandle as unknown as OpenSync).call(handle, { mode: 'read-only' });
+    return { ...handleFile(access), close: () => access.close() };
+  } catch (err) {
+    // A file another context holds open for writing: read it through its Blob instead.
+    console.debug(`${handle.name}: no sync access handle, reading through a Blob`, err);
+    const file = await handle.getFile();
+    const reader = new FileReaderSync();
+    return {
+      size: () => file.size,
+      read(into, at) {
+        const part = new Uint8Array(reader.readAsArrayBuffer(file.slice(at, at + into.length)));
+        into.set(part);
+        return part.length;
+      },
+      write: () => 0,
+      truncate: () => {
+        throw new Error('read-only');
+      },
+      close: () => undefined,
+    };
   }
 }
 
-const io: RunIO = {
+/** Copies a finished temporary file over `name`, where files cannot be moved. */
+async function copyInto(d: FileSystemDirectoryHandle, from: FileSystemSyncAccessHandle, name: string): Promise<void> {
+  const to = await (await d.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  try {
+    const size = from.getSize();
+    to.truncate(size);
+    const buffer = new Uint8Array(OUTPUT_CHUNK);
+    for (let at = 0; at < size; ) {
+      const n = from.read(buffer, { at });
+      if (n <= 0) throw new Error(`short read at ${at} of ${size}`);
+      if (to.write(buffer.subarray(0, n), { at }) !== n) throw new DOMException('disk full', 'QuotaExceededError');
+      at += n;
+    }
+    to.flush();
+  } finally {
+    to.close();
+  }
+}
+
+/**
+ * An output written in place into a temporary file of the documents directory, which takes the
+ * name only once complete: neither a failed run nor a tab closed mid-way leaves a half-written
+ * file under the name.
+ */
+async function createOutput(name: string, id: number): Promise<OutputFile> {
+  const d = await dir();
+  const tmpName = `${PART_PREFIX}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}.part`;
+  post({ type: 'part', id, name: tmpName });
+  const tmp = (await d.getFileHandle(tmpName, { create: true })) as MovableHandle;
+  const access = await tmp.createSyncAccessHandle();
+  let open = true;
+  let settled = false;
+  const close = () => {
+    if (open) access.close();
+    open = false;
+  };
+  return {
+    ...handleFile(access),
+    async commit() {
+      access.flush();
+      if (!canMove) {
+        await copyInto(d, access, name);
+        close();
+        settled = true;
+        await d.removeEntry(tmpName);
+        return;
+      }
+      close();
+      try {
+        await tmp.move!(name);
+      } catch {
+        // Where a move may not replace a file. Should this fail too, the new audio stays in tmpName.
+        await d.removeEntry(name).catch(() => undefined);
+        await tmp.move!(name);
+      }
+      settled = true;
+    },
+    async discard() {
+      close();
+      if (settled) return;
+      settled = true;
+      await d.removeEntry(tmpName).catch(() => undefined);
+    },
+  };
+}
+
+const io = (id: number): RunIO => ({
   async exists(name) {
     return (await fileHandle(name)) !== null;
   },
-  async source(name) {
+  async openInput(name) {
     const handle = await fileHandle(name);
     if (!handle) throw new Error(`${name}: No such file`);
-    return handle.getFile();
+    return openInput(handle);
   },
-  async writeOutput(name, size, read) {
-    const d = await dir();
-    if (!canMove) {
-      // No move here: written in place, removed again if writing fails while it was new.
-      const existed = (await fileHandle(name)) !== null;
-      const handle = await d.getFileHandle(name, { create: true });
-      try {
-        await writeInto(handle, size, read);
-      } catch (err) {
-        if (!existed) await d.removeEntry(name).catch(() => undefined);
-        throw err;
-      }
-      return;
-    }
-    // Into a temporary file that takes the name only once complete: neither a failed write nor a
-    // tab closed mid-way leaves a half-written file under the name.
-    const tmpName = `${PART_PREFIX}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}.part`;
-    const tmp = (await d.getFileHandle(tmpName, { create: true })) as MovableHandle;
-    try {
-      await writeInto(tmp, size, read);
-    } catch (err) {
-      await d.removeEntry(tmpName).catch(() => undefined);
-      throw err;
-    }
-    try {
-      await tmp.move!(name);
-    } catch {
-      // Where a move may not replace a file. Should this fail too, the new audio stays in tmpName.
-      await d.removeEntry(name).catch(() => undefined);
-      await tmp.move!(name);
-    }
-  },
-};
+  createOutput: (name) => createOutput(name, id),
+});
 
 /** Temporary outputs left by a tab that closed mid-write; nothing refers to them. */
 async function removeStaleParts(): Promise<void> {
@@ -143,11 +203,16 @@ self.onmessage = async (e: MessageEvent<ToWorker>) => {
   const { id, plan } = msg;
   try {
     if (!core) throw new Error('FFmpeg is not loaded');
-    const code = await runOnCore(core, plan, io, {
+    const code = await runOnCore(core, plan, io(id), {
       onLog: (line) => post({ type: 'log', id, line }),
       onTime: (us) => post({ type: 'time', id, us }),
     });
     post({ type: 'done', id, code });
+    if (!swept) {
+      // A worker stopped mid-run (a cancel) still held its part when this one loaded; by now it is free.
+      swept = true;
+      await removeStaleParts().catch((err) => console.debug('Could not clear old FFmpeg outputs', err));
+    }
   } catch (err) {
     post({ type: 'failed', id, message: err instanceof Error ? err.message : String(err) });
   }

@@ -10,5 +10,7 @@ export type FromWorker =
   | { type: 'load-failed'; message: string }
   | { type: 'log'; id: number; line: string }
   | { type: 'time'; id: number; us: number }
+  /** A temporary output the run writes; the page removes it should it stop the worker mid-run. */
+  | { type: 'part'; id: number; name: string }
   | { type: 'done'; id: number; code: number }
   | { type: 'failed'; id: number; message: string };

@@ -41,6 +41,29 @@ async function compiledCore(wasmURL: string): Promise<WebAssembly.Module | null>
   }
 }
 
+/**
+ * Removes the temporary outputs of a worker stopped mid-run. Its sync access handles are let go
+ * only some seconds after `terminate` (about 3 s measured here), so a locked part is tried again.
+ */
+async function removeParts(names: string[]): Promise<void> {
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    for (const name of names) {
+      for (let attempt = 0; attempt < 60; attempt++) {
+        try {
+          await dir.removeEntry(name);
+          break;
+        } catch (err) {
+          if (err instanceof DOMException && err.name === 'NotFoundError') break;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+      }
+    }
+  } catch (err) {
+    console.debug('Could not remove the outputs of a stopped FFmpeg run', err);
+  }
+}
+
 export class WorkerEngine implements FFmpegEngine {
   /** Lets the compiled core go (when FFmpeg has been idle), to give its memory back. */
   static forgetCompiled(): void {
@@ -50,6 +73,8 @@ export class WorkerEngine implements FFmpegEngine {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(code: number): void; reject(err: Error): void; events: RunEvents }>();
   private disposed = false;
+  /** Temporary outputs of the runs under way, by run. */
+  private readonly parts = new Map<number, string[]>();
 
   private constructor(private readonly worker: Worker) {
     worker.onmessage = (e: MessageEvent<FromWorker>) => this.receive(e.data);
@@ -98,6 +123,9 @@ export class WorkerEngine implements FFmpegEngine {
     this.disposed = true;
     this.worker.terminate();
     this.failAll(new Error('FFmpeg worker was stopped'));
+    const parts = [...this.parts.values()].flat();
+    this.parts.clear();
+    if (parts.length) void removeParts(parts);
   }
 
   private receive(msg: FromWorker): void {
@@ -111,11 +139,16 @@ export class WorkerEngine implements FFmpegEngine {
       case 'time':
         job.events.onTime(msg.us);
         break;
+      case 'part':
+        this.parts.set(msg.id, [...(this.parts.get(msg.id) ?? []), msg.name]);
+        break;
       case 'done':
+        this.parts.delete(msg.id);
         this.pending.delete(msg.id);
         job.resolve(msg.code);
         break;
       case 'failed':
+        this.parts.delete(msg.id);
         this.pending.delete(msg.id);
         job.reject(new Error(msg.message));
         break;
