@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 // The installed version the app reports (and compares with the remote ad-off version).
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -9,6 +10,8 @@ import { serveFFmpegCore } from './src/platform/web/ffmpeg/serve-core';
 export default defineConfig({
   plugins: [vue(), serveFFmpegCore()],
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
+  // "@/app/…" is src/app/…, the same in vitest.config.ts and tsconfig.json.
+  resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   // The FFmpeg core is loaded at run time from our own origin; keep the bundler away from it.

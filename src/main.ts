@@ -36,6 +36,10 @@ function bounded(label: string, step: Promise<void>, ms = 4000): Promise<void> {
 
 async function main(): Promise<void> {
   installPlatform(webPlatform());
+  // The screens' bindings load while the store and the services start, so every navigation after
+  // the first frame applies at once.
+  navigator.setRoutes(AppPages.routes);
+  const screensLoaded = navigator.loadBindings().catch((err) => console.debug('Loading the screens ahead failed', err));
   // The whole store is in memory before the first frame, so every read after this is synchronous.
   await platform.store.load();
   StorageService.init(platform.store);
@@ -66,10 +70,10 @@ async function main(): Promise<void> {
   watch(liveLocale, (l) => {
     document.documentElement.lang = l ? [l.languageCode, l.countryCode].filter(Boolean).join('-') : '';
   });
-  exposeForTests();
-  navigator.setRoutes(AppPages.routes);
   installBackKey(() => platform.exitApp.exit(0));
-  navigator.offAll(AppPages.INITIAL);
+  await screensLoaded;
+  exposeForTests();
+  void navigator.offAll(AppPages.INITIAL);
   createApp(App).mount('#app');
   void platform.display.lockPortrait();
 }

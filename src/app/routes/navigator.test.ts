@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from './navigator';
 import { Controller } from './controller';
 import { registry } from './registry';
-import { AppPages, Routes } from './app-pages';
+import { AppPages } from './app-pages';
+import { Routes } from './routes';
+import { RecordModelArgument } from '../arguments/record-model-argument';
+import { emptyRecordModel } from '../model/record-model';
 import { HomeController } from '../modules/home/home-controller';
 import { NavigationBarController } from '../modules/navigation-bar/navigation-bar-controller';
 import { RecycleController } from '../modules/recycle/recycle-controller';
@@ -22,6 +25,7 @@ beforeEach(async () => {
   registry.reset();
   nav = new AppNavigator(registry);
   nav.setRoutes(AppPages.routes);
+  await nav.loadBindings();
 });
 
 describe('the route table', () => {
@@ -35,9 +39,13 @@ describe('the route table', () => {
     expect(AppPages.AFTER_SPLASH).toBe('/select-language');
   });
 
-  it.each(AppPages.routes.map((r) => [r.name]))('%s has a view', async (name) => {
+  // Loads what the app would load on opening the route, so a broken import or a missing export fails here.
+  it.each(AppPages.routes.map((r) => [r.name]))('%s loads its view and its binding', async (name) => {
     const def = nav.definition(name);
-    expect(typeof def.view).toBe('function');
+    const view = (await def.view()) as { default?: { render?: unknown; setup?: unknown } };
+    expect(view.default?.render ?? view.default?.setup).toBeTypeOf('function');
+    const binding = typeof def.binding === 'function' ? await def.binding() : def.binding;
+    expect(binding.dependencies).toBeTypeOf('function');
   });
 });
 
@@ -109,10 +117,25 @@ describe('the navigator', () => {
     expect(nav.back()).toBe(false);
   });
 
+  it.each([
+    ['a push', (n: AppNavigator) => n.push(Routes.RECYCLE), '/navigation-bar'],
+    ['a replacement', (n: AppNavigator) => n.replace(Routes.FOLDER), '/navigation-bar'],
+    ['a stack replacement', (n: AppNavigator) => n.offAll(Routes.FOLDER), '/navigation-bar'],
+    ['going back', (n: AppNavigator) => (n.push(Routes.LANGUAGE), n.back()), '/language'],
+  ])('remembers the route the user just left after %s', (_, go, left) => {
+    nav.offAll(Routes.SPLASH);
+    nav.offAll(Routes.NAVIGATION_BAR);
+    void go(nav);
+    expect(nav.previousRoute).toBe(left);
+  });
+
   it('carries the argument of the opened route', () => {
     nav.offAll(Routes.NAVIGATION_BAR);
-    nav.replace(Routes.EDIT_RECORD, { recordModel: 'r' });
-    expect(nav.arguments).toEqual({ recordModel: 'r' });
+    const argument = new RecordModelArgument(emptyRecordModel());
+    nav.replace(Routes.EDIT_RECORD, argument);
+    expect(nav.arguments).toBe(argument);
+    expect(nav.argumentOf(nav.current!, Routes.EDIT_RECORD)).toBe(argument);
+    expect(() => nav.argumentOf(nav.current!, Routes.NOTES)).toThrow('is not /notes');
   });
 
   it('asks the top screen before going back, and ends the app at the root', async () => {
@@ -172,7 +195,7 @@ describe('the navigator', () => {
 
   it('the transcription screen finds the library controller, registering one when none is', () => {
     nav.offAll(Routes.FOLDER);
-    nav.push(Routes.TRANSCRIPTION);
+    nav.push(Routes.TRANSCRIPTION, new RecordModelArgument(emptyRecordModel()));
     expect(registry.find(TranscriptionController)).toBeInstanceOf(TranscriptionController);
     expect(registry.isRegistered(HomeController)).toBe(true);
   });

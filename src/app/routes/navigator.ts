@@ -1,5 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { registry, type Registry, type RegistryOwner } from './registry';
+import type { RouteArgs, RouteArguments, RouteName } from './routes';
 
 export interface Binding {
   /** Registers the route's controllers, owned by the route entry. */
@@ -7,14 +8,15 @@ export interface Binding {
 }
 
 export interface RouteDefinition {
-  name: string;
-  binding: Binding;
+  name: RouteName;
+  /** The binding, or a loader of it (the route table imports the screens' modules lazily). */
+  binding: Binding | (() => Promise<Binding>);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   view: () => Promise<any>;
 }
 
 export interface RouteEntry extends RegistryOwner {
-  readonly name: string;
+  readonly name: RouteName;
   readonly arguments: unknown;
   ready: boolean;
   /** Settles the promise of the push that opened this entry. */
@@ -27,25 +29,48 @@ export type WillPop = () => boolean | Promise<boolean>;
 /**
  * The route stack. Opening a route runs its binding; removing one releases what it registered.
  * Replacing closes the old routes first, so a type the new route registers is its own fresh one.
+ *
+ * A route whose binding is not loaded yet opens once it is; navigations always apply in the order
+ * they were asked for. `loadBindings()` loads them all, after which every navigation is immediate.
  */
 export class AppNavigator {
   readonly stack: ShallowRef<RouteEntry[]> = shallowRef([]);
   private nextId = 1;
   private readonly willPop = new Map<number, WillPop>();
-  private routes = new Map<string, RouteDefinition>();
-  /** When the stack empties on back (the shell's back key), the app ends. */
+  private routes = new Map<RouteName, RouteDefinition>();
+  private readonly bindings = new Map<RouteName, Binding>();
+  /** The navigations waiting for a binding to load; null when none waits. */
+  private queue: Promise<void> | null = null;
+  private left: RouteName | '' = '';
+  /** Ends the app: the root route's back key, also after the rating prompt there. */
   onExit: () => void = () => {};
 
   constructor(private readonly reg: Registry = registry) {}
 
   setRoutes(routes: RouteDefinition[]): void {
     this.routes = new Map(routes.map((r) => [r.name, r]));
+    this.bindings.clear();
+    for (const r of routes) if (typeof r.binding !== 'function') this.bindings.set(r.name, r.binding);
   }
 
-  definition(name: string): RouteDefinition {
+  definition(name: RouteName): RouteDefinition {
     const def = this.routes.get(name);
     if (!def) throw new Error(`Unknown route ${name}`);
     return def;
+  }
+
+  /** Loads every route's binding. */
+  async loadBindings(): Promise<void> {
+    await Promise.all([...this.routes.keys()].map((name) => this.loadBinding(name)));
+  }
+
+  private async loadBinding(name: RouteName): Promise<Binding> {
+    const known = this.bindings.get(name);
+    if (known) return known;
+    const source = this.definition(name).binding;
+    const binding = typeof source === 'function' ? await source() : source;
+    this.bindings.set(name, binding);
+    return binding;
   }
 
   get current(): RouteEntry | undefined {
@@ -53,13 +78,13 @@ export class AppNavigator {
     return s[s.length - 1];
   }
 
-  get currentRoute(): string {
+  get currentRoute(): RouteName | '' {
     return this.current?.name ?? '';
   }
 
-  get previousRoute(): string {
-    const s = this.stack.value;
-    return s[s.length - 2]?.name ?? '';
+  /** The route the user just left: the one below after a push, the replaced one, the popped one. */
+  get previousRoute(): RouteName | '' {
+    return this.left;
   }
 
   /** The argument the current route was opened with. */
@@ -67,27 +92,37 @@ export class AppNavigator {
     return this.current?.arguments;
   }
 
-  push<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    const { entry, done } = this.open(name, args);
-    this.stack.value = [...this.stack.value, entry];
-    return done as Promise<R | undefined>;
+  /** The argument of `entry`, which must be a `name` route. */
+  argumentOf<N extends RouteName>(entry: RouteEntry, name: N): RouteArguments[N] {
+    if (entry.name !== name) throw new Error(`The route ${entry.name} is not ${name}`);
+    return entry.arguments as RouteArguments[N];
+  }
+
+  /** Opens `name` over the current route; settles with what its `back(result)` gives, or undefined. */
+  push<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown> {
+    return this.navigate(name, args[0], (entry) => {
+      this.leaving();
+      this.stack.value = [...this.stack.value, entry];
+    });
   }
 
   /** Replaces the current route. */
-  replace<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    const old = this.current;
-    if (old) this.remove([old]);
-    const { entry, done } = this.open(name, args);
-    this.stack.value = [...this.stack.value.filter((e) => e !== old), entry];
-    return done as Promise<R | undefined>;
+  replace<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown> {
+    return this.navigate(name, args[0], (entry) => {
+      const old = this.current;
+      this.leaving();
+      if (old) this.remove([old]);
+      this.stack.value = [...this.stack.value.filter((e) => e !== old), entry];
+    });
   }
 
   /** Replaces the whole stack. */
-  offAll<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    this.remove([...this.stack.value].reverse());
-    const { entry, done } = this.open(name, args);
-    this.stack.value = [entry];
-    return done as Promise<R | undefined>;
+  offAll<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<unknown> {
+    return this.navigate(name, args[0], (entry) => {
+      this.leaving();
+      this.remove([...this.stack.value].reverse());
+      this.stack.value = [entry];
+    });
   }
 
   /** Pops the top route, settling its push with `result`. The last route is never popped. */
@@ -95,10 +130,16 @@ export class AppNavigator {
     const s = this.stack.value;
     if (s.length < 2) return false;
     const top = s[s.length - 1];
+    this.leaving();
     top.resolve(result);
     this.remove([top]);
     this.stack.value = s.slice(0, -1);
     return true;
+  }
+
+  /** Navigations queued behind a binding still loading have all applied. */
+  async settled(): Promise<void> {
+    while (this.queue) await this.queue;
   }
 
   /** A screen's back handler; the last registration of a route wins. */
@@ -128,13 +169,40 @@ export class AppNavigator {
     this.reg.ready(entry);
   }
 
-  private open(name: string, args: unknown): { entry: RouteEntry; done: Promise<unknown> } {
-    const def = this.definition(name);
+  private leaving(): void {
+    this.left = this.currentRoute;
+  }
+
+  /**
+   * Opens `name` with `apply` (which puts the entry on the stack) now when its binding is loaded and
+   * nothing waits, otherwise after the navigations asked for before it.
+   */
+  private navigate(name: RouteName, args: unknown, apply: (entry: RouteEntry) => void): Promise<unknown> {
+    this.definition(name);
     let resolve!: (r: unknown) => void;
     const done = new Promise<unknown>((r) => (resolve = r));
     const entry: RouteEntry = { id: this.nextId++, name, arguments: args, ready: false, resolve };
-    def.binding.dependencies(entry);
-    return { entry, done };
+    // The routes `apply` removes are closed before the binding runs, so it registers fresh controllers.
+    const run = (binding: Binding) => {
+      apply(entry);
+      binding.dependencies(entry);
+    };
+    const loaded = this.bindings.get(name);
+    if (loaded && !this.queue) {
+      run(loaded);
+      return done;
+    }
+    const step = (this.queue ?? Promise.resolve())
+      .then(() => this.loadBinding(name))
+      .then(run, (err) => {
+        console.error(`The route ${name} could not be opened`, err);
+        resolve(undefined);
+      });
+    const queued = step.finally(() => {
+      if (this.queue === queued) this.queue = null;
+    });
+    this.queue = queued;
+    return done;
   }
 
   private remove(entries: RouteEntry[]): void {

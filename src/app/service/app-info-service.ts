@@ -3,10 +3,10 @@
 //   appInfoService.currentAppVersion          // "1.0.0", or "" while unknown
 //   await appInfoService.showUpdateRequest(); // resolves when the prompt closed, at once when none
 // With `isForceUpdate` on, the prompt has only "update now" and never closes.
-import { ref } from 'vue';
 import { platform, type UpdateChannel, type UpdateInfo } from '../../platform';
 import { liveLocale } from '../i18n/translate';
 import { remoteConfigService } from './remote-config-service';
+import { installedVersion } from './installed-version';
 import { DialogUtils } from '../utils/dialog-utils';
 import UpdateCardWidget from '../widgets/ads/UpdateCardWidget.vue';
 
@@ -92,7 +92,7 @@ const noUpdates: UpdateChannel = {
 };
 
 export class AppInfoService {
-  private readonly version = ref('');
+  private readonly version = installedVersion;
 
   private get channel(): UpdateChannel {
     return platform.updates ?? noUpdates;

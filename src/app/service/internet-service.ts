@@ -6,7 +6,6 @@
 // false until the first connectivity report after start.
 import { ref } from 'vue';
 import { platform, systemClock } from '../../platform';
-import { remoteConfigService } from './remote-config-service';
 
 /** How long listeners wait for the switches of a network report before they hear of it. */
 export const LISTENER_WAIT_MS = 5000;
@@ -15,6 +14,8 @@ export class InternetService {
   private readonly connected = ref(false);
   private readonly listeners = new Set<(online: boolean) => void>();
   private unsubscribe: (() => void) | null = null;
+  /** Run on a network report before the listeners hear of it: the remote switches' fetch. */
+  refreshOnline: () => Promise<void> = async () => {};
 
   get isConnected(): boolean {
     return this.connected.value;
@@ -33,7 +34,7 @@ export class InternetService {
   async onReport(online: boolean): Promise<void> {
     this.connected.value = online;
     if (online) {
-      const fetched = remoteConfigService.onInit();
+      const fetched = this.refreshOnline();
       // A slow fetch must not hold back the screens' own reaction to the network for long.
       let timer: unknown = null;
       const clock = platform.clock ?? systemClock;

@@ -6,7 +6,7 @@
 import { platform, type RemoteConfigSource } from '../../platform';
 import { ref } from 'vue';
 import { internetService } from './internet-service';
-import { appInfoService } from './app-info-service';
+import { installedVersion } from './installed-version';
 
 /** The remote keys of the switches. */
 export const KeyRemote = {
@@ -89,7 +89,7 @@ export class RemoteConfigService {
    * an unfetched (empty) key matches too, which keeps ads off until both are known.
    */
   isOffThisVersion(): boolean {
-    return this.source.getString(AD_OFF_VERSION_KEY) === appInfoService.currentAppVersion;
+    return this.source.getString(AD_OFF_VERSION_KEY) === installedVersion.value;
   }
 
   /** Every placement off, as with the master switch off (the ad unit ids are missing or damaged). */
@@ -169,3 +169,6 @@ export class RemoteConfigService {
 }
 
 export const remoteConfigService = new RemoteConfigService();
+
+// A network report fetches the switches before the screens hear of it.
+internetService.refreshOnline = () => remoteConfigService.onInit();

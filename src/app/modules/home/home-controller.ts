@@ -1,7 +1,7 @@
 import { ref, shallowRef, watch, type Component, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
-import { FOLDER_ROUTE } from './home-routes';
+import { Routes } from '../../routes/routes';
 import { platform } from '../../../platform';
 import { emptyRecordModel, type RecordModel } from '../../model/record-model';
 import type { FolderModel } from '../../model/folder-model';
@@ -199,7 +199,7 @@ export class HomeController extends Controller {
   }
 
   onGotoFolderScreen(): void {
-    void navigator.replace(FOLDER_ROUTE);
+    void navigator.replace(Routes.FOLDER);
   }
 
   onLoadAd(): void {

@@ -22,9 +22,10 @@ async function open(displayedPermission = false): Promise<IntroductionController
 
 const flagsOf = (c: IntroductionController) => c.pageAdFlags.map((f) => f.value);
 
-beforeEach(() => {
+beforeEach(async () => {
   registry.reset();
   navigator.setRoutes(AppPages.routes);
+  await navigator.loadBindings();
   setLiveLocale({ languageCode: 'en', countryCode: 'US' });
   fake = fakeOnboarding();
 });

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
-import { Routes } from '../../routes/app-pages';
+import { Routes } from '../../routes/routes';
 import { StorageService } from '../../service/storage-service';
 import { tr } from '../../i18n/translate';
 import { UI } from '../../ui/ui';

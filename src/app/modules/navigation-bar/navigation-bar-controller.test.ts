@@ -3,19 +3,20 @@ import { navigator } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
 import { internetService } from '../../service/internet-service';
 import { openFixture } from '../home/test-fixture';
-import { NavigationBarController, FOLDER_ROUTE, Page } from './navigation-bar-controller';
+import { NavigationBarController, Page } from './navigation-bar-controller';
+import { Routes } from '../../routes/routes';
 
 function routes(): void {
   const shell = { dependencies: (o: never) => registry.lazyPut(NavigationBarController, () => new NavigationBarController(), o) };
   navigator.setRoutes([
     { name: '/navigation-bar', binding: shell, view: async () => ({}) },
-    { name: FOLDER_ROUTE, binding: { dependencies: () => {} }, view: async () => ({}) },
+    { name: Routes.FOLDER, binding: { dependencies: () => {} }, view: async () => ({}) },
     { name: '/introduction', binding: { dependencies: () => {} }, view: async () => ({}) },
   ]);
 }
 
 /** Opens the shell over `from`, so `from` is the previous route when the shell gets ready. */
-function openShellFrom(from: string): NavigationBarController {
+function openShellFrom(from: typeof Routes.FOLDER | typeof Routes.INTRODUCTION): NavigationBarController {
   void navigator.offAll(from);
   void navigator.push('/navigation-bar');
   const bar = registry.find(NavigationBarController);
@@ -31,9 +32,9 @@ beforeEach(async () => {
 
 describe('NavigationBarController', () => {
   it.each([
-    ['/introduction', Page.recorder],
-    [FOLDER_ROUTE, Page.library],
-  ])('opened after %s it shows page %i', (from, page) => {
+    [Routes.INTRODUCTION, Page.recorder],
+    [Routes.FOLDER, Page.library],
+  ] as const)('opened after %s it shows page %i', (from, page) => {
     const bar = openShellFrom(from);
     expect(bar.stackPosition.value).toBe(page);
     expect(bar.iconList).toEqual(['assets/svg/ic_nav_folder.svg', 'assets/svg/ic_nav_setting.svg']);

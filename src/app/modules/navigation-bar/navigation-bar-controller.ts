@@ -7,8 +7,8 @@ import { adsService } from '../../service/ads/ads-service';
 import type { BannerAdController } from '../../service/ads/banner-ad-controller';
 import type { NativeAdController } from '../../service/ads/native-ad-controller';
 import { platform } from '../../../platform';
+import { Routes } from '../../routes/routes';
 
-export const FOLDER_ROUTE = '/folder';
 const BANNER_RELOAD_WAIT_MS = 10_000;
 
 /** Index of each page of the shell. */
@@ -40,7 +40,7 @@ export class NavigationBarController extends Controller {
 
   override onReady(): void {
     this.onListenInternet();
-    this.onNavigate(navigator.previousRoute === FOLDER_ROUTE ? Page.library : Page.recorder);
+    this.onNavigate(navigator.previousRoute === Routes.FOLDER ? Page.library : Page.recorder);
   }
 
   override onClose(): void {

@@ -7,7 +7,9 @@ import { FolderModel } from '../../model/folder-model';
 import { recordOverlays, type OverlayRecorder } from '../../utils/overlay-recorder';
 import { interAdService } from '../../service/ads/inter-ad-service';
 import { openFixture, rec, type Fixture } from '../home/test-fixture';
-import { NewRecordController, EDIT_RECORD_ROUTE } from './new-record-controller';
+import { NewRecordController } from './new-record-controller';
+import { Routes } from '../../routes/routes';
+import { RecordModelArgument } from '../../arguments/record-model-argument';
 import { timerParts } from './timer-parts';
 import { normalisedLevel } from './wave-form-controller';
 
@@ -94,7 +96,7 @@ async function open(records = [rec({ name: 'Recording_1' }), rec({ name: 'Old', 
   });
   navigator.setRoutes([
     { name: '/navigation-bar', binding: { dependencies: (o) => registry.lazyPut(NewRecordController, () => new NewRecordController(), o) }, view: async () => ({}) },
-    { name: EDIT_RECORD_ROUTE, binding: { dependencies: () => {} }, view: async () => ({}) },
+    { name: Routes.EDIT_RECORD, binding: { dependencies: () => {} }, view: async () => ({}) },
   ]);
   void navigator.offAll('/navigation-bar');
   const c = registry.find(NewRecordController);
@@ -139,7 +141,7 @@ describe('NewRecordController recording and saving', () => {
     recorder.ms = 4990;
     recorder.fileMs = 5000;
     c.onTapRecordButton();
-    await vi.waitFor(() => expect(navigator.currentRoute).toBe(EDIT_RECORD_ROUTE));
+    await vi.waitFor(() => expect(navigator.currentRoute).toBe(Routes.EDIT_RECORD));
     const all = StorageService.getAllRecording();
     expect(all).toHaveLength(3);
     const r = all[2];
@@ -165,7 +167,7 @@ describe('NewRecordController recording and saving', () => {
     c.onTapRecordButton();
     await vi.waitFor(() => expect(c.waveFormController.waveData.value.length).toBeGreaterThan(1), { timeout: 2000 });
     c.onTapRecordButton();
-    await vi.waitFor(() => expect(navigator.currentRoute).toBe(EDIT_RECORD_ROUTE));
+    await vi.waitFor(() => expect(navigator.currentRoute).toBe(Routes.EDIT_RECORD));
     const sidecar = JSON.parse(new TextDecoder().decode(await fx.files.read('/documents/Recording_3.m4a.waveform.json')));
     expect(sidecar.length).toBeGreaterThan(1);
     for (const v of sidecar) expect(v).toBeCloseTo(normalisedLevel(-20), 3);
@@ -261,7 +263,7 @@ describe('NewRecordController recording and saving', () => {
   it('keeps the recording when the shell is replaced while recording, without opening the editor', async () => {
     const c = await open();
     await c.startRecording();
-    void navigator.offAll(EDIT_RECORD_ROUTE);
+    void navigator.offAll(Routes.EDIT_RECORD, new RecordModelArgument(rec({ name: 'other' })));
     await vi.waitFor(() => expect(StorageService.getAllRecording()).toHaveLength(3));
     expect(c.state.value).toBe('idle');
   });
@@ -275,7 +277,7 @@ describe('NewRecordController recording and saving', () => {
       recorder.fileMs = ms;
       await c.stopRecording();
       expect(show).toHaveBeenCalledTimes(calls);
-      expect(navigator.currentRoute).toBe(EDIT_RECORD_ROUTE);
+      expect(navigator.currentRoute).toBe(Routes.EDIT_RECORD);
     }
   });
 

@@ -24,8 +24,8 @@ import { WaveFormController, TICK_MS } from './wave-form-controller';
 import { nextRecordName } from './record-name';
 import { WAVEFORM_SUFFIX } from '../home/record-controller';
 import { openRatingDialog } from '../../widgets/rating/rating-dialog';
+import { Routes } from '../../routes/routes';
 
-export const EDIT_RECORD_ROUTE = '/edit-record';
 export const INTER_AD_MIN_MS = 15_000;
 const AD_RELOAD_WAIT_MS = 10_000;
 
@@ -267,7 +267,7 @@ export class NewRecordController extends Controller {
     const argument = new RecordModelArgument(record);
     void SnackBarUtils.showSuccessSnackBar(tr('toast_record_new'));
     if (this.closed) return;
-    const openEdit = () => void navigator.replace(EDIT_RECORD_ROUTE, argument);
+    const openEdit = () => void navigator.replace(Routes.EDIT_RECORD, argument);
     if (this.isShownInterRecord.value && this.durationInMs >= INTER_AD_MIN_MS) await interAdService.onShowAd(openEdit);
     else openEdit();
   }
@@ -444,7 +444,7 @@ export class NewRecordController extends Controller {
   }
 
   onShowRatingDialog(): void {
-    if (navigator.previousRoute !== EDIT_RECORD_ROUTE) return;
+    if (navigator.previousRoute !== Routes.EDIT_RECORD) return;
     if ([2, 5, 7, 10].includes(StorageService.getEditNumber())) this.showRatingDialog();
   }
 

@@ -22,9 +22,10 @@ async function open(): Promise<PermissionController> {
   return c;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   registry.reset();
   navigator.setRoutes(AppPages.routes);
+  await navigator.loadBindings();
   fake = fakeOnboarding();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
-import { Routes } from '../../routes/app-pages';
+import { Routes } from '../../routes/routes';
 import { StorageService } from '../../service/storage-service';
 import type { PermissionStatus } from '../../../platform';
 import type { OnboardingServices } from '../splash/onboarding-services';

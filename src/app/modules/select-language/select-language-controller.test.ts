@@ -22,9 +22,10 @@ async function open(stored?: string): Promise<SelectLanguageController> {
   return c;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   registry.reset();
   navigator.setRoutes(AppPages.routes);
+  await navigator.loadBindings();
   fake = fakeOnboarding();
 });
 

@@ -21,12 +21,13 @@ function start(initial: Record<string, number> = {}): SplashController {
   return splash;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   installPlatform({ clock: systemClock });
   registry.reset();
   navigator.setRoutes(AppPages.routes);
+  await navigator.loadBindings();
   fake = fakeOnboarding();
 });
 

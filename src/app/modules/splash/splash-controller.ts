@@ -1,6 +1,6 @@
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
-import { AppPages } from '../../routes/app-pages';
+import { AFTER_SPLASH_ROUTE } from '../../routes/routes';
 import { StorageService } from '../../service/storage-service';
 import { platform } from '../../../platform';
 import type { OnboardingServices } from './onboarding-services';
@@ -97,7 +97,7 @@ export class SplashController extends Controller {
     if (this.left) return;
     this.left = true;
     this.clearAdLimit();
-    void navigator.offAll(AppPages.AFTER_SPLASH);
+    void navigator.offAll(AFTER_SPLASH_ROUTE);
     this.liftSuspension();
   }
 
