@@ -1,5 +1,5 @@
 // The shared full-screen ad after saving, and the splash's full-screen ad:
-//   await interAdService.onShowAd(() => navigator.offAll('/navigation-bar'));
+//   await interAdService.onShowAd(() => navigator.offAll(Routes.NAVIGATION_BAR));
 // `onDone` runs exactly once in every case: at once when ads are off or none is ready, otherwise
 // after the ad was dismissed or failed to show.
 import type { LoadedFullScreenAd } from '../../../platform';
