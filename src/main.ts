@@ -44,6 +44,7 @@ async function main(): Promise<void> {
   await platform.store.load();
   StorageService.init(platform.store);
   catalogueService.load();
+  catalogueService.listenToOtherTabs();
 
   // The kit gallery, in development and test builds only.
   if ((import.meta.env.DEV || import.meta.env.MODE === 'test') && location.pathname === '/dev/kit') {

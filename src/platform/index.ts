@@ -15,6 +15,24 @@ export interface KeyValueStore {
   set(key: string, value: StoredValue): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): string[];
+  /**
+   * Reads the key again from the durable store (another tab may have written it) and makes the copy
+   * match, unless a write of this key from here is still pending. Resolves with the value read.
+   */
+  reload(key: string): Promise<StoredValue | undefined>;
+}
+
+/** Sections that only one tab of the app runs at a time (Web Locks in a browser). */
+export interface TabLocks {
+  /** Runs `task` once no other holder of this name, in this tab or another, is inside it. */
+  run<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/** Short notes between the open tabs of the app (a BroadcastChannel); a tab never hears its own. */
+export interface TabChannel {
+  post(topic: string): void;
+  /** Returns the unsubscribe. */
+  subscribe(listener: (topic: string) => void): () => void;
 }
 
 /** The app's private documents directory. Paths are absolute: `documentsPath() + "/" + name`. */
@@ -344,6 +362,8 @@ export interface ConsentPlatform {
 
 export interface Platform {
   store: KeyValueStore;
+  locks: TabLocks;
+  tabChannel: TabChannel;
   files: Files;
   recorder: AudioRecorder;
   createPlayer: () => AudioPlayer;

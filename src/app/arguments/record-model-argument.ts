@@ -1,6 +1,13 @@
 import type { RecordModel } from '../model/record-model';
 
-/** The route argument of "/edit-record", "/notes", "/audio-format" and "/transcription". */
+/**
+ * The route argument of "/edit-record", "/notes", "/audio-format" and "/transcription". It holds its own
+ * copy of the record: what the receiving screen changes shows nowhere until the catalogue owner stored it.
+ */
 export class RecordModelArgument {
-  constructor(public recordModel: RecordModel) {}
+  readonly recordModel: RecordModel;
+
+  constructor(recordModel: RecordModel) {
+    this.recordModel = recordModel.copy();
+  }
 }

@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { StorageService } from '../service/storage-service';
+import { catalogueService } from '../service/catalogue-service';
 import { navigator } from './navigator';
 import { registry } from './registry';
 import { adsTestHooks } from '../service/ads/test-hooks';
@@ -9,5 +10,5 @@ import { overlays } from '../utils/overlay-host';
 /** In test builds only: the browser tests reach the live objects through `window.__app`. */
 export function exposeForTests(): void {
   if (import.meta.env.MODE !== 'test') return;
-  (window as unknown as { __app: unknown }).__app = { platform, StorageService, navigator, registry, ads: adsTestHooks(), home: () => registry.find(HomeController), overlays };
+  (window as unknown as { __app: unknown }).__app = { platform, StorageService, catalogueService, navigator, registry, ads: adsTestHooks(), home: () => registry.find(HomeController), overlays };
 }

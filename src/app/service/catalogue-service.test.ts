@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogueService } from './catalogue-service';
 import { StorageService } from './storage-service';
 import { FolderModel } from '../model/folder-model';
 import { openFixture, rec, type Fixture } from '../modules/home/test-fixture';
+import { installPlatform } from '../../platform';
+import { MemoryTabHub, MemoryTabLocks } from '../../platform/memory/memory-tabs';
 
 const bytes = new Uint8Array([1, 2, 3]);
 
@@ -164,5 +166,84 @@ describe('CatalogueService: the current folder follows its folder', () => {
     await expect(catalogue.chooseFolder(work)).rejects.toThrow('disk full');
     expect(catalogue.currentFolder.value.id).toBe(home.id);
     expect(stored().id).toBe(home.id);
+  });
+});
+
+describe('CatalogueService with other tabs', () => {
+  let fx: Fixture;
+  let catalogue: CatalogueService;
+
+  beforeEach(async () => {
+    fx = await openFixture([rec({ name: 'a' }), rec({ name: 'b' })]);
+    catalogue = new CatalogueService();
+    catalogue.load();
+  });
+
+  /** What another tab does: writes the stored list in the database behind this tab's back. */
+  function otherTabWrites(change: (list: ReturnType<typeof StorageService.getAllRecording>) => void): void {
+    const list = StorageService.getAllRecording();
+    change(list);
+    const text = `[${list.map((r) => JSON.stringify(r.toJson())).join(',')}]`;
+    fx.store.durable.set('recordList', text);
+  }
+
+  it("applies a write to the list as stored now, so the other tab's change is kept", async () => {
+    const [a, b] = catalogue.records.value;
+    otherTabWrites((list) => (list[0].name = 'renamed elsewhere'));
+    await catalogue.setFavorite(b.id, true);
+    const stored = StorageService.getAllRecording();
+    expect(stored.map((r) => [r.name, r.isFavorited])).toEqual([
+      ['renamed elsewhere', false],
+      ['b', true],
+    ]);
+    expect(catalogue.records.value.find((r) => r.id === a.id)?.name).toBe('renamed elsewhere');
+  });
+
+  it('a record the other tab deleted forever is not written back', async () => {
+    const [a, b] = catalogue.records.value;
+    otherTabWrites((list) => list.splice(0, 1));
+    expect(await catalogue.setFavorite(a.id, true)).toBeNull();
+    expect(StorageService.getAllRecording().map((r) => r.id)).toEqual([b.id]);
+  });
+
+  it("reads the store again when another tab says it wrote, and tells the others after its own writes", async () => {
+    const hub = new MemoryTabHub();
+    const mine = hub.channel();
+    const other = hub.channel();
+    const heard: string[] = [];
+    other.subscribe((topic) => heard.push(topic));
+    installPlatform({ tabChannel: mine, locks: new MemoryTabLocks() });
+    try {
+      catalogue.listenToOtherTabs();
+      otherTabWrites((list) => (list[1].notes = 'from the other tab'));
+      other.post('catalogue');
+      await vi.waitFor(() => expect(catalogue.records.value[1].notes).toBe('from the other tab'));
+      await catalogue.toBin([catalogue.records.value[0].id]);
+      expect(heard).toEqual(['catalogue']);
+    } finally {
+      installPlatform({ tabChannel: undefined, locks: undefined } as never);
+    }
+  });
+
+  it('runs writes one at a time under the shared lock', async () => {
+    const locks = new MemoryTabLocks();
+    const order: string[] = [];
+    let release!: () => void;
+    // Another tab holds the lock: this tab's write waits for it.
+    void locks.run('voice-recorder-catalogue', () => {
+      order.push('other tab in');
+      return new Promise<void>((r) => (release = () => (order.push('other tab out'), r())));
+    });
+    installPlatform({ locks });
+    try {
+      const write = catalogue.setFavorite(catalogue.records.value[0].id, true).then(() => order.push('write done'));
+      await new Promise((r) => setTimeout(r, 5));
+      expect(order).toEqual(['other tab in']);
+      release();
+      await write;
+      expect(order).toEqual(['other tab in', 'other tab out', 'write done']);
+    } finally {
+      installPlatform({ locks: undefined } as never);
+    }
   });
 });

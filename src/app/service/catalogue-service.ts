@@ -1,8 +1,8 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { platform } from '../../platform';
 import { FolderModel } from '../model/folder-model';
-import type { RecordModel } from '../model/record-model';
-import { StorageService } from './storage-service';
+import { sizeInMbOf, type RecordModel } from '../model/record-model';
+import { StorageKeys, StorageService } from './storage-service';
 import { tr } from '../i18n/translate';
 
 /** The recording's stored levels (its waveform) sit beside the audio under this suffix. */
@@ -22,7 +22,8 @@ export const FAVORITE_FOLDER_ID = 'isFavorite';
  * - Files: `filesOf` names every file of a recording; a file is deleted only after the catalogue write that
  *   drops it has completed, and only while no record uses it any more.
  *
- * Writes are applied as functions of the list (`mutate`), so they can be re-applied to a list read afresh.
+ * Several tabs: every write runs under one lock shared by the app's tabs, applied to the list as stored at
+ * that moment (read afresh from the database), and the other tabs are told to read it again.
  */
 export class CatalogueService {
   readonly records: ShallowRef<readonly RecordModel[]> = shallowRef([]);
@@ -31,12 +32,33 @@ export class CatalogueService {
   readonly currentFolder: ShallowRef<FolderModel> = shallowRef(new FolderModel(ALL_FOLDER_ID, ''));
 
   private queue: Promise<unknown> = Promise.resolve();
+  /** The stored texts the lists above were read from or written as; a text seen before is not decoded. */
+  private recordsText: unknown = undefined;
+  private foldersText: unknown = undefined;
+  private readonly changes = new WeakMap<readonly RecordModel[], CatalogueChange>();
+  private stopListening: (() => void) | null = null;
 
-  /** Reads the stored catalogue and folders again (start-up, another tab's change, a failed write). */
+  /** Reads the stored catalogue and folders again, decoding only a text not seen before. */
   load(): void {
-    this.records.value = StorageService.getAllRecording();
-    this.folders.value = StorageService.getFolders();
+    this.takeRecords(StorageService.store?.get(RECORDS_KEY));
+    this.takeFolders(StorageService.store?.get(FOLDERS_KEY));
     this.loadCurrentFolder();
+  }
+
+  /** Hears the other tabs' writes from now on (once, at start). */
+  listenToOtherTabs(): void {
+    if (this.stopListening || !platform.tabChannel) return;
+    this.stopListening = platform.tabChannel.subscribe((topic) => {
+      if (topic !== TOPIC) return;
+      void this.serial(() => this.readAfresh()).catch((err) =>
+        console.debug("The other tab's change could not be read", err),
+      );
+    });
+  }
+
+  /** How `list` came from the list before it, when it did by a named operation (for lists derived from it). */
+  changeOf(list: readonly RecordModel[]): CatalogueChange | undefined {
+    return this.changes.get(list);
   }
 
   /** A copy of the record with this id, free to change; undefined when there is none. */
@@ -63,9 +85,11 @@ export class CatalogueService {
 
   /** Adds a new recording; a record whose path is already listed is not added twice. */
   add(record: RecordModel): Promise<void> {
-    return this.mutate((list) =>
-      list.some((r) => r.path === record.path) ? null : [...list, record.copy()],
-    );
+    return this.mutate((list) => {
+      if (list.some((r) => r.path === record.path)) return null;
+      const added = record.copy();
+      return this.derived([...list, added], list, [[null, added]]);
+    });
   }
 
   /**
@@ -75,15 +99,16 @@ export class CatalogueService {
   async update(id: string, change: (record: RecordModel) => void): Promise<RecordModel | null> {
     let stored: RecordModel | null = null;
     await this.mutate((list) => {
+      stored = null;
       const index = list.findIndex((r) => r.id === id);
       if (index < 0) return null;
       const copy = list[index].copy();
       change(copy);
       copy.id = id;
       stored = copy;
-      const next = [...list];
+      const next = list.slice();
       next[index] = copy;
-      return next;
+      return this.derived(next, list, [[list[index], copy]]);
     });
     return stored;
   }
@@ -93,16 +118,17 @@ export class CatalogueService {
     const wanted = new Set(ids);
     let found = 0;
     await this.mutate((list) => {
-      found = 0;
+      const pairs: [RecordModel, RecordModel][] = [];
       const next = list.map((r) => {
         if (!wanted.has(r.id)) return r;
-        found += 1;
         const copy = r.copy();
         change(copy);
         copy.id = r.id;
+        pairs.push([r, copy]);
         return copy;
       });
-      return found === 0 ? null : next;
+      found = pairs.length;
+      return found === 0 ? null : this.derived(next, list, pairs);
     });
     return found;
   }
@@ -137,7 +163,8 @@ export class CatalogueService {
         removed.push(r);
         return false;
       });
-      return removed.length === 0 ? null : next;
+      if (removed.length === 0) return null;
+      return this.derived(next, list, removed.map((r) => [r, null]));
     });
     await this.deleteUnusedFiles(removed.map((r) => r.path));
   }
@@ -145,16 +172,20 @@ export class CatalogueService {
   /**
    * Points the record at a new audio file (a rename, a conversion, an edit save written under a new name) and
    * applies `change` in the same write; then the old file and its levels go, unless a record still uses it.
-   * The new file must exist before this is called. Resolves with the stored copy, or null when the record is gone.
+   * The record's `sizeInMb` is measured from the new file, which must exist before this is called. Resolves
+   * with the stored copy, or null when the record is gone (the new file is then left to the caller).
    */
   async replaceFile(
     id: string,
     newPath: string,
     change: (record: RecordModel) => void = () => {},
   ): Promise<RecordModel | null> {
-    const oldPath = this.records.value.find((r) => r.id === id)?.path;
+    const sizeInMb = sizeInMbOf(await platform.files.size(newPath));
+    let oldPath: string | undefined;
     const stored = await this.update(id, (r) => {
+      oldPath = r.path;
       r.path = newPath;
+      r.sizeInMb = sizeInMb;
       change(r);
     });
     if (stored && oldPath !== undefined && oldPath !== newPath) {
@@ -242,35 +273,77 @@ export class CatalogueService {
   // Writing
 
   /**
-   * Applies `apply` to the current list and stores the result; null means nothing to write. Writes run one at a
-   * time in the order they were asked for.
+   * Applies `apply` to the list as stored now and stores the result; null means nothing to write. Writes run
+   * one at a time in the order they were asked for, and one tab at a time across the app's tabs.
    */
   protected mutate(apply: (list: readonly RecordModel[]) => RecordModel[] | null): Promise<void> {
-    return this.serial(async () => {
-      const next = apply(this.records.value);
-      if (next === null) return;
-      this.records.value = next;
-      try {
-        await StorageService.setAllRecord(next);
-      } catch (err) {
-        this.records.value = StorageService.getAllRecording();
-        throw err;
-      }
-    });
+    return this.serial(() =>
+      this.locked(async () => {
+        await this.readAfresh(RECORDS_KEY);
+        const next = apply(this.records.value);
+        if (next === null) return;
+        this.records.value = next;
+        try {
+          await StorageService.setAllRecord(next);
+        } catch (err) {
+          this.takeRecords(StorageService.store?.get(RECORDS_KEY), true);
+          throw err;
+        }
+        this.recordsText = StorageService.store?.get(RECORDS_KEY);
+        platform.tabChannel?.post(TOPIC);
+      }),
+    );
   }
 
   protected mutateFolders(apply: (list: readonly FolderModel[]) => FolderModel[] | null): Promise<void> {
-    return this.serial(async () => {
-      const next = apply(this.folders.value);
-      if (next === null) return;
-      this.folders.value = next;
-      try {
-        await StorageService.setFolders(next);
-      } catch (err) {
-        this.folders.value = StorageService.getFolders();
-        throw err;
-      }
-    });
+    return this.serial(() =>
+      this.locked(async () => {
+        await this.readAfresh(FOLDERS_KEY);
+        const next = apply(this.folders.value);
+        if (next === null) return;
+        this.folders.value = next;
+        try {
+          await StorageService.setFolders(next);
+        } catch (err) {
+          this.takeFolders(StorageService.store?.get(FOLDERS_KEY), true);
+          throw err;
+        }
+        this.foldersText = StorageService.store?.get(FOLDERS_KEY);
+        platform.tabChannel?.post(TOPIC);
+      }),
+    );
+  }
+
+  /** Reads the keys again from the database, where another tab may have written them. */
+  private async readAfresh(...keys: string[]): Promise<void> {
+    const store = StorageService.store;
+    if (!store) return;
+    for (const key of keys.length ? keys : [RECORDS_KEY, FOLDERS_KEY]) {
+      const text = await store.reload(key);
+      if (key === RECORDS_KEY) this.takeRecords(text);
+      else this.takeFolders(text);
+    }
+  }
+
+  private takeRecords(text: unknown, force = false): void {
+    if (!force && text === this.recordsText && text !== undefined) return;
+    this.records.value = StorageService.getAllRecording();
+    this.recordsText = text;
+  }
+
+  private takeFolders(text: unknown, force = false): void {
+    if (!force && text === this.foldersText && text !== undefined) return;
+    this.folders.value = StorageService.getFolders();
+    this.foldersText = text;
+  }
+
+  private derived(next: RecordModel[], from: readonly RecordModel[], pairs: CatalogueChange['pairs']): RecordModel[] {
+    this.changes.set(next, { from, pairs });
+    return next;
+  }
+
+  private locked<T>(task: () => Promise<T>): Promise<T> {
+    return platform.locks ? platform.locks.run(LOCK, task) : task();
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
@@ -290,9 +363,24 @@ export class CatalogueService {
   }
 }
 
+/**
+ * A list made from the one before it by a named operation: each pair is (old record, new record), null
+ * for an added or a removed one.
+ */
+export interface CatalogueChange {
+  from: readonly RecordModel[];
+  pairs: readonly (readonly [RecordModel | null, RecordModel | null])[];
+}
+
 /** All recordings as it is stored when chosen: its shown name in the live language. */
 export function allRecordingsFolder(): FolderModel {
   return new FolderModel(ALL_FOLDER_ID, tr('all_recordings'));
 }
+
+const RECORDS_KEY = StorageKeys.recordList.key;
+const FOLDERS_KEY = StorageKeys.folders.key;
+/** The lock every tab's catalogue writes run under, and the note the other tabs get after one. */
+const LOCK = 'voice-recorder-catalogue';
+const TOPIC = 'catalogue';
 
 export const catalogueService = new CatalogueService();

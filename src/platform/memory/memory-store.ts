@@ -2,12 +2,16 @@ import type { KeyValueStore, StoredValue } from '../index';
 
 /** The preferences store for Node tests: the same contract, kept in a Map. */
 export class MemoryStore implements KeyValueStore {
-  readonly durable = new Map<string, StoredValue>();
   private readonly copy = new Map<string, StoredValue>();
+  private readonly pending = new Map<string, number>();
   /** Set to make the next writes fail, as a full disk or a closed database would. */
   failWrites: Error | null = null;
 
-  constructor(initial: Record<string, StoredValue> = {}) {
+  /** Two stores built on one `durable` map behave as two tabs over one database. */
+  constructor(
+    initial: Record<string, StoredValue> = {},
+    readonly durable = new Map<string, StoredValue>(),
+  ) {
     for (const [k, v] of Object.entries(initial)) this.durable.set(k, v);
   }
 
@@ -26,13 +30,23 @@ export class MemoryStore implements KeyValueStore {
 
   async set(key: string, value: StoredValue): Promise<void> {
     this.copy.set(key, value);
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
     await Promise.resolve();
+    const left = (this.pending.get(key) ?? 1) - 1;
+    if (left === 0) this.pending.delete(key);
+    else this.pending.set(key, left);
     if (this.failWrites) {
       const err = this.failWrites;
       if (this.copy.get(key) === value) this.restore(key);
       throw err;
     }
     this.durable.set(key, value);
+  }
+
+  async reload(key: string): Promise<StoredValue | undefined> {
+    await Promise.resolve();
+    if (!this.pending.has(key)) this.restore(key);
+    return this.durable.get(key);
   }
 
   async remove(key: string): Promise<void> {

@@ -54,6 +54,21 @@ export class IdbStore implements KeyValueStore {
     return [...this.copy.keys()];
   }
 
+  async reload(key: string): Promise<StoredValue | undefined> {
+    if (!this.db) throw new Error('The preferences store is not open');
+    const value = (await request(this.db.transaction(STORE, 'readonly').objectStore(STORE).get(key))) as
+      | StoredValue
+      | undefined;
+    if (value === undefined) this.durable.delete(key);
+    else this.durable.set(key, value);
+    // A write from here still on its way is newer than what was read.
+    if (!this.pending.has(key)) {
+      if (value === undefined) this.copy.delete(key);
+      else this.copy.set(key, value);
+    }
+    return value;
+  }
+
   /** Tells the app about writes that did not reach the disk (for a snack bar). */
   onWriteError(listener: (key: string, error: Error) => void): () => void {
     this.errorListeners.add(listener);

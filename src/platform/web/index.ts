@@ -16,11 +16,14 @@ import { webAdNetwork } from './ads';
 import { LoggedRevenueReporter } from './ads/revenue';
 import { webConsent } from './consent';
 import { WebReview } from './review';
+import { WebTabChannel, WebTabLocks } from './tabs';
 
 /** The browser's parts; the ones later screens need are added here as they are built. */
 export function webPlatform(): Partial<Platform> {
   return {
     store: new IdbStore(),
+    locks: new WebTabLocks(),
+    tabChannel: new WebTabChannel(),
     files: new OpfsFiles(),
     display: new WebDisplay(),
     permissions: new WebPermissions(),

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController, homeHooks } from './home-controller';
 import { names, openFixture, rec } from './test-fixture';
 import { StorageService } from '../../service/storage-service';
+import { catalogueService } from '../../service/catalogue-service';
 import { FolderModel } from '../../model/folder-model';
 import { AppTranslation, setLiveLocale } from '../../i18n/translate';
 import { installPlatform } from '../../../platform';
@@ -32,6 +33,18 @@ describe('HomeController list state', () => {
     void StorageService.setAllRecord([...all, rec({ name: 'd_newest' })]);
     home.initRecords();
     expect(names(home.records.value)).toEqual(['d_newest', 'c_new', 'a_mid', 'renamed']);
+  });
+
+  it('shows a change the owner stored without a rebuild, in the list it was showing', async () => {
+    home.searchController.set('a');
+    await Promise.resolve();
+    const [mid] = home.records.value;
+    await catalogueService.update(mid.id, (r) => (r.name = 'a_renamed'));
+    expect(names(home.records.value)).toEqual(['a_renamed']);
+    home.searchController.set('');
+    await Promise.resolve();
+    await catalogueService.toBin([mid.id]);
+    expect(names(home.records.value)).toEqual(['c_new', 'b_old']);
   });
 
   it('filters on every change of the search field and restores the sorted folder when cleared', async () => {

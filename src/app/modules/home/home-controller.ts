@@ -1,4 +1,4 @@
-import { ref, shallowRef, watch, type Component, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
+import { computed, ref, shallowRef, watch, type Component, type ComputedRef, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
 import { Routes } from '../../routes/routes';
@@ -7,7 +7,8 @@ import { emptyRecordModel, type RecordModel } from '../../model/record-model';
 import type { FolderModel } from '../../model/folder-model';
 import { StorageKeys, StorageService } from '../../service/storage-service';
 import { tr } from '../../i18n/translate';
-import { CatalogueSnapshot } from './catalogue-snapshot';
+import { catalogueService } from '../../service/catalogue-service';
+import { LibraryIndex } from './library-index';
 import { sortOrderOf, type SortLabels } from './library-list';
 
 /** The text of an input field, owned by a controller; `selection` moves count as changes too. */
@@ -81,10 +82,25 @@ export const homeHooks: HomeHooks = {
 /** Launch counts at which the back key offers the rating prompt (until the user rated). */
 export const RATING_LAUNCHES = [1, 3, 6];
 
-/** State of the library tab: which recordings are listed, in which order, and what is expanded. */
+/**
+ * State of the library tab: which recordings are listed, in which order, and what is expanded.
+ * `records` and `folders` derive from the catalogue owner, so every stored change shows at once; a rebuild
+ * (`initRecords`) or a search only chooses what the list shows: which folder, sorted or searched.
+ */
 export class HomeController extends Controller {
-  readonly records: ShallowRef<RecordModel[]> = shallowRef([]);
-  readonly folders: ShallowRef<FolderModel[]> = shallowRef([]);
+  private readonly index = new LibraryIndex((list) => catalogueService.changeOf(list));
+  /** The folder and the search text the list was last built for ("" lists the folder sorted). */
+  private readonly listFolderId = ref('');
+  private readonly listSearch = ref('');
+  private readonly sortLabel = ref('');
+
+  readonly records: ComputedRef<readonly RecordModel[]> = computed(() => {
+    const catalogue = catalogueService.records.value;
+    const folderId = this.listFolderId.value;
+    if (this.listSearch.value !== '') return this.index.search(catalogue, folderId, this.listSearch.value);
+    return this.index.sorted(catalogue, folderId, sortOrderOf(this.sortLabel.value, liveSortLabels()));
+  });
+  readonly folders: ComputedRef<readonly FolderModel[]> = computed(() => catalogueService.folders.value);
   readonly searchController = new TextFieldState();
   readonly currentRecordModel: ShallowRef<RecordModel> = shallowRef(emptyRecordModel());
   readonly sortMenuController = new MenuState();
@@ -99,7 +115,6 @@ export class HomeController extends Controller {
   /** Entries of the stored catalogue that could not be read at start (they are kept); 0 when none. */
   readonly damagedRecords = ref(0);
 
-  private readonly snapshot = new CatalogueSnapshot();
   private readonly stops: WatchStopHandle[] = [];
   private reloadTimer: unknown = null;
   private stopDamage: (() => void) | null = null;
@@ -132,26 +147,27 @@ export class HomeController extends Controller {
   /** Rebuilds the list from the store; the search text is left alone and not applied. */
   initRecords(): void {
     this.currentFolderId.value = StorageService.getCurrentFolder().id;
-    this.snapshot.catalogue();
-    this.folders.value = StorageService.getFolders();
+    catalogueService.load();
     this.currentRecordModel.value = emptyRecordModel();
+    this.listFolderId.value = this.currentFolderId.value;
     this.onSortedRecordList();
   }
 
-  /** Sorts the folder's records by the stored order. */
+  /** Lists the folder sorted by the stored order. */
   onSortedRecordList(): void {
-    const order = sortOrderOf(StorageService.getSortBy(), liveSortLabels());
-    this.records.value = this.snapshot.sorted(this.currentFolderId.value, order);
+    this.sortLabel.value = StorageService.getSortBy();
+    this.listSearch.value = '';
   }
 
   /** Recomputes the list for the search text: prefix matches in catalogue order, or the sorted folder. */
   searchControllerListener(): void {
+    this.listFolderId.value = this.currentFolderId.value;
     const text = this.searchController.text.value;
     if (text === '') {
       this.onSortedRecordList();
       return;
     }
-    this.records.value = this.snapshot.search(this.currentFolderId.value, text);
+    this.listSearch.value = text;
   }
 
   /** Picks a sort order from the menu: stored as the live label, then the list is rebuilt. */

@@ -37,11 +37,11 @@ describe('favourite and delete', () => {
   const plain = rec({ name: 'plain' });
   beforeEach(() => open([fav, plain]));
 
-  it('unfavouriting in the Favorites view drops the row and says so', () => {
+  it('unfavouriting in the Favorites view drops the row and says so', async () => {
     void StorageService.setCurrentFolder(new FolderModel('isFavorite', 'Favorites', 0));
     home.initRecords();
     home.selectRecord(home.records.value[0]);
-    ctl.onFavoriteRecord(home.records.value[0], false);
+    await ctl.onFavoriteRecord(home.records.value[0], false);
     expect(stored(fav.id).isFavorited).toBe(false);
     expect(home.records.value).toEqual([]);
     expect(home.selectedRecordId.value).toBe('');
@@ -80,9 +80,9 @@ describe('favourite and delete', () => {
     expect(names(home.records.value)).toContain('plain');
   });
 
-  it('an entry gone from the store is not written back', () => {
+  it('an entry gone from the store is not written back', async () => {
     void StorageService.setAllRecord([plain]);
-    ctl.onFavoriteRecord(fav, false);
+    await ctl.onFavoriteRecord(fav, false);
     expect(StorageService.getAllRecording().map((r) => r.id)).toEqual([plain.id]);
   });
 });
@@ -175,6 +175,15 @@ describe('rename', () => {
     expect(await renameTo(target, 'Moved')).toBe('renamed');
     expect(await fx.files.exists('/documents/Moved.m4a.waveform.json')).toBe(true);
     expect(await fx.files.exists('/documents/Recording_1.m4a.waveform.json')).toBe(false);
+  });
+
+  it('measures the size of the new file, which a stream copy changes', async () => {
+    // The copy is a remux: the renamed file is not the same length as the old one.
+    recordUi.renameAudio = async (_from, to) => (await fx.files.write(to, bytes(3 * 1048576 + 5000)), true);
+    expect(stored(target.id).sizeInMb).toBe(0.08);
+    expect(await renameTo(target, 'Remuxed')).toBe('renamed');
+    expect(stored(target.id).sizeInMb).toBe(3.0);
+    expect(home.records.value.find((r) => r.id === target.id)?.sizeInMb).toBe(3.0);
   });
 });
 

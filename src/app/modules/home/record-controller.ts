@@ -3,7 +3,7 @@ import { Controller } from '../../routes/controller';
 import { registry } from '../../routes/registry';
 import { platform, type AudioPlayer } from '../../../platform';
 import type { RecordModel } from '../../model/record-model';
-import { StorageService } from '../../service/storage-service';
+import { catalogueService } from '../../service/catalogue-service';
 import { tr, type TranslationKey } from '../../i18n/translate';
 import { nameError } from '../../utils/name-rule';
 import { HomeController, TextFieldState } from './home-controller';
@@ -81,9 +81,6 @@ export const recordUi: RecordUi = {
     }
   },
 };
-
-/** Stored amplitude samples that travel with a recording's file. */
-export const WAVEFORM_SUFFIX = '.waveform.json';
 
 /** What the user does to one recording in the library: play inline, favourite, rename, move, share, delete. */
 export class RecordController extends Controller {
@@ -214,18 +211,15 @@ export class RecordController extends Controller {
 
   // Favourite
 
-  onFavoriteRecord(record: RecordModel, value: boolean): void {
-    const all = StorageService.getAllRecording();
-    const index = all.findIndex((r) => r.id === record.id);
-    if (index < 0) return;
-    const changed = record.copy();
-    changed.isFavorited = value;
-    all[index] = changed;
+  /** Resolves once stored (or refused); the row does not wait for it. */
+  onFavoriteRecord(record: RecordModel, value: boolean): Promise<void> {
+    if (!catalogueService.records.value.some((r) => r.id === record.id)) return Promise.resolve();
     this.pausePlayer();
-    this.reportFailedWrite(StorageService.setAllRecord(all), 'favourite');
+    const written = this.reportFailedWrite(catalogueService.setFavorite(record.id, value), 'favourite');
     this.homeController.initRecords();
     this.reInitState();
     this.showSnackbarSuccess(tr(value ? 'toast_record_favorited' : 'toast_record_unfavorite'));
+    return written;
   }
 
   // Delete to the recycle bin
@@ -234,24 +228,19 @@ export class RecordController extends Controller {
     const home = this.homeController;
     home.isHideAds.value = true;
     try {
-      if (await this.ui.confirmDelete()) this.onDeleteRecord(record);
+      if (await this.ui.confirmDelete()) await this.onDeleteRecord(record);
     } finally {
       home.isHideAds.value = false;
     }
   }
 
-  onDeleteRecord(record: RecordModel): void {
-    const all = StorageService.getAllRecording();
-    const index = all.findIndex((r) => r.id === record.id);
-    if (index < 0) return;
-    const changed = record.copy();
-    changed.isDeleted = true;
-    all[index] = changed;
-    this.reportFailedWrite(StorageService.setAllRecord(all), 'delete');
-    const home = this.homeController;
-    home.records.value = home.records.value.filter((r) => r.id !== record.id);
+  /** To the bin: the row leaves the list once the owner has the change; no rebuild, no sort. */
+  onDeleteRecord(record: RecordModel): Promise<void> {
+    if (!catalogueService.records.value.some((r) => r.id === record.id)) return Promise.resolve();
+    const written = this.reportFailedWrite(catalogueService.toBin([record.id]), 'delete');
     this.pausePlayer();
     this.showSnackbarSuccess(tr('toast_record_deleted'));
+    return written;
   }
 
   // Rename
@@ -259,7 +248,7 @@ export class RecordController extends Controller {
   async onRenameRecordDialog(): Promise<void> {
     const current = this.homeController.currentRecordModel.value;
     this.renameController.set(current.name);
-    const usedNames = StorageService.getAllRecording().map((r) => r.name);
+    const usedNames = catalogueService.records.value.map((r) => r.name);
     await this.ui.askRename(this.renameController, usedNames, () => this.onRenameRecord());
   }
 
@@ -279,10 +268,10 @@ export class RecordController extends Controller {
   }
 
   private async rename(): Promise<RenameResult> {
-    const r = this.homeController.currentRecordModel.value.copy();
+    const r = this.homeController.currentRecordModel.value;
     const oldPath = r.path;
     const text = this.renameController.text.value;
-    const all = StorageService.getAllRecording();
+    const all = catalogueService.records.value;
     // The name dialog's own rule, checked again here: the catalogue may have changed meanwhile.
     const refused = nameError(text, all);
     if (refused) return refused;
@@ -290,34 +279,27 @@ export class RecordController extends Controller {
     const ext = extensionOf(oldPath) || 'm4a';
     const newPath = `${platform.files.documentsPath()}/${newName}.${ext}`;
     if (all.some((x) => x.path === newPath) || (await platform.files.exists(newPath))) return 'dialog_error2';
-    if (all.findIndex((x) => x.id === r.id) < 0) return 'failed';
+    if (!all.some((x) => x.id === r.id)) return 'failed';
 
     if (!(await this.ui.renameAudio(oldPath, newPath))) return 'failed';
-    // The catalogue may have changed while FFmpeg ran: look the entry up again.
-    const fresh = StorageService.getAllRecording();
-    const index = fresh.findIndex((x) => x.id === r.id);
-    if (index < 0) {
-      await platform.files.delete(newPath).catch(() => undefined);
-      return 'failed';
-    }
-    r.path = newPath;
-    r.name = newName;
-    fresh[index] = r;
-    const written = StorageService.setAllRecord(fresh);
-    this.homeController.initRecords();
-    this.reInitState();
+    let stored: RecordModel | null;
     try {
-      await written;
+      // The owner measures the new file, moves the stored levels and drops the old file once stored.
+      stored = await catalogueService.replaceFile(r.id, newPath, (x) => (x.name = newName));
     } catch (err) {
-      // The store put the old entry back; the new copy is the one to drop.
       console.debug('The renamed record could not be saved', err);
       await platform.files.delete(newPath).catch(() => undefined);
       this.homeController.initRecords();
       this.ui.error(tr('try_again'));
       return 'failed';
     }
-    await this.moveWaveform(oldPath, newPath);
-    platform.files.delete(oldPath).catch((err) => console.debug('The old file could not be deleted', oldPath, err));
+    if (!stored) {
+      // Gone from the catalogue while FFmpeg ran (another tab, the bin).
+      await platform.files.delete(newPath).catch(() => undefined);
+      return 'failed';
+    }
+    this.homeController.initRecords();
+    this.reInitState();
     this.ui.closeOverlays();
     this.showSnackbarSuccess(tr('toast_record_renamed'));
     return 'renamed';
@@ -337,20 +319,16 @@ export class RecordController extends Controller {
     const r = home.currentRecordModel.value;
     const target = home.currentFolderId.value;
     if (r.folderId === target) return;
-    const all = StorageService.getAllRecording();
-    const index = all.findIndex((x) => x.id === r.id);
-    if (index < 0) return;
-    const changed = r.copy();
-    changed.folderId = target;
-    all[index] = changed;
+    let stored: RecordModel | null;
     try {
-      await StorageService.setAllRecord(all);
+      stored = await catalogueService.moveToFolder(r.id, target);
     } catch (err) {
       console.debug('Moving the record failed', err);
       home.initRecords();
       this.ui.error(tr('try_again'));
       return;
     }
+    if (!stored) return;
     home.initRecords();
     this.reInitState();
     this.ui.success(tr('toast_record_move'), true);
@@ -393,23 +371,14 @@ export class RecordController extends Controller {
    * Writes that the list does not wait for: when one fails the store has put the old catalogue
    * back, so the list is rebuilt from it and the user is told.
    */
-  private reportFailedWrite(written: Promise<void>, what: string): void {
-    written.catch((err) => {
-      console.debug(`The ${what} could not be saved`, err);
-      this.homeController.initRecords();
-      this.ui.error(tr('try_again'));
-    });
-  }
-
-  private async moveWaveform(oldPath: string, newPath: string): Promise<void> {
-    const files = platform.files;
-    const from = oldPath + WAVEFORM_SUFFIX;
-    try {
-      if (!(await files.exists(from))) return;
-      await files.copy(from, newPath + WAVEFORM_SUFFIX);
-      await files.delete(from);
-    } catch (err) {
-      console.debug('The stored waveform did not follow the rename', err);
-    }
+  private reportFailedWrite(written: Promise<unknown>, what: string): Promise<void> {
+    return written.then(
+      () => undefined,
+      (err) => {
+        console.debug(`The ${what} could not be saved`, err);
+        this.homeController.initRecords();
+        this.ui.error(tr('try_again'));
+      },
+    );
   }
 }

@@ -4,6 +4,7 @@ import { MemoryStore } from '../../../platform/memory/memory-store';
 import { MemoryFiles } from '../../../platform/memory/memory-files';
 import { installPlatform, systemClock } from '../../../platform';
 import { StorageService } from '../../service/storage-service';
+import { catalogueService } from '../../service/catalogue-service';
 import { setLiveLocale } from '../../i18n/translate';
 import { registry } from '../../routes/registry';
 
@@ -45,6 +46,7 @@ export async function openFixture(records: RecordModel[] = []): Promise<Fixture>
   setLiveLocale({ languageCode: 'en', countryCode: 'US' });
   registry.reset();
   if (records.length) await StorageService.setAllRecord(records);
+  catalogueService.load();
   return { store, files };
 }
 

@@ -10,6 +10,8 @@ import { openFixture, rec, type Fixture } from '../home/test-fixture';
 import { NewRecordController } from './new-record-controller';
 import { Routes } from '../../routes/routes';
 import { RecordModelArgument } from '../../arguments/record-model-argument';
+import { HomeController } from '../home/home-controller';
+import { catalogueService } from '../../service/catalogue-service';
 import { timerParts } from './timer-parts';
 import { normalisedLevel } from './wave-form-controller';
 
@@ -266,6 +268,9 @@ describe('NewRecordController recording and saving', () => {
     void navigator.offAll(Routes.EDIT_RECORD, new RecordModelArgument(rec({ name: 'other' })));
     await vi.waitFor(() => expect(StorageService.getAllRecording()).toHaveLength(3));
     expect(c.state.value).toBe('idle');
+    // The library lists the new record without a library controller that no route owns.
+    expect(registry.isRegistered(HomeController)).toBe(false);
+    expect(catalogueService.records.value).toHaveLength(3);
   });
 
   it('shows the interstitial first only from 15 s on, when the switch allows it', async () => {

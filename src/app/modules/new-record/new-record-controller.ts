@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { ref } from 'vue';
 import { v1 as uuidv1 } from 'uuid';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
@@ -8,6 +8,7 @@ import { DurationRecordModel, EqualizerRecordModel, RecordModel, sizeInMbOf } fr
 import { RecordModelArgument } from '../../arguments/record-model-argument';
 import { UIConstant } from '../../model/ui-constant';
 import { StorageService } from '../../service/storage-service';
+import { catalogueService } from '../../service/catalogue-service';
 import { remoteConfigService } from '../../service/remote-config-service';
 import { internetService } from '../../service/internet-service';
 import { adsService } from '../../service/ads/ads-service';
@@ -22,7 +23,6 @@ import { HomeController } from '../home/home-controller';
 import { NavigationBarController } from '../navigation-bar/navigation-bar-controller';
 import { WaveFormController, TICK_MS } from './wave-form-controller';
 import { nextRecordName } from './record-name';
-import { WAVEFORM_SUFFIX } from '../home/record-controller';
 import { openRatingDialog } from '../../widgets/rating/rating-dialog';
 import { Routes } from '../../routes/routes';
 
@@ -41,7 +41,8 @@ interface Kept {
 export class NewRecordController extends Controller {
   waveFormController = new WaveFormController();
   appDirectory = '';
-  readonly records = shallowRef<RecordModel[]>([]);
+  /** The catalogue, as its owner holds it. */
+  readonly records = catalogueService.records;
   recordPath = '';
   readonly recordName = ref('');
   recordFormat = new UIConstant().defaultFormat;
@@ -71,7 +72,6 @@ export class NewRecordController extends Controller {
     this.readRemoteFlags();
     void this.initAppDirectory();
     this.initRecord();
-    this.records.value = StorageService.getAllRecording();
     this.recordName.value = `${tr('recording')}_${this.records.value.length + 1}`;
     void this.refreshName();
     this.enableMicrophone.value = (await this.microphoneStatus()) === 'granted';
@@ -130,7 +130,7 @@ export class NewRecordController extends Controller {
   private async refreshName(): Promise<void> {
     const { name, path } = await nextRecordName(
       tr('recording'),
-      StorageService.getAllRecording(),
+      this.records.value,
       platform.files.documentsPath(),
       this.recordFormat,
       (p) => platform.files.exists(p),
@@ -155,7 +155,6 @@ export class NewRecordController extends Controller {
     this.durationText.value = '00:00:00';
     this.durationInMs = 0;
     try {
-      this.records.value = StorageService.getAllRecording();
       const { name, path } = await nextRecordName(
         tr('recording'),
         this.records.value,
@@ -231,11 +230,10 @@ export class NewRecordController extends Controller {
   /** Adds the record to the catalogue; false (and the error bar) when the write failed. */
   private async addToCatalogue(record: RecordModel, file: RecordedFile): Promise<boolean> {
     try {
-      const all = StorageService.getAllRecording();
-      if (!all.some((r) => r.path === record.path)) await StorageService.setAllRecord([...all, record]);
+      await catalogueService.add(record);
       await this.audioRecorder.release(file.id);
-      const home = registry.findOrPut(HomeController, () => new HomeController());
-      home.initRecords();
+      // The library lists the new record by itself; a library that is open is also rebuilt, none is created.
+      if (registry.isRegistered(HomeController)) registry.find(HomeController).initRecords();
       return true;
     } catch (err) {
       console.debug('The record could not be stored', err);
@@ -249,7 +247,7 @@ export class NewRecordController extends Controller {
     const levels = this.waveFormController.recordedLevels();
     if (levels.length === 0) return;
     try {
-      await platform.files.write(`${path}${WAVEFORM_SUFFIX}`, new TextEncoder().encode(JSON.stringify(levels)));
+      await platform.files.write(catalogueService.levelsPathOf(path), new TextEncoder().encode(JSON.stringify(levels)));
     } catch (err) {
       console.debug('The waveform levels could not be kept', err);
     }
@@ -326,7 +324,7 @@ export class NewRecordController extends Controller {
       } catch {
         // An old or foreign tag: the file's own name serves.
       }
-      if (StorageService.getAllRecording().some((r) => r.path === file.path)) {
+      if (this.records.value.some((r) => r.path === file.path)) {
         // Kept before the tab died, only its leftovers were not cleared yet.
         await this.audioRecorder.release(file.id).catch((err) => console.debug('Release failed', err));
         continue;
