@@ -32,6 +32,9 @@ const sourceFrames = source.length / 2;
 
 /** Appends in place, as the writer worker does with its sync access handle. */
 class DiskSink implements SegmentSink {
+  async finish(): Promise<number> {
+    throw new Error("joins ADTS")
+  }
   constructor(readonly journal: Journal) {}
   async append(segment: number, bytes: Uint8Array): Promise<void> {
     if (segment !== this.journal.joinedSegments) throw new Error('out of order');

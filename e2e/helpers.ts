@@ -1,5 +1,8 @@
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -29,3 +32,48 @@ export const withMicrophone = base.extend({
 export const withoutMicrophone = base;
 
 export { expect };
+
+/** A file of the app's documents directory, read out of the page. */
+export async function readDocument(page: Page, path: string): Promise<Buffer> {
+  const b64 = await page.evaluate(async (p) => {
+    const app = (window as unknown as { __app: { platform: { files: { read(p: string): Promise<Uint8Array> } } } }).__app;
+    const data = await app.platform.files.read(p);
+    let s = '';
+    for (let i = 0; i < data.length; i += 0x8000) s += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, path);
+  return Buffer.from(b64, 'base64');
+}
+
+export interface ProbedAudio {
+  codec: string;
+  profile: string;
+  rate: number;
+  channels: number;
+  /** Seconds, from the stream. */
+  duration: number;
+  startTime: number;
+  bitRate: number;
+}
+
+/** What Debian's ffprobe says of an audio file's first stream. */
+export function probeAudio(bytes: Buffer): ProbedAudio {
+  const dir = mkdtempSync(join(tmpdir(), 'probe-'));
+  try {
+    const file = join(dir, 'audio.m4a');
+    writeFileSync(file, bytes);
+    const out = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file], { encoding: 'utf8' }));
+    const s = out.streams[0];
+    return {
+      codec: s.codec_name,
+      profile: s.profile,
+      rate: Number(s.sample_rate),
+      channels: s.channels,
+      duration: Number(s.duration),
+      startTime: Number(s.start_time),
+      bitRate: Number(s.bit_rate),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FAKE_MIC_WAV } from './make-fake-mic';
-import { shot, withMicrophone } from './helpers';
+import { probeAudio, readDocument, shot, withMicrophone } from './helpers';
 
 interface AppWindow {
   __app: {
@@ -46,7 +46,7 @@ async function openShell(page: Page): Promise<void> {
 }
 
 test('a recording survives the browser being killed 10 s in and is recovered at the next start', async ({ baseURL }, info) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const first = await launch(baseURL!);
   const page = first.pages()[0] ?? (await first.newPage());
   await openShell(page);
@@ -77,6 +77,22 @@ test('a recording survives the browser being killed 10 s in and is recovered at 
   expect(files).toContain('Recording_1.m4a');
   // The next recording gets the next name.
   await expect(again.getByTestId('record-name')).toHaveText('Recording_2.m4a');
+
+  // A recording stopped the usual way beside it: both are the same kind of file, of the length listed.
+  await again.getByTestId('record-button').click();
+  await again.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 4000, null, { timeout: 30_000 });
+  await again.getByTestId('record-button').click();
+  await again.waitForFunction(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length === 2, null, { timeout: 30_000 });
+  const listed = await again.evaluate(() =>
+    (window as unknown as AppWindow).__app.StorageService.getAllRecording().map((r) => r.toMap() as { path: string; duration: { duration: number } }),
+  );
+  for (const record of listed) {
+    const probed = probeAudio(await readDocument(again, record.path));
+    console.log(record.path, probed);
+    expect(probed, record.path).toMatchObject({ codec: 'aac', profile: 'LC', rate: 44100, channels: 2, startTime: 0 });
+    expect(Math.abs(probed.duration * 1000 - record.duration.duration), record.path).toBeLessThan(50);
+  }
+  expect(listed.map((r) => r.path).sort()).toEqual(['/documents/Recording_1.m4a', '/documents/Recording_2.m4a']);
   await second.close();
 });
 

@@ -1,3 +1,4 @@
+import { DEFAULT_LAYOUT } from '../src/platform/web/recorder/segments';
 import { withMicrophone as test, expect } from './helpers';
 import { fakeMicLeft, matchAgainstInput, matchNear, parseStreamInfo, windowErrorPower } from './record-audio';
 
@@ -77,9 +78,9 @@ test.describe('across a segment join', () => {
     const result = await recordFor(page, 12_000);
     expect(Math.abs(result.info.durationS - 12)).toBeLessThan(0.1);
     const input = fakeMicLeft();
-    // Judged on two seconds each side of the first join (420 frames of 1024 samples in), so a
-    // capture dropout elsewhere on a busy machine does not count against the join.
-    const join = 420 * 1024 - result.settle;
+    // Judged on two seconds each side of the fourth join, so a capture dropout elsewhere on a
+    // busy machine does not count against it, and with some seconds before it to place the match.
+    const join = 4 * DEFAULT_LAYOUT.length - result.settle;
     const S = 88200;
     const before = result.rec.subarray(join - S - 2205, join - 2205);
     const after = result.rec.subarray(join + 2205, join + 2205 + S);

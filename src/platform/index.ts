@@ -129,6 +129,11 @@ export interface FFmpegRunOptions {
   timeoutMs?: number;
   /** Documents paths FFmpeg opens without a "-i" of their own (the files a concat list names). */
   inputs?: string[];
+  /**
+   * Work nobody waits for (peaks of a row, say): it runs only when no other run is waiting, and
+   * a run someone waits for stops it and takes its place; it is then run again from the start.
+   */
+  background?: boolean;
 }
 
 /**

@@ -206,4 +206,57 @@ describe('QueuedRunner', () => {
     const { runner } = setup({ stallMs: 20 });
     await expect(runner.run(ARGS)).rejects.toThrow(/stopped answering/);
   });
+
+  describe('work someone waits for comes first', () => {
+    const tagged = (n: string) => [...ARGS, '-metadata', `n=${n}`];
+    const tagOf = (r: { plan: RunPlan }) => r.plan.args.at(-1);
+
+    it('starts before background runs queued earlier', async () => {
+      const { runner, nextRun } = setup();
+      const order: string[] = [];
+      const runs = [
+        runner.run(tagged('busy')).then(() => order.push('busy')),
+        runner.run(tagged('bg1'), { background: true }).then(() => order.push('bg1')),
+        runner.run(tagged('bg2'), { background: true }).then(() => order.push('bg2')),
+        runner.run(tagged('user')).then(() => order.push('user')),
+      ];
+      for (const want of ['n=busy', 'n=user', 'n=bg1', 'n=bg2']) {
+        const r = await nextRun();
+        expect(tagOf(r)).toBe(want);
+        r.finish(0);
+      }
+      await Promise.all(runs);
+      expect(order).toEqual(['busy', 'user', 'bg1', 'bg2']);
+    });
+
+    it('stops a background run under way, then runs it again from the start with its own result', async () => {
+      const { runner, engines, nextRun } = setup();
+      const bg = runner.run(tagged('bg'), { background: true });
+      const started = await nextRun();
+      expect(tagOf(started)).toBe('n=bg');
+      const user = runner.run(tagged('user'));
+      const u = await nextRun();
+      expect(tagOf(u)).toBe('n=user');
+      expect(engines[0].disposed).toBe(true);
+      u.finish(0);
+      expect(await user).toBe(0);
+      const again = await nextRun();
+      expect(tagOf(again)).toBe('n=bg');
+      again.finish(7);
+      expect(await bg).toBe(7);
+    });
+
+    it('a run cancelled while it waits gives up its place at once and never runs', async () => {
+      const { runner, engines, nextRun } = setup();
+      const busy = runner.run(tagged('busy'));
+      const r = await nextRun();
+      const abort = new AbortController();
+      const waiting = runner.run(tagged('row'), { background: true, signal: abort.signal });
+      abort.abort();
+      expect(await waiting).toBe(255);
+      r.finish(0);
+      await busy;
+      expect(engines.flatMap((e) => e.runs.map(tagOf))).toEqual(['n=busy']);
+    });
+  });
 });

@@ -1,5 +1,7 @@
 // The FFmpeg runner behind `platform.ffmpeg`, whatever runs the core (a browser worker, or Node):
-// one run at a time in call order; a cancelled run (AbortSignal) returns 255, a run past its
+// one run at a time, in call order except that background runs go only when nothing else waits,
+// and a run someone waits for stops a background run under way (which then starts again after
+// it); a cancelled run (AbortSignal) returns 255, even while it waits its turn; a run past its
 // time-out returns 1; both throw the instance away, since WebAssembly cannot be stopped mid-run.
 // An instance is also replaced after `recycleAfter` runs, because this FFmpeg build breaks
 // after some 80 to 160 runs ("memory access out of bounds" or a hang), after any run that threw
@@ -42,8 +44,18 @@ export interface RunnerStats {
   memoryBytes: number;
 }
 
+interface Job {
+  args: string[];
+  options: FFmpegRunOptions;
+  resolve(code: number): void;
+  reject(err: Error): void;
+  /** Stops this job's attempt when a run someone waits for comes. */
+  preempt: AbortController | null;
+}
+
 export class QueuedRunner implements FFmpegRunner {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly waiting: Job[] = [];
+  private current: Job | null = null;
   private engine: Promise<FFmpegEngine> | null = null;
   private loaded: FFmpegEngine | null = null;
   private runsOnEngine = 0;
@@ -61,9 +73,56 @@ export class QueuedRunner implements FFmpegRunner {
   }
 
   run(args: string[], options: FFmpegRunOptions = {}): Promise<number> {
-    const result = this.tail.then(() => this.runNow(args, options));
-    this.tail = result.catch(() => undefined);
-    return result;
+    return new Promise<number>((resolve, reject) => {
+      const job: Job = { args, options, resolve, reject, preempt: null };
+      this.waiting.push(job);
+      // A cancelled run gives up its place at once rather than when its turn comes.
+      options.signal?.addEventListener(
+        'abort',
+        () => {
+          const i = this.waiting.indexOf(job);
+          if (i >= 0) {
+            this.waiting.splice(i, 1);
+            resolve(CANCELLED);
+          }
+        },
+        { once: true },
+      );
+      if (!options.background && this.current?.options.background) {
+        this.log(this.current.options, 'FFmpeg background run put back behind a run someone waits for');
+        this.current.preempt?.abort();
+      }
+      this.pump();
+    });
+  }
+
+  /** Starts the next run when none is under way: the first one someone waits for, else the oldest. */
+  private pump(): void {
+    if (this.current || this.waiting.length === 0) return;
+    const first = this.waiting.findIndex((j) => !j.options.background);
+    const [job] = this.waiting.splice(first >= 0 ? first : 0, 1);
+    this.current = job;
+    const preempt = job.options.background ? new AbortController() : null;
+    job.preempt = preempt;
+    const signal = preempt ? (job.options.signal ? AbortSignal.any([job.options.signal, preempt.signal]) : preempt.signal) : job.options.signal;
+    this.runNow(job.args, { ...job.options, signal })
+      .then(
+        (code) => {
+          if (preempt?.signal.aborted && !job.options.signal?.aborted) {
+            // Put back in front of the other background runs, to start again later.
+            const at = this.waiting.findIndex((j) => j.options.background);
+            this.waiting.splice(at >= 0 ? at : this.waiting.length, 0, job);
+          } else {
+            job.resolve(code);
+          }
+        },
+        (err: unknown) => job.reject(err instanceof Error ? err : new Error(String(err))),
+      )
+      .finally(() => {
+        this.current = null;
+        job.preempt = null;
+        this.pump();
+      });
   }
 
   onLog(listener: (line: string) => void): () => void {

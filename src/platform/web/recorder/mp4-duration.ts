@@ -1,5 +1,5 @@
-// The length of an MPEG-4 file from its movie header ("mvhd"), read from the boxes alone: with
-// +faststart the header sits at the front, so a one-hour file costs a few kilobytes to measure.
+// The length of an MPEG-4 file from its movie header ("mvhd"), read from the boxes alone: a few
+// kilobytes to measure a one-hour file, whether its index is at the front or at the end.
 
 function u32(b: Uint8Array, at: number): number {
   return ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
@@ -45,6 +45,22 @@ export function mp4DurationMs(head: Uint8Array): number | null {
       }
       return null;
     }
+    at += size;
+  }
+  return null;
+}
+
+/** The length of an MPEG-4 file wherever its "moov" is (front or end), reading box headers only. */
+export async function mp4DurationOf(file: Blob): Promise<number | null> {
+  const read = async (from: number, to: number) => new Uint8Array(await file.slice(from, Math.min(to, file.size)).arrayBuffer());
+  let at = 0;
+  while (at + 8 <= file.size) {
+    const h = await read(at, at + 16);
+    let size = u32(h, 0);
+    if (size === 1 && h.length >= 16) size = u32(h, 8) * 2 ** 32 + u32(h, 12);
+    else if (size === 0) size = file.size - at;
+    if (size < 8) return null;
+    if (type(h, 4) === 'moov') return mp4DurationMs(await read(at, at + size));
     at += size;
   }
   return null;

@@ -18,20 +18,32 @@ export interface Journal {
   bitRate: number;
   layout: SegmentLayout;
   startedAt: number;
-  /** Segments already joined into the ADTS file, and its valid length in bytes (the chunk file's, for mp4). */
+  /**
+   * Where the PCM pipeline joins its AAC frames: straight into the .m4a being built, with each
+   * frame's size in the size table (new recordings), or into one ADTS file remuxed at the end
+   * (absent: journals written before).
+   */
+  format?: 'm4a' | 'adts';
+  /** Segments already joined, and the valid length in bytes of the joined file (the chunk file's, for mp4). */
   joinedSegments: number;
   joinedBytes: number;
+  /** Frames in the .m4a being built: the valid entries of its size table. */
+  joinedFrames?: number;
+  /** The AAC AudioSpecificConfig of the frames, from the first segment. */
+  asc?: number[];
 }
 
 export type ToWriter =
   | { op: 'open'; req: number; journal: Journal; resume: boolean }
   | { op: 'capture'; port: MessagePort }
-  | { op: 'append'; req: number; segment: number; bytes: Uint8Array }
+  | { op: 'append'; req: number; segment: number; bytes: Uint8Array; sizes?: Uint32Array; asc?: number[] }
+  /** Writes the index after the frames and gives the .m4a its name; replies with its size in `bytes`. */
+  | { op: 'finish'; req: number; durationSamples: number }
   | { op: 'chunk'; req: number; bytes: Uint8Array }
   | { op: 'close'; req: number };
 
 export type FromWriter =
-  | { ev: 'reply'; req: number; error?: string; quota?: boolean; journal?: Journal }
+  | { ev: 'reply'; req: number; error?: string; quota?: boolean; journal?: Journal; bytes?: number }
   | { ev: 'segment'; index: number }
   | { ev: 'ended'; total: number }
   | { ev: 'failed'; quota: boolean; message: string };
@@ -48,6 +60,10 @@ export interface LevelMessage {
 export const names = {
   journal: (id: string) => `.rec-${id}.json`,
   joined: (id: string) => `.rec-${id}.aac`,
+  /** The .m4a being built while recording: header, frames, and at the end the index. */
+  building: (id: string) => `.rec-${id}.m4a`,
+  /** Its frames' sizes, four bytes each (little-endian), as they were appended. */
+  sizes: (id: string) => `.rec-${id}.sizes`,
   /** The browser recorder's MP4 chunks, appended as they come. */
   chunks: (id: string) => `.rec-${id}.mp4`,
   /** Space held back while recording and given up when the disk fills, so the stop can still write the .m4a. */

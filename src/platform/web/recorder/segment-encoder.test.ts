@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { MemoryFiles } from '../../memory/memory-files';
 import { createNodeFFmpegRunner } from '../../node/ffmpeg-node';
 import type { FFmpegRunner } from '../../index';
@@ -7,19 +11,32 @@ import { AAC_FRAME, segmentRange, segmentCount, segmentsHolding, keptFrames, typ
 import { adtsFrames, sliceAdts, wholeAdtsPrefix } from './adts';
 import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJournal, removeLeftovers } from './segment-encoder';
 import { FilesSink } from './files-sink';
-import { mp4DurationMs } from './mp4-duration';
+import { mp4DurationMs, mp4DurationOf } from './mp4-duration';
 import { names, type Journal } from './protocol';
 
 const RATE = 44100;
 // Short segments, so a few seconds of audio cross several joins.
 const LAYOUT: SegmentLayout = { length: 43 * AAC_FRAME, preRoll: 2 * AAC_FRAME, postRoll: 2 * AAC_FRAME };
 
-function journal(id: string, joined = 0): Journal {
+function journal(id: string, format: Journal['format']): Journal {
   return {
     version: 1, id, path: `/documents/${id}.m4a`, tag: '{"name":"x"}', sampleRate: RATE, channels: 2, bitRate: 128000,
-    layout: LAYOUT, startedAt: 0, joinedSegments: joined, joinedBytes: 0,
+    layout: LAYOUT, startedAt: 0, joinedSegments: 0, joinedBytes: 0, ...(format ? { format } : {}),
   };
 }
+
+function probe(bytes: Uint8Array): { codec_name: string; profile: string; sample_rate: string; channels: number; start_time: string; duration: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'probe-'));
+  try {
+    const path = join(dir, 'x.m4a');
+    writeFileSync(path, bytes);
+    const out = execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
+    return (JSON.parse(out) as { streams: ReturnType<typeof probe>[] }).streams[0];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+const hasFFprobe = spawnSync('ffprobe', ['-version']).status === 0;
 
 /** Writes each segment's PCM file the way the writer worker does, up to `total` samples. */
 async function writeSegments(files: MemoryFiles, j: Journal, pcm: Float32Array, total: number, from = 0): Promise<void> {
@@ -92,7 +109,8 @@ describe('ADTS framing', () => {
   });
 });
 
-describe('SegmentEncoder with the real FFmpeg build', () => {
+// New recordings build the .m4a as they go; journals from before joined ADTS and remuxed at the end.
+describe.each([['m4a' as const], [undefined]])('SegmentEncoder with the real FFmpeg build, joining into %s', (format) => {
   let files: MemoryFiles;
   let ffmpeg: FFmpegRunner;
   const pcm = synthSpeech({ seconds: 5 });
@@ -105,7 +123,7 @@ describe('SegmentEncoder with the real FFmpeg build', () => {
   afterAll(() => (ffmpeg as unknown as { dispose?: () => void }).dispose?.());
 
   it('joins background-encoded segments into an m4a as good at the joins as one long encode', { timeout: 120_000 }, async () => {
-    const j = journal('joins');
+    const j = journal('joins', format);
     const sink = new FilesSink(files, j);
     await sink.open();
     await writeSegments(files, j, pcm, total);
@@ -117,7 +135,14 @@ describe('SegmentEncoder with the real FFmpeg build', () => {
     expect(done).toMatchObject({ id: 'joins', path: '/documents/joins.m4a', tag: '{"name":"x"}', durationMs: Math.round((total / RATE) * 1000) });
     const m4a = await files.read(done.path);
     expect(done.sizeBytes).toBe(m4a.length);
-    expect(Math.abs(mp4DurationMs(m4a)! - done.durationMs)).toBeLessThan(50);
+    expect(Math.abs((await mp4DurationOf(await files.readBlob(done.path)))! - done.durationMs)).toBeLessThan(50);
+    if (hasFFprobe) {
+      const s = probe(m4a);
+      expect(s).toMatchObject({ codec_name: 'aac', profile: 'LC', sample_rate: '44100', channels: 2 });
+      expect(Number(s.start_time)).toBe(0);
+      // The index written while recording is exact to the sample; the old remux to the frame.
+      expect(Math.abs(Number(s.duration) * 1000 - done.durationMs)).toBeLessThan(format === 'm4a' ? 2 : 50);
+    }
     // Only the journal is left, until the record is in the catalogue.
     expect((await files.list()).filter((n) => n.startsWith('.rec-joins'))).toEqual([names.journal('joins')]);
 
@@ -136,7 +161,7 @@ describe('SegmentEncoder with the real FFmpeg build', () => {
   });
 
   it('finishes a recording from what a killed tab left: joined segments, PCM files and a journal', { timeout: 120_000 }, async () => {
-    const j = journal('killed');
+    const j = journal('killed', format);
     const sink = new FilesSink(files, j);
     await sink.open();
     const cut = 3 * LAYOUT.length + 500; // the tab died inside segment 3
@@ -152,13 +177,14 @@ describe('SegmentEncoder with the real FFmpeg build', () => {
     expect(await capturedSamples(files, saved)).toBe(cut);
     const done = await new SegmentEncoder(files, ffmpeg, saved, new FilesSink(files, saved)).finish(cut);
     expect(done.durationMs).toBe(Math.round((cut / RATE) * 1000));
-    expect(Math.abs(mp4DurationMs(await files.read(done.path))! - done.durationMs)).toBeLessThan(50);
+    expect(Math.abs((await mp4DurationOf(await files.readBlob(done.path)))! - done.durationMs)).toBeLessThan(50);
+    if (hasFFprobe) expect(Math.abs(Number(probe(await files.read(done.path)).duration) * 1000 - done.durationMs)).toBeLessThan(25);
     await removeLeftovers(files, 'killed');
     expect((await files.list()).filter((n) => n.startsWith('.rec-killed'))).toEqual([]);
   });
 
   it('keeps every PCM file when FFmpeg fails, so the recording can be finished later', async () => {
-    const j = journal('failing');
+    const j = journal('failing', format);
     const sink = new FilesSink(files, j);
     await sink.open();
     await writeSegments(files, j, pcm, 2 * LAYOUT.length);
@@ -170,7 +196,7 @@ describe('SegmentEncoder with the real FFmpeg build', () => {
   });
 
   it('refuses to keep a recording without audio', async () => {
-    const j = journal('empty');
+    const j = journal('empty', format);
     const sink = new FilesSink(files, j);
     await sink.open();
     await expect(new SegmentEncoder(files, ffmpeg, j, sink).finish(0)).rejects.toMatchObject({ kind: 'empty' });

@@ -1,17 +1,44 @@
 // Turns a recording's PCM segments into the kept .m4a: each segment is encoded to AAC as soon as
 // it is complete (in the background, while recording goes on), its own frames are cut out and
-// appended to one ADTS file, and stopping only encodes the last segment and remuxes (-c copy).
+// appended to the .m4a being built (their sizes to its size table), and stopping only encodes the
+// last segment and writes the index. Journals from before that joined ADTS frames into one file
+// and remuxed it at the end (-c copy); those are still finished that way.
 // The same steps finish a recording whose tab died, from what its journal and files say.
 import type { FFmpegRunner, Files } from '../../index';
 import { adtsFrames, sliceAdts, wholeAdtsPrefix } from './adts';
+import { adtsConfig, adtsHeaderLength } from './mp4-writer';
 import { keptFrames, segmentCount, segmentRange, AAC_FRAME } from './segments';
 import { names, parseJournalName, parsePcmName, type Journal } from './protocol';
 
 /** Where joined frames go: the writer worker in the browser, anything with the same contract elsewhere. */
 export interface SegmentSink {
-  /** Appends segment `segment`'s frames after the joined ones and advances the journal. */
-  append(segment: number, bytes: Uint8Array): Promise<void>;
+  /**
+   * Appends segment `segment`'s frames after the joined ones and advances the journal: ADTS
+   * frames as they are, or (with `sizes`) the raw frames of an .m4a with their sizes.
+   */
+  append(segment: number, bytes: Uint8Array, sizes?: Uint32Array, asc?: number[]): Promise<void>;
+  /** Writes the .m4a's index after its frames and gives it its name; resolves with its size. */
+  finish(durationSamples: number): Promise<number>;
   close(): Promise<void>;
+}
+
+/** Raw AAC frames out of ADTS ones, with their sizes and the stream's AudioSpecificConfig. */
+export function rawFrames(adts: Uint8Array): { bytes: Uint8Array; sizes: Uint32Array; asc: number[] | undefined } {
+  const frames = adtsFrames(adts);
+  const sizes = new Uint32Array(frames.length);
+  let total = 0;
+  frames.forEach((f, i) => {
+    sizes[i] = f.length - adtsHeaderLength(adts.subarray(f.offset));
+    total += sizes[i];
+  });
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  frames.forEach((f, i) => {
+    bytes.set(adts.subarray(f.offset + f.length - sizes[i], f.offset + f.length), at);
+    at += sizes[i];
+  });
+  const asc = frames.length ? [...adtsConfig(adts.subarray(frames[0].offset))] : undefined;
+  return { bytes, sizes, asc };
 }
 
 export interface FinishedRecording {
@@ -71,7 +98,13 @@ export class SegmentEncoder {
     const bytes = await this.files.read(out);
     const range = segmentRange(index, j.layout);
     const kept = keptFrames(range, isLast, adtsFrames(bytes).length);
-    await this.sink.append(index, sliceAdts(bytes, kept.first, kept.last));
+    const frames = sliceAdts(bytes, kept.first, kept.last);
+    if (j.format === 'm4a') {
+      const raw = rawFrames(frames);
+      await this.sink.append(index, raw.bytes, raw.sizes, raw.asc);
+    } else {
+      await this.sink.append(index, frames);
+    }
     this.done.add(index);
     await this.files.delete(pcm);
     await this.files.delete(out);
@@ -91,12 +124,26 @@ export class SegmentEncoder {
     } catch (err) {
       this.failure = err instanceof Error ? err : new Error(String(err));
     }
-    await this.sink.close();
-    if (this.failure) throw this.failure;
+    if (this.failure) {
+      await this.sink.close();
+      throw this.failure;
+    }
     for (const name of await this.files.list()) {
       const p = parsePcmName(name);
       if (p && p.id === j.id && p.index >= count) await this.files.delete(this.path(name));
     }
+    const durationMs = Math.round((total / j.sampleRate) * 1000);
+    if (j.format === 'm4a') {
+      // The frames are in the .m4a already: only its index is left to write.
+      let sizeBytes: number;
+      try {
+        sizeBytes = await this.sink.finish(total);
+      } finally {
+        await this.sink.close();
+      }
+      return { id: j.id, path: j.path, tag: j.tag, durationMs, sizeBytes };
+    }
+    await this.sink.close();
     const joined = this.path(names.joined(j.id));
     // The encoder's 1024 priming samples become the file's edit list, so playback starts at sample 0.
     const priming = (AAC_FRAME / j.sampleRate).toFixed(6);
@@ -107,7 +154,7 @@ export class SegmentEncoder {
     const sizeBytes = await this.files.size(j.path);
     if (sizeBytes === 0) throw new RecordingFailed(`${j.path} came out empty`);
     await this.files.delete(joined);
-    return { id: j.id, path: j.path, tag: j.tag, durationMs: Math.round((total / j.sampleRate) * 1000), sizeBytes };
+    return { id: j.id, path: j.path, tag: j.tag, durationMs, sizeBytes };
   }
 }
 
@@ -121,7 +168,10 @@ export async function capturedSamples(files: Files, journal: Journal): Promise<n
     const frames = Math.floor((await files.size(`${root}/${name}`)) / (journal.channels * 4));
     if (frames > 0) total = Math.max(total, segmentRange(p.index, journal.layout).inputStart + frames);
   }
-  if (total === 0 && journal.joinedSegments > 0) {
+  if (total === 0 && journal.joinedSegments > 0 && journal.format === 'm4a') {
+    // Every segment was joined before the tab died: the frames tell the length (less the priming).
+    total = Math.max(0, (journal.joinedFrames ?? 0) - 1) * AAC_FRAME;
+  } else if (total === 0 && journal.joinedSegments > 0) {
     // Every segment was joined before the tab died: the frames tell the length (less the priming).
     const bytes = (await files.read(`${root}/${names.joined(journal.id)}`)).subarray(0, journal.joinedBytes);
     total = Math.max(0, wholeAdtsPrefix(bytes).frames - 1) * AAC_FRAME;

@@ -16,7 +16,11 @@ export interface SegmentLayout {
   postRoll: number;
 }
 
-export const DEFAULT_LAYOUT: SegmentLayout = { length: 420 * AAC_FRAME, preRoll: 2 * AAC_FRAME, postRoll: 2 * AAC_FRAME };
+/**
+ * About 1.5 s a segment: the stop encodes at most this much (and waits for at most one segment
+ * under way), so it takes the same time at any length of recording.
+ */
+export const DEFAULT_LAYOUT: SegmentLayout = { length: 64 * AAC_FRAME, preRoll: 2 * AAC_FRAME, postRoll: 2 * AAC_FRAME };
 
 export interface SegmentRange {
   index: number;

@@ -1,6 +1,6 @@
 // The browser's recorder: the microphone through getUserMedia (no gain control, echo cancellation
 // or noise suppression), raw PCM from an AudioWorklet to the writer worker, AAC encoded in
-// segments while recording, and the kept .m4a written at stop by a remux. Recordings whose tab
+// segments while recording straight into the .m4a being built, whose index is written at stop. Recordings whose tab
 // died are finished at the next start by `recover`.
 import type { AudioRecorder, FFmpegRunner, Files, RecordedFile, RecorderInterruption, RecorderSettings } from '../../index';
 import workletUrl from './capture-worklet.ts?worker&url';
@@ -8,7 +8,7 @@ import WriterWorker from './writer-worker.ts?worker';
 import { DEFAULT_LAYOUT } from './segments';
 import { names, type FromWriter, type Journal, type LevelMessage, type ToWriter } from './protocol';
 import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJournal, removeLeftovers, type SegmentSink } from './segment-encoder';
-import { mp4DurationMs } from './mp4-duration';
+import { mp4DurationOf } from './mp4-duration';
 import { Mp4ChunkRecording, finishMp4, nativeAacSource, type ChunkSourceFactory } from './mp4-chunks';
 
 /** Below this much free space a recording does not start; below the second it stops and is kept. */
@@ -23,7 +23,7 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 class Writer implements SegmentSink {
   private readonly worker: Worker;
   private next = 1;
-  private readonly pending = new Map<number, { resolve: (j?: Journal) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<number, { resolve: (r: { journal?: Journal; bytes?: number }) => void; reject: (e: Error) => void }>();
   onEvent: (m: FromWriter) => void = () => {};
 
   constructor() {
@@ -35,7 +35,7 @@ class Writer implements SegmentSink {
       this.pending.delete(m.req);
       if (!p) return;
       if (m.error) p.reject(new RecordingFailed(m.error, m.quota ? 'storage' : 'encode'));
-      else p.resolve(m.journal);
+      else p.resolve(m);
     };
     this.worker.onerror = (e) => {
       const err = new RecordingFailed(`The recording writer failed: ${e.message}`);
@@ -45,7 +45,7 @@ class Writer implements SegmentSink {
     };
   }
 
-  private call(m: DistributiveOmit<Extract<ToWriter, { req: number }>, 'req'>, transfer: Transferable[] = []): Promise<Journal | undefined> {
+  private call(m: DistributiveOmit<Extract<ToWriter, { req: number }>, 'req'>, transfer: Transferable[] = []): Promise<{ journal?: Journal; bytes?: number }> {
     const req = this.next++;
     return new Promise((resolve, reject) => {
       this.pending.set(req, { resolve, reject });
@@ -54,15 +54,19 @@ class Writer implements SegmentSink {
   }
 
   async open(journal: Journal, resume: boolean): Promise<Journal> {
-    return (await this.call({ op: 'open', journal, resume }))!;
+    return (await this.call({ op: 'open', journal, resume })).journal!;
   }
 
   capture(port: MessagePort): void {
     this.worker.postMessage({ op: 'capture', port } satisfies ToWriter, [port]);
   }
 
-  async append(segment: number, bytes: Uint8Array): Promise<void> {
-    await this.call({ op: 'append', segment, bytes }, [bytes.buffer]);
+  async append(segment: number, bytes: Uint8Array, sizes?: Uint32Array, asc?: number[]): Promise<void> {
+    await this.call({ op: 'append', segment, bytes, sizes, asc }, sizes ? [bytes.buffer, sizes.buffer] : [bytes.buffer]);
+  }
+
+  async finish(durationSamples: number): Promise<number> {
+    return (await this.call({ op: 'finish', durationSamples })).bytes!;
   }
 
   async chunk(bytes: Uint8Array): Promise<void> {
@@ -125,7 +129,7 @@ async function holdLock(name: string): Promise<() => void> {
 function newJournal(settings: RecorderSettings, kind?: 'mp4'): Journal {
   return {
     version: 1,
-    ...(kind ? { kind } : {}),
+    ...(kind ? { kind } : { format: 'm4a' as const }),
     id: newId(),
     path: settings.path,
     tag: settings.tag ?? '',
@@ -352,7 +356,7 @@ export class WebRecorder implements AudioRecorder {
       s.stream.getTracks().forEach((t) => t.stop());
       void s.context.close();
       const done = await s.encoder.finish(total);
-      return { ...done, durationMs: await this.measuredMs(done.path, done.durationMs) };
+      return s.journal.format === 'm4a' ? done : { ...done, durationMs: await this.measuredMs(done.path, done.durationMs) };
     } finally {
       s.stream.getTracks().forEach((t) => t.stop());
       if (s.context.state !== 'closed') void s.context.close();
@@ -380,8 +384,7 @@ export class WebRecorder implements AudioRecorder {
   /** The finished file's own length; the captured length where the header cannot be read. */
   private async measuredMs(path: string, fallback: number): Promise<number> {
     try {
-      const head = new Uint8Array(await (await this.files.readBlob(path)).slice(0, 256 * 1024).arrayBuffer());
-      return Math.round(mp4DurationMs(head) ?? fallback);
+      return Math.round((await mp4DurationOf(await this.files.readBlob(path))) ?? fallback);
     } catch (err) {
       console.debug('Could not read the length of', path, err);
       return fallback;
@@ -409,7 +412,7 @@ export class WebRecorder implements AudioRecorder {
       const journal = await readJournal(this.files, id);
       const root = this.files.documentsPath();
       if (journal.kind === 'mp4') return this.recoverMp4(journal);
-      const joinedLeft = await this.files.exists(`${root}/${names.joined(id)}`);
+      const joinedLeft = await this.files.exists(`${root}/${journal.format === 'm4a' ? names.building(id) : names.joined(id)}`);
       if (!joinedLeft && (await this.files.exists(journal.path))) {
         // The .m4a was written but never reached the catalogue.
         const sizeBytes = await this.files.size(journal.path);
@@ -425,7 +428,7 @@ export class WebRecorder implements AudioRecorder {
         const resumed = await writer.open(journal, true);
         const encoder = new SegmentEncoder(this.files, this.ffmpeg(), resumed, writer);
         const done = await encoder.finish(total);
-        return { ...done, durationMs: await this.measuredMs(done.path, done.durationMs) };
+        return journal.format === 'm4a' ? done : { ...done, durationMs: await this.measuredMs(done.path, done.durationMs) };
       } finally {
         writer.terminate();
       }

@@ -1,9 +1,11 @@
 /// <reference lib="webworker" />
 // Writes a recording into the documents directory as it arrives: each segment's PCM into its own
-// file and the encoded AAC into one growing file, in place through sync access handles, flushed
+// file and the encoded AAC frames into the .m4a being built (their sizes into its size table), in
+// place through sync access handles, flushed
 // at least every half second, so a killed tab loses at most that much. Nothing is held in memory
 // beyond the chunk in hand.
-import { segmentRange, segmentsHolding, type SegmentLayout } from './segments';
+import { AAC_FRAME, segmentRange, segmentsHolding, type SegmentLayout } from './segments';
+import { MDAT_SIZE_AT, mdatSize, mp4Head, mp4Index } from './mp4-writer';
 import { isQuotaError, names, type CaptureMessage, type FromWriter, type Journal, type ToWriter } from './protocol';
 
 const FLUSH_MS = 500;
@@ -13,7 +15,8 @@ const FLUSH_MS = 500;
  * fails for lack of space, so the stop that follows has somewhere to write.
  */
 const RESERVE_BASE = 2 * 1024 * 1024;
-const reserveFor = (joinedBytes: number) => RESERVE_BASE + Math.ceil(joinedBytes * 1.1);
+/** What finishing needs: a remux copy of the joined ADTS, or only the index of an .m4a built in place. */
+const reserveFor = (j: Journal) => RESERVE_BASE + (j.format === 'm4a' ? (j.joinedFrames ?? 0) * 8 : Math.ceil(j.joinedBytes * 1.1));
 
 interface OpenSegment {
   index: number;
@@ -27,6 +30,7 @@ let journal: Journal | null = null;
 let journalHandle: FileSystemSyncAccessHandle | null = null;
 let joinedHandle: FileSystemSyncAccessHandle | null = null;
 let reserveHandle: FileSystemSyncAccessHandle | null = null;
+let sizesHandle: FileSystemSyncAccessHandle | null = null;
 const open = new Map<number, OpenSegment>();
 let captured = 0;
 let failed = false;
@@ -63,7 +67,21 @@ async function onOpen(j: Journal, resume: boolean): Promise<Journal> {
   } else {
     journal = j;
   }
-  joinedHandle = await syncHandle(journal.kind === 'mp4' ? names.chunks(journal.id) : names.joined(journal.id));
+  const m4a = journal.format === 'm4a';
+  joinedHandle = await syncHandle(journal.kind === 'mp4' ? names.chunks(journal.id) : m4a ? names.building(journal.id) : names.joined(journal.id));
+  if (m4a) {
+    sizesHandle = await syncHandle(names.sizes(journal.id));
+    if (!resume) {
+      const head = mp4Head();
+      joinedHandle.truncate(0);
+      joinedHandle.write(head, { at: 0 });
+      journal.joinedBytes = head.length;
+      journal.joinedFrames = 0;
+    }
+    const sizesBytes = (journal.joinedFrames ?? 0) * 4;
+    if (sizesHandle.getSize() !== sizesBytes) sizesHandle.truncate(sizesBytes);
+    sizesHandle.flush();
+  }
   // Bytes past the journal's mark are a segment whose append did not finish: it is done again.
   if (joinedHandle.getSize() !== journal.joinedBytes) joinedHandle.truncate(journal.joinedBytes);
   joinedHandle.flush();
@@ -83,7 +101,7 @@ async function onOpen(j: Journal, resume: boolean): Promise<Journal> {
 /** Grows the held-back room to match the joined AAC; throws QuotaExceededError when the disk is full. */
 function growReserve(): void {
   if (!reserveHandle || !journal) return;
-  const want = reserveFor(journal.joinedBytes);
+  const want = reserveFor(journal);
   if (reserveHandle.getSize() < want) {
     reserveHandle.truncate(want);
     reserveHandle.flush();
@@ -101,12 +119,22 @@ function releaseReserve(): void {
   }
 }
 
-function onAppend(segment: number, bytes: Uint8Array): void {
+function onAppend(segment: number, bytes: Uint8Array, sizes?: Uint32Array, asc?: number[]): void {
   if (!journal || !joinedHandle) throw new Error('No recording is open');
   if (segment !== journal.joinedSegments) throw new Error(`Segment ${segment} out of order, expected ${journal.joinedSegments}`);
   const written = joinedHandle.write(bytes, { at: journal.joinedBytes });
   if (written !== bytes.length) throw new DOMException('Short write', 'QuotaExceededError');
   joinedHandle.flush();
+  if (journal.format === 'm4a') {
+    if (!sizes || !sizesHandle) throw new Error('Frames of an m4a come with their sizes');
+    const table = new Uint8Array(sizes.buffer, sizes.byteOffset, sizes.byteLength);
+    const frames = journal.joinedFrames ?? 0;
+    if (sizesHandle.write(table, { at: frames * 4 }) !== table.length) throw new DOMException('Short write', 'QuotaExceededError');
+    sizesHandle.flush();
+    journal.joinedFrames = frames + sizes.length;
+    journal.asc ??= asc;
+  }
+  // The journal moves on only once the frames and their sizes are on disk.
   journal.joinedSegments += 1;
   journal.joinedBytes += bytes.length;
   writeJournal();
@@ -138,6 +166,43 @@ function onChunk(bytes: Uint8Array): void {
   }
 }
 
+/** Writes the index after the frames, fills in the data's size and gives the .m4a its name. */
+async function onFinish(durationSamples: number): Promise<number> {
+  if (!journal || !joinedHandle || !sizesHandle || journal.format !== 'm4a') throw new Error('No m4a is being built');
+  if (!journal.asc) throw new Error('Nothing was recorded');
+  const count = journal.joinedFrames ?? 0;
+  const table = new Uint8Array(count * 4);
+  if (sizesHandle.read(table, { at: 0 }) !== table.length) throw new Error('The size table is short');
+  const sizes = new Uint32Array(table.buffer);
+  const head = mp4Head();
+  const index = mp4Index(
+    { sampleRate: journal.sampleRate, channels: journal.channels, asc: new Uint8Array(journal.asc), priming: AAC_FRAME, durationSamples, bitRate: journal.bitRate },
+    sizes,
+    count,
+    head.length,
+  );
+  const end = journal.joinedBytes;
+  if (joinedHandle.write(index, { at: end }) !== index.length) throw new DOMException('Short write', 'QuotaExceededError');
+  joinedHandle.truncate(end + index.length);
+  joinedHandle.write(mdatSize(end - head.length), { at: MDAT_SIZE_AT });
+  joinedHandle.flush();
+  joinedHandle.close();
+  joinedHandle = null;
+  sizesHandle.close();
+  sizesHandle = null;
+  await (await documents()).removeEntry(names.sizes(journal.id)).catch(() => undefined);
+  const name = journal.path.slice(journal.path.lastIndexOf('/') + 1);
+  const file = (await (await documents()).getFileHandle(names.building(journal.id))) as FileSystemFileHandle & { move(name: string): Promise<void> };
+  try {
+    await file.move(name);
+  } catch {
+    // Where a move may not replace a file.
+    await (await documents()).removeEntry(name).catch(() => undefined);
+    await file.move(name);
+  }
+  return end + index.length;
+}
+
 function fail(err: unknown): void {
   failed = true;
   releaseReserve();
@@ -149,10 +214,12 @@ function closeAll(): void {
   open.clear();
   joinedHandle?.flush();
   joinedHandle?.close();
+  sizesHandle?.close();
   journalHandle?.close();
   reserveHandle?.close();
   if (journal) void dir?.removeEntry(names.reserve(journal.id)).catch(() => undefined);
   reserveHandle = null;
+  sizesHandle = null;
   joinedHandle = null;
   journalHandle = null;
   journal = null;
@@ -241,8 +308,10 @@ self.onmessage = (e: MessageEvent<ToWriter>) => {
     try {
       if (m.op === 'open') post({ ev: 'reply', req: m.req, journal: await onOpen(m.journal, m.resume) });
       else if (m.op === 'append') {
-        onAppend(m.segment, m.bytes);
+        onAppend(m.segment, m.bytes, m.sizes, m.asc);
         post({ ev: 'reply', req: m.req });
+      } else if (m.op === 'finish') {
+        post({ ev: 'reply', req: m.req, bytes: await onFinish(m.durationSamples) });
       } else if (m.op === 'chunk') {
         if (failed) throw new DOMException('Storage is full', 'QuotaExceededError');
         onChunk(m.bytes);
