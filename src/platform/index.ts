@@ -140,7 +140,9 @@ export interface FFmpegRunOptions {
  * Runs FFmpeg on an argument array, one run at a time, and resolves with its exit code.
  * File arguments are absolute documents paths ("/documents/a.wav"): the one after each "-i" is
  * read in place, any other is an output written back there when the run succeeds (a failed
- * run leaves the documents directory untouched).
+ * run leaves the documents directory untouched). A run whose arguments name anything else (an
+ * address such as "http:…", a path outside the directory, a name with a control character) is
+ * refused before it starts: the promise rejects. FFmpeg opens plain files only.
  */
 export interface FFmpegRunner {
   run(args: string[], options?: FFmpegRunOptions): Promise<number>;

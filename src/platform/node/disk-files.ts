@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import type { Files } from '../index';
+import { documentFileName } from '../document-path';
 
 export class DiskFiles implements Files {
   constructor(
@@ -16,10 +17,7 @@ export class DiskFiles implements Files {
 
   /** The file on disk behind a documents path; refuses paths that leave the directory. */
   localPath(path: string): string {
-    const prefix = this.root + '/';
-    const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
-    if (!name || name.includes('/') || name === '.' || name === '..') throw new Error(`Not in the documents directory: ${path}`);
-    return join(this.folder, name);
+    return join(this.folder, documentFileName(path, this.root));
   }
 
   async exists(path: string): Promise<boolean> {

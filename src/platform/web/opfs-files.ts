@@ -1,4 +1,5 @@
 import type { Files } from '../index';
+import { documentFileName } from '../document-path';
 
 const ROOT = '/documents';
 
@@ -15,13 +16,9 @@ export class OpfsFiles implements Files {
     return this.dir;
   }
 
-  /** The file's name inside the documents directory; refuses paths that leave it. */
+  /** The file's name inside the documents directory; refuses paths that leave it and control characters. */
   static nameOf(path: string): string {
-    const prefix = ROOT + '/';
-    if (!path.startsWith(prefix)) throw new Error(`Not in the documents directory: ${path}`);
-    const name = path.slice(prefix.length);
-    if (!name || name.includes('/') || name === '.' || name === '..') throw new Error(`Bad file name: ${path}`);
-    return name;
+    return documentFileName(path, ROOT);
   }
 
   private async handle(path: string, create = false): Promise<FileSystemFileHandle> {

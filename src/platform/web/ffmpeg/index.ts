@@ -14,7 +14,9 @@
 // complete. Files a concat list names go in `options.inputs`, and the list names them by bare
 // file name. An output that is also an input is refused (exit 1), and so is an existing output
 // when the arguments lack "-y". Never build the array by splitting a text: names may hold
-// blanks and quotes. Runs are queued, one at a time.
+// blanks and quotes. Runs are queued, one at a time. Arguments naming anything but files of the
+// documents directory (addresses, other paths, control characters) are refused before the run
+// (it rejects with RefusedArguments), and every input is opened with "-protocol_whitelist file".
 // Options: `signal` (aborting stops the run at once: 255), `timeoutMs` (then 1), `onProgress`
 // (0…1, from the input's duration), `onLog` (FFmpeg's lines, naming the caller's paths).
 // Resolves with FFmpeg's exit code: 0 done, 255 cancelled, other codes failed; rejects only
@@ -27,3 +29,4 @@ export function createWebFFmpegRunner(root = '/documents', urls?: CoreURLs): Que
 }
 
 export { QueuedRunner, CANCELLED, TIMED_OUT } from './queued-runner';
+export { RefusedArguments } from './arg-guard';

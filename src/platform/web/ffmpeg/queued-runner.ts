@@ -10,6 +10,7 @@
 // after `idleMs` without runs, to give its memory back.
 import type { FFmpegRunOptions, FFmpegRunner } from '../../index';
 import { planRun, type RunPlan } from './run-plan';
+import { guardArguments } from './arg-guard';
 import { ProgressTracker } from './progress';
 import type { RunEvents } from './core-session';
 
@@ -146,7 +147,8 @@ export class QueuedRunner implements FFmpegRunner {
 
   private async runNow(args: string[], options: FFmpegRunOptions): Promise<number> {
     if (options.signal?.aborted) return CANCELLED;
-    const plan = planRun(args, this.options.root, options.inputs);
+    // Checked before anything loads: a refused run rejects with RefusedArguments.
+    const plan = planRun(guardArguments(args, this.options.root, options.inputs), this.options.root, options.inputs);
     this.clearIdle();
     try {
       try {
