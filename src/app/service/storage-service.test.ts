@@ -4,6 +4,7 @@ import { DAMAGED_PREFIX, StorageService } from './storage-service';
 import { DurationRecordModel, EqualizerRecordModel, RecordModel } from '../model/record-model';
 import { FolderModel } from '../model/folder-model';
 import { AppTranslation, setLiveLocale } from '../i18n/translate';
+import type { StoredValue } from '../../platform';
 
 function record(n: number): RecordModel {
   return new RecordModel({
@@ -122,6 +123,63 @@ describe('a damaged catalogue', () => {
     const backups = store.keys().filter((k) => k.startsWith(DAMAGED_PREFIX));
     expect(backups).toHaveLength(1);
     expect(store.get(backups[0])).toBe('{"oops":1}');
+  });
+
+  // Values of another kind than text, as a foreign writer or a damaged disk may leave them.
+  const goodList = [record(1).toJson(), record(2).toJson()];
+  describe.each<[string, unknown]>([
+    ['an array of the entries themselves', goodList],
+    ['an empty array', []],
+    ['a number', 42],
+    ['a boolean', true],
+    ['an object', { recordList: goodList }],
+  ])('stored as %s instead of text', (_kind, value) => {
+    const openWith = async (key: string) => {
+      open({ [key]: value } as Record<string, StoredValue>);
+      await store.load();
+      StorageService.init(store);
+    };
+
+    it.each([
+      ['the catalogue', 'recordList', () => StorageService.getAllRecording(), () => StorageService.setAllRecord([record(3)])],
+      ['the folder list', '_folderKey', () => StorageService.getFolders(), () => StorageService.setFolders([new FolderModel('f', 'F', 0)])],
+    ])('%s is reported and kept under the backup key, which the next write leaves alone', async (_l, key, read, write) => {
+      await openWith(key);
+      const reports: string[] = [];
+      StorageService.onDamage((r) => reports.push(r.key));
+      expect(read()).toEqual([]);
+      expect(read()).toEqual([]);
+      expect(reports).toEqual([key]);
+      const backupKey = StorageService.damage.get(key)!.backupKey;
+      await write();
+      await write();
+      expect(store.durable.get(backupKey)).toEqual(value);
+      expect(store.keys().filter((k) => k.startsWith(DAMAGED_PREFIX))).toEqual([backupKey]);
+    });
+
+    it('a catalogue written before anyone read it still keeps the old value', async () => {
+      await openWith('recordList');
+      await StorageService.setAllRecord([record(3)]);
+      const backups = store.keys().filter((k) => k.startsWith(`${DAMAGED_PREFIX}recordList_`));
+      expect(backups).toHaveLength(1);
+      expect(store.durable.get(backups[0])).toEqual(value);
+      expect(StorageService.getAllRecording().map((r) => r.id)).toEqual(['id-3']);
+    });
+  });
+
+  it('a damaged value found again after a restart is not backed up a second time', async () => {
+    open({ recordList: [1, 2] as unknown as StoredValue });
+    await store.load();
+    StorageService.init(store);
+    StorageService.getAllRecording();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...store.durable.keys()].filter((k) => k.startsWith(DAMAGED_PREFIX))).toHaveLength(1);
+    // A restart reads the same value back as a new copy.
+    const again = new MemoryStore(Object.fromEntries([...store.durable].map(([k, v]) => [k, structuredClone(v)])));
+    await again.load();
+    StorageService.init(again);
+    StorageService.getAllRecording();
+    expect(again.keys().filter((k) => k.startsWith(DAMAGED_PREFIX))).toHaveLength(1);
   });
 
   it('a damaged current folder falls back to All recordings', async () => {

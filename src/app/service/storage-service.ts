@@ -38,12 +38,30 @@ export interface DamageReport {
   reasons: string[];
 }
 
+function describeKind(value: unknown): string {
+  if (Array.isArray(value)) return 'an array';
+  if (value === null) return 'null';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+/** Whether two stored values are the same, also for values of other kinds (read back as copies). */
+function sameStoredValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  try {
+    return Object.prototype.toString.call(a) === Object.prototype.toString.call(b) && JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
 function defaultFolder(): FolderModel {
   return new FolderModel('', tr('all_recordings'), 0);
 }
 
 interface Decoded {
-  text: string;
+  /** The stored value these maps came from: a text, or a value of another kind (damaged). */
+  text: unknown;
   maps: unknown[];
   damage: DamageReport | null;
   /** Catalogue only: the stored form of each entry, known once this app wrote it. */
@@ -173,6 +191,7 @@ export class StorageService {
   }
 
   static setAllRecord(records: readonly RecordModel[]): Promise<void> {
+    StorageService.examine(StorageKeys.recordList.key);
     // Each record writes itself already escaped as a JSON string (the same text as stringifying the
     // list of record texts), and a record unchanged since this app wrote it reuses its stored text.
     const parts: string[] = new Array(records.length);
@@ -296,24 +315,38 @@ export class StorageService {
   // Lists: a JSON array of strings, each the JSON text of one record.
 
   private static readList<T>(key: string, fromMap: (map: unknown) => T): T[] {
-    const text = StorageService.s.get(key);
-    if (typeof text !== 'string') return [];
-    let decoded = StorageService.decoded.get(key);
-    // The decoded maps of the last text are reused; records are built fresh so callers own them.
-    if (!decoded || decoded.text !== text) {
-      decoded = StorageService.decode(key, text);
-      StorageService.decoded.set(key, decoded);
-    }
+    const decoded = StorageService.examine(key);
     const out: T[] = [];
-    for (const map of decoded.maps) out.push(fromMap(map));
+    for (const map of decoded?.maps ?? []) out.push(fromMap(map));
     return out;
   }
 
-  private static decode(key: string, text: string): Decoded {
+  /**
+   * The decoded form of what is stored under a list key, or null when nothing is. The maps of the
+   * last value are reused; damage is reported (and the value backed up) once per stored value.
+   */
+  private static examine(key: string): Decoded | null {
+    const value = StorageService.s.get(key);
+    if (value === undefined) return null;
+    let decoded = StorageService.decoded.get(key);
+    if (!decoded || decoded.text !== value) {
+      decoded = StorageService.decode(key, value);
+      StorageService.decoded.set(key, decoded);
+    }
+    return decoded;
+  }
+
+  private static decode(key: string, text: unknown): Decoded {
     const maps: unknown[] = [];
     const reasons: string[] = [];
     let unreadable = 0;
     let outer: unknown;
+    if (typeof text !== 'string') {
+      // Only this app writes these keys, always as text: a value of another kind (an array, a
+      // number) is as damaged as an unreadable text, and kept the same way.
+      reasons.push(`the stored value is ${describeKind(text)}, not text`);
+      return StorageService.damaged(key, text, maps, 1, reasons);
+    }
     try {
       outer = JSON.parse(text);
       if (!Array.isArray(outer)) throw new TypeError('the stored list is not a JSON array');
@@ -340,17 +373,18 @@ export class StorageService {
 
   private static damaged(
     key: string,
-    text: string,
+    text: unknown,
     maps: unknown[],
     unreadable: number,
     reasons: string[],
   ): Decoded {
     const s = StorageService.s;
-    let backupKey = s.keys().find((k) => k.startsWith(`${DAMAGED_PREFIX}${key}_`) && s.get(k) === text);
+    let backupKey = s.keys().find((k) => k.startsWith(`${DAMAGED_PREFIX}${key}_`) && sameStoredValue(s.get(k), text));
     if (!backupKey) {
       backupKey = `${DAMAGED_PREFIX}${key}_${Date.now()}`;
-      // Queued before any later write of the list, so the raw text is safe before it is replaced.
-      s.set(backupKey, text).catch(() => undefined);
+      // Queued before any later write of the list, so the raw value is safe before it is replaced.
+      // It is kept as it was found, whatever its kind.
+      s.set(backupKey, text as StoredValue).catch(() => undefined);
     }
     const damage: DamageReport = { key, unreadable, read: maps.length, backupKey, reasons };
     console.debug(
@@ -363,6 +397,8 @@ export class StorageService {
   }
 
   private static writeList(entry: Entry, items: readonly { toJson(): string }[]): Promise<void> {
+    // A list written before anyone read it: what is stored is looked at (and kept when damaged) first.
+    StorageService.examine(entry.key);
     return StorageService.write(entry, JSON.stringify(items.map((item) => item.toJson())));
   }
 }

@@ -3,6 +3,24 @@ import type { KeyValueStore, StoredValue } from '../index';
 const DB_NAME = 'voice-recorder';
 const STORE = 'preferences';
 
+/**
+ * Opens the database at the version it has (or at `version`), creating the preferences store in
+ * an upgrade. Another tab that holds an older connection is asked to let go (its own
+ * `versionchange`); until it does the open waits rather than fails.
+ */
+function openDatabase(name: string, version?: number): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const open = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
+    open.onupgradeneeded = () => {
+      // Only adds; every other store and value stays as it was.
+      if (!open.result.objectStoreNames.contains(STORE)) open.result.createObjectStore(STORE);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('Cannot open the preferences database'));
+    open.onblocked = () => console.debug('The preferences database waits for another tab to close its connection');
+  });
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -18,6 +36,8 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  */
 export class IdbStore implements KeyValueStore {
   private db: IDBDatabase | null = null;
+  /** Set while a connection that another tab asked us to close is opened again; writes wait for it. */
+  private reopening: Promise<IDBDatabase> | null = null;
   private readonly copy = new Map<string, StoredValue>();
   private readonly durable = new Map<string, StoredValue>();
   private readonly pending = new Map<string, number>();
@@ -26,15 +46,7 @@ export class IdbStore implements KeyValueStore {
   constructor(private readonly dbName = DB_NAME) {}
 
   async load(): Promise<void> {
-    this.db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open(this.dbName, 1);
-      open.onupgradeneeded = () => {
-        if (!open.result.objectStoreNames.contains(STORE)) open.result.createObjectStore(STORE);
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('Cannot open the preferences database'));
-      open.onblocked = () => reject(new Error('The preferences database is blocked by another tab'));
-    });
+    this.db = await this.connect();
     const tx = this.db.transaction(STORE, 'readonly');
     const os = tx.objectStore(STORE);
     const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
@@ -44,6 +56,45 @@ export class IdbStore implements KeyValueStore {
       this.copy.set(String(k), values[i] as StoredValue);
       this.durable.set(String(k), values[i] as StoredValue);
     });
+  }
+
+  /**
+   * A database of a later version (a newer app, another tab) is opened as it is; one without the
+   * preferences store gets it in an upgrade to the next version, which keeps every other value.
+   */
+  private async connect(): Promise<IDBDatabase> {
+    let db = await openDatabase(this.dbName);
+    // Two tabs may add the store at once; the one that loses finds it there on the next look.
+    for (let attempt = 0; !db.objectStoreNames.contains(STORE); attempt++) {
+      if (attempt === 3) throw new Error('The preferences store cannot be added to the database');
+      const next = db.version + 1;
+      db.close();
+      db = await openDatabase(this.dbName, next);
+    }
+    const mine = db;
+    const reconnect = () => {
+      if (this.db !== mine) return;
+      mine.close();
+      this.db = null;
+      const reopening = this.connect();
+      this.reopening = reopening;
+      reopening.then(
+        (fresh) => {
+          if (this.reopening === reopening) {
+            this.db = fresh;
+            this.reopening = null;
+          }
+        },
+        (err) => {
+          console.debug('The preferences database could not be opened again', err);
+          if (this.reopening === reopening) this.reopening = null;
+        },
+      );
+    };
+    // Another tab upgrades the database: let go of this connection, and carry on with a new one.
+    mine.onversionchange = reconnect;
+    mine.onclose = reconnect;
+    return mine;
   }
 
   get(key: string): StoredValue | undefined {
@@ -105,20 +156,25 @@ export class IdbStore implements KeyValueStore {
         this.errorListeners.forEach((l) => l(key, error));
         reject(error);
       };
-      try {
-        if (!this.db) throw new Error('The preferences store is not open');
-        const tx = this.db.transaction(STORE, 'readwrite', { durability: 'strict' });
-        op(tx.objectStore(STORE));
-        tx.oncomplete = () => {
-          onCommit();
-          settle();
-          resolve();
-        };
-        tx.onabort = () => fail(tx.error ?? new Error('IndexedDB transaction aborted'));
-        tx.onerror = (e) => e.preventDefault();
-      } catch (err) {
-        fail(err);
-      }
+      const start = (db: IDBDatabase) => {
+        try {
+          const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+          op(tx.objectStore(STORE));
+          tx.oncomplete = () => {
+            onCommit();
+            settle();
+            resolve();
+          };
+          tx.onabort = () => fail(tx.error ?? new Error('IndexedDB transaction aborted'));
+          tx.onerror = (e) => e.preventDefault();
+        } catch (err) {
+          fail(err);
+        }
+      };
+      // While the connection is opened again, writes wait for it in call order.
+      if (this.reopening) this.reopening.then(start, fail);
+      else if (this.db) start(this.db);
+      else fail(new Error('The preferences store is not open'));
     });
   }
 }
