@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -6,9 +6,10 @@ import { fileURLToPath } from 'node:url';
 // The installed version the app reports (and compares with the remote ad-off version).
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 import { serveFFmpegCore } from './src/platform/web/ffmpeg/serve-core';
+import { contentSecurityPolicyPlugin } from './src/platform/web/content-security-policy';
 
-export default defineConfig({
-  plugins: [vue(), serveFFmpegCore()],
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), serveFFmpegCore(), contentSecurityPolicyPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })],
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
   // "@/app/…" is src/app/…, the same in vitest.config.ts and tsconfig.json.
   resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
@@ -18,4 +19,4 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util', '@ffmpeg/core'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
-});
+}));

@@ -116,18 +116,31 @@ test.describe('the frame', () => {
       } catch (err) {
         outside = String(err);
       }
+      // Names with NUL or another control character are refused, whatever the browser would take.
+      const controls: string[] = [];
+      for (const name of ['a\u0000.m4a', 'a\n.m4a', 'a\u001b.m4a', 'a\u007f.m4a']) {
+        try {
+          await files.write(`${dir}/${name}`, new Uint8Array([1]));
+          controls.push('written');
+        } catch (err) {
+          controls.push(String(err));
+        }
+      }
       return {
         copied,
         size: await files.size(`${dir}/c.m4a`),
         gone: await files.exists(`${dir}/a b.m4a`),
         list: await files.list(),
         outside,
+        controls,
       };
     });
     expect(result.copied).toEqual([1, 2, 3]);
     expect(result.size).toBe(3);
     expect(result.gone).toBe(false);
     expect(result.list).toEqual(['c.m4a']);
-    expect(result.outside).toContain('Bad file name');
+    expect(result.outside).toContain('Not a file in the documents directory');
+    expect(result.controls).toHaveLength(4);
+    for (const c of result.controls) expect(c).toContain('control characters');
   });
 });
