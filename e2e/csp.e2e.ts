@@ -119,7 +119,7 @@ test.describe('the Content-Security-Policy', () => {
         () => 'answered',
         (e: unknown) => `refused: ${e instanceof Error ? e.name : String(e)}`,
       );
-      let socket = 'opened';
+      let socket: string;
       try {
         const ws = new WebSocket(url.replace('http:', 'ws:'));
         socket = await new Promise<string>((resolve) => {
