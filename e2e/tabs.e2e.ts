@@ -1,0 +1,182 @@
+// Two tabs of the app over one database: neither tab's catalogue write is lost, and each tab shows
+// the other's changes.
+import type { Page } from '@playwright/test';
+import { withMicrophone as test, expect, shot } from './helpers';
+import { speechWav } from './fixtures/synth';
+
+interface Entry {
+  id: string;
+  name: string;
+  path: string;
+  isDeleted: boolean;
+  isFavorited: boolean;
+}
+
+interface TestWindow {
+  __app: {
+    platform: {
+      store: { set(k: string, v: unknown): Promise<void> };
+      files: { documentsPath(): string; write(p: string, d: Uint8Array): Promise<void>; list(): Promise<string[]> };
+      recorder: { elapsed(): number };
+    };
+    catalogueService: {
+      records: { value: Entry[] };
+      update(id: string, change: (r: Entry) => void): Promise<unknown>;
+      setFavorite(id: string, value: boolean): Promise<unknown>;
+    };
+    navigator: { currentRoute: string; offAll(n: string): void };
+  };
+}
+
+const NAMES = ['Alpha', 'Bravo', 'Charlie'];
+const MANY = Array.from({ length: 12 }, (_, i) => `Take_${i}`);
+
+async function open(page: Page, route: string): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+  await page.evaluate((route) => void (window as unknown as TestWindow).__app.navigator.offAll(route), route);
+}
+
+/** Three WAV recordings and their entries, written by the first tab before the second opens. */
+async function seed(page: Page, names = NAMES): Promise<void> {
+  const wav = Array.from(speechWav(2, 8000, 1));
+  await page.evaluate(
+    async ({ names, wav }) => {
+      const app = (window as unknown as TestWindow).__app;
+      const dir = app.platform.files.documentsPath();
+      const entries: string[] = [];
+      for (let i = 0; i < names.length; i++) {
+        const path = `${dir}/${names[i]}.wav`;
+        await app.platform.files.write(path, new Uint8Array(wav));
+        entries.push(
+          JSON.stringify({
+            id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
+            name: names[i],
+            duration: { id: null, name: '00:02.00', duration: 2000 },
+            equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
+            sizeInMb: 0.03,
+            format: 'wav',
+            createdAt: Date.now() - (10 - i) * 60_000,
+            path,
+            notes: '',
+            transcription: '',
+            folderId: '',
+            isFavorited: false,
+            isDeleted: false,
+            enabledReduceNoise: false,
+            enabledSkipSilent: false,
+          }),
+        );
+      }
+      await app.platform.store.set('recordList', JSON.stringify(entries));
+    },
+    { names, wav },
+  );
+}
+
+/** The catalogue as stored in the database, read by a tab opened now. */
+async function stored(page: Page): Promise<Entry[]> {
+  const reader = await page.context().newPage();
+  await reader.goto('/');
+  await reader.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+  const list = await reader.evaluate(() =>
+    (window as unknown as TestWindow).__app.catalogueService.records.value.map(({ id, name, path, isDeleted, isFavorited }) => ({ id, name, path, isDeleted, isFavorited })),
+  );
+  await reader.close();
+  return list;
+}
+
+const shown = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as TestWindow).__app.catalogueService.records.value.map((r) => `${r.name}${r.isFavorited ? '*' : ''}${r.isDeleted ? ' (bin)' : ''}`),
+  );
+const row = (page: Page, name: string) => page.locator(`[data-test="record-row"][data-name="${name}"]`);
+
+async function rename(page: Page, from: string, to: string): Promise<void> {
+  await row(page, from).click();
+  await row(page, from).locator('[data-test="more"]').click();
+  await page.locator('[data-test="menu-rename"]').click();
+  await page.locator('[data-testid="text-field-input"]').fill(to);
+  await page.locator('[data-testid="dialog-ok"]').click();
+}
+
+test('a rename in one tab and a favourite in the other both end up stored, and both tabs show both', async ({ context }, info) => {
+  const a = await context.newPage();
+  await open(a, '/splash');
+  await seed(a);
+  await open(a, '/home');
+  const b = await context.newPage();
+  await open(b, '/home');
+  await expect(row(b, 'Charlie')).toBeVisible();
+
+  // The rename's copy is still running in the first tab when the second one stores its favourite.
+  await rename(a, 'Alpha', 'Renamed');
+  await row(b, 'Bravo').click();
+  await row(b, 'Bravo').locator('[data-test="favorite"]').click();
+
+  await expect(row(a, 'Renamed')).toBeVisible();
+  const want = ['Renamed', 'Bravo*', 'Charlie'];
+  await expect.poll(() => shown(a)).toEqual(want);
+  await expect.poll(() => shown(b)).toEqual(want);
+  await expect(row(b, 'Renamed')).toBeVisible();
+  expect((await stored(a)).map((r) => `${r.name}${r.isFavorited ? '*' : ''}`)).toEqual(want);
+  await shot(b, info, 'second tab after the first renamed');
+});
+
+test('a recording stopped in one tab while the other deleted and renamed keeps all three changes', async ({ context }) => {
+  test.setTimeout(120_000);
+  const a = await context.newPage();
+  await open(a, '/splash');
+  await seed(a);
+  await open(a, '/navigation-bar');
+  const button = a.locator('[data-testid="record-button"], [data-test="record-button"]');
+  await button.click();
+  await expect(button).toHaveAttribute('data-state', 'recording');
+
+  const b = await context.newPage();
+  await open(b, '/home');
+  await row(b, 'Alpha').click();
+  await row(b, 'Alpha').locator('[data-test="delete"]').click();
+  await b.locator('[data-testid="dialog-ok"]').click();
+  await expect(row(b, 'Alpha')).toHaveCount(0);
+  await rename(b, 'Bravo', 'Kept_name');
+  await expect(row(b, 'Kept_name')).toBeVisible();
+
+  await a.bringToFront();
+  await a.waitForFunction(() => (window as unknown as TestWindow).__app.platform.recorder.elapsed() >= 2000, null, { timeout: 30_000 });
+  await button.click();
+  await a.waitForFunction(() => (window as unknown as TestWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 30_000 });
+
+  const list = await stored(a);
+  expect(list.map((r) => `${r.name}${r.isDeleted ? ' (bin)' : ''}`)).toEqual(['Alpha (bin)', 'Kept_name', 'Charlie', 'Recording_4']);
+  expect(list[1].path).toMatch(/\/Kept_name\.wav$/);
+  await expect.poll(() => shown(b)).toEqual(['Alpha (bin)', 'Kept_name', 'Charlie', 'Recording_4']);
+  const files = await a.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list());
+  expect(files).toEqual(expect.arrayContaining(['Alpha.wav', 'Kept_name.wav', 'Charlie.wav', 'Recording_4.m4a']));
+  expect(files).not.toContain('Bravo.wav');
+});
+
+test('bursts of writes from two tabs at the same moment all end up stored', async ({ context }) => {
+  const a = await context.newPage();
+  await open(a, '/splash');
+  await seed(a, MANY);
+  await open(a, '/home');
+  const b = await context.newPage();
+  await open(b, '/home');
+  const ids = await a.evaluate(() => (window as unknown as TestWindow).__app.catalogueService.records.value.map((r) => r.id));
+  // Neither tab waits for its own writes, nor hears of the other's before it writes.
+  const burst = (page: Page, task: 'rename' | 'favourite', ids: string[]) =>
+    page.evaluate(
+      ({ task, ids }) => {
+        const c = (window as unknown as TestWindow).__app.catalogueService;
+        return Promise.all(ids.map((id, i) => (task === 'rename' ? c.update(id, (r) => (r.name = `Renamed_${i}`)) : c.setFavorite(id, true))));
+      },
+      { task, ids },
+    );
+  await Promise.all([burst(a, 'rename', ids.slice(0, 6)), burst(b, 'favourite', ids.slice(6))]);
+  const list = await stored(a);
+  expect(list.map((r) => `${r.name}${r.isFavorited ? '*' : ''}`)).toEqual([
+    ...Array.from({ length: 6 }, (_, i) => `Renamed_${i}`),
+    ...MANY.slice(6).map((n) => `${n}*`),
+  ]);
+});
