@@ -44,7 +44,7 @@ withMicrophone('recording 5 s on the recorder page keeps an m4a, adds its record
   await expect(page.getByTestId('record-label')).toHaveText('');
   await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 4850);
   await shot(page, info, 'recording');
-  // A tap lands after the button's 150 ms bounce: about 5.0 s recorded.
+  // The tap acts at once (the bounce is only drawn): about 4.9 s recorded.
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('loading')).toBeVisible();
   await shot(page, info, 'saving');

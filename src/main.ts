@@ -7,7 +7,8 @@ import { StorageService } from './app/service/storage-service';
 import { catalogueService } from './app/service/catalogue-service';
 import { AppPages } from './app/routes/app-pages';
 import { navigator } from './app/routes/navigator';
-import { liveLocale, setLiveLocale } from './app/i18n/translate';
+import { liveLocale } from './app/i18n/translate';
+import { applyStartLanguage } from './app/i18n/start-language';
 import { startImmersive } from './app/routes/immersive';
 import { exposeForTests } from './app/routes/test-hooks';
 import { installBackKey } from './app/routes/back-key';
@@ -64,8 +65,7 @@ async function main(): Promise<void> {
 
   startImmersive();
 
-  const locale = StorageService.getCurrentLocale();
-  setLiveLocale(locale);
+  const locale = applyStartLanguage();
   document.documentElement.lang = [locale.languageCode, locale.countryCode].filter(Boolean).join('-');
   // The page's language follows the live one when a language screen switches it.
   watch(liveLocale, (l) => {

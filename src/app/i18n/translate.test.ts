@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppTranslation, setLiveLocale, tr, liveLocale } from './translate';
+import { AppTranslation, setLiveLocale, tr, trCount, liveLocale } from './translate';
 import { enUS } from './translations/en-US';
 import { extraTranslations, extraEnUS } from './translations/extra-texts';
 
@@ -69,5 +69,34 @@ describe('tr', () => {
     setLiveLocale({ languageCode: 'hi', countryCode: 'IN' });
     expect(tr('appbar_settings')).toBe(AppTranslation.translations.hi_IN.appbar_settings);
     expect(liveLocale.value).toEqual({ languageCode: 'hi', countryCode: 'IN' });
+  });
+});
+
+describe('trCount', () => {
+  const locale = (tag: string) => ({ languageCode: tag.split('_')[0], countryCode: tag.split('_')[1] });
+  it.each([
+    ['en_US', 1, '1 recording in the library could not be read. It is kept'],
+    ['en_US', 0, '0 recordings in the library could not be read. They are kept'],
+    ['en_US', 2, '2 recordings in the library'],
+    // French counts 0 and 1 as one; large round numbers ("many") take the plural.
+    ['fr_FR', 1, "1 enregistrement de la bibliothèque n'a pas pu être lu. Il est conservé tel quel"],
+    ['fr_FR', 0, "0 enregistrement de la bibliothèque n'a pas pu être lu."],
+    ['fr_FR', 2, "2 enregistrements de la bibliothèque n'ont pas pu être lus. Ils sont conservés tels quels"],
+    ['fr_FR', 1_000_000, '1000000 enregistrements de la bibliothèque'],
+    ['es_ES', 1, '1 grabación de la biblioteca no se pudo leer. Se conserva'],
+    ['es_ES', 5, '5 grabaciones de la biblioteca no se pudieron leer. Se conservan'],
+    ['pt_PT', 1, '1 gravação da biblioteca não pôde ser lida. Fica guardada'],
+    ['pt_PT', 3, '3 gravações da biblioteca não puderam ser lidas. Ficam guardadas'],
+    ['hi_IN', 1, '1 रिकॉर्डिंग लाइब्रेरी में पढ़ी नहीं जा सकी। वह'],
+    ['hi_IN', 4, '4 रिकॉर्डिंग लाइब्रेरी में पढ़ी नहीं जा सकीं। वे'],
+  ])('%s, %d damaged entries', (tag, count, start) => {
+    setLiveLocale(locale(tag));
+    expect(trCount(count, 'damaged_records').startsWith(start)).toBe(true);
+  });
+});
+
+describe('English texts', () => {
+  it.each([['dialog_permission_desc', 'You must grant Microphone to continue using the app!']] as const)('%s reads %j', (key, text) => {
+    expect(enUS[key]).toBe(text);
   });
 });

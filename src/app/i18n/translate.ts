@@ -61,3 +61,32 @@ export function tr(key: TranslationKey | ExtraKey | string): string {
   if (!locale) return key;
   return lookup(AppTranslation.translations, locale, key) ?? lookup(extraTranslations, locale, key) ?? key;
 }
+
+type CountedStem<K extends string> = K extends `${infer S}_other` ? S : never;
+/** Stems of texts that follow a count: each has at least an "_other" form, and "_one" where needed. */
+export type CountedKey = CountedStem<ExtraKey>;
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+function pluralOf(languageCode: string, count: number): Intl.LDMLPluralRule {
+  let rules = pluralRules.get(languageCode);
+  if (!rules) {
+    try {
+      rules = new Intl.PluralRules(languageCode);
+    } catch {
+      rules = new Intl.PluralRules('en');
+    }
+    pluralRules.set(languageCode, rules);
+  }
+  return rules.select(count);
+}
+
+/**
+ * The count, one blank and the text form its number takes in the live language: French says
+ * "0 enregistrement", English "0 recordings". A form the table lacks ("many") falls back to "_other".
+ */
+export function trCount(count: number, stem: CountedKey): string {
+  const category = pluralOf(liveLocale.value?.languageCode ?? 'en', count);
+  const key = `${stem}_${category}`;
+  const text = tr(key);
+  return `${count} ${text === key ? tr(`${stem}_other`) : text}`;
+}

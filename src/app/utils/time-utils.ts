@@ -1,19 +1,24 @@
 // Text forms of times and dates:
-//   TimeUtils.convertMillisecondsToMinutes(61_999)  → "01:01.99"  (elapsed time, no hours)
-//   TimeUtils.convertDateTimeToString(date)        → "Monday, 05 Feb 2024 | 14:30" (live language)
-//   TimeUtils.secondsToTime("75.5")                → "01:15.50"
+//   TimeUtils.convertMillisecondsToMinutes(61_999)     → "01:01.99"  (elapsed time)
+//   TimeUtils.convertMillisecondsToMinutes(3_900_000)  → "1:05:00.00" (from one hour, hours first)
+//   TimeUtils.convertDateTimeToString(date)           → "Monday, 05 Feb 2024 | 14:30" (live language)
+//   TimeUtils.secondsToTime("75.5")                   → "01:15.50"
 import { liveLocale } from '../i18n/translate';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 export class TimeUtils {
-  /** MM:SS.hh; whole hours are dropped (65 minutes read 05:00.00). */
+  /**
+   * MM:SS.hh below one hour; from one hour up the whole hours come first, unpadded (H:MM:SS.hh),
+   * so an hour-long recording never reads as "00:00.00".
+   */
   static convertMillisecondsToMinutes(milliseconds: number): string {
     const ms = Math.max(0, Math.trunc(Number.isFinite(milliseconds) ? milliseconds : 0));
+    const hours = Math.floor(ms / 3_600_000);
     const minutes = Math.floor(ms / 60_000) % 60;
     const seconds = Math.floor(ms / 1000) % 60;
     const hundredths = Math.floor((ms % 1000) / 10);
-    return `${two(minutes)}:${two(seconds)}.${two(hundredths)}`;
+    return `${hoursHead(hours)}${two(minutes)}:${two(seconds)}.${two(hundredths)}`;
   }
 
   /** "EEEE, dd MMM yyy | HH:mm" in the live language, in the date's local time. */
@@ -31,14 +36,20 @@ export class TimeUtils {
     return `${part('weekday')}, ${part('day')} ${part('month')} ${year} | ${part('hour')}:${part('minute')}`;
   }
 
-  /** Seconds as text → MM:SS.ss; a text that does not parse counts as 0. */
+  /** Seconds as text → MM:SS.ss (H:MM:SS.ss from one hour up); a text that does not parse counts as 0. */
   static secondsToTime(text: string): string {
     const parsed = Number.parseFloat(String(text).trim());
     const value = Number.isFinite(parsed) && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(String(text).trim()) ? parsed : 0;
+    const hours = value >= 3600 ? Math.floor(value / 3600) : 0;
     const minutes = Math.floor(mod(value, 3600) / 60);
     const seconds = mod(value, 60).toFixed(2).padStart(5, '0');
-    return `${two(minutes)}:${seconds}`;
+    return `${hoursHead(hours)}${two(minutes)}:${seconds}`;
   }
+}
+
+/** "1:" for one hour and more, nothing below: shorter times keep their two-group form. */
+function hoursHead(hours: number): string {
+  return hours > 0 ? `${hours}:` : '';
 }
 
 /** Always a non-negative remainder, like Dart's `%`. */

@@ -1,6 +1,7 @@
-// The press bounce behind ScaleTapWidget: shrink to `scale` in 75 ms, grow back in 75 ms, then
-// run the action. A tap during a bounce restarts it and drops the earlier action, so the action
-// runs once, after the last bounce.
+// The press bounce behind ScaleTapWidget: the action runs at once, and the control shrinks to
+// `scale` in 75 ms and grows back in 75 ms. The bounce is only drawn: a tap that follows on another
+// control within those 150 ms already sees this one's effect. A second tap on the same control
+// during its bounce restarts the bounce and is not acted on, so a double tap acts once.
 import { ref } from 'vue';
 import { platform, systemClock, type Clock } from '../../platform';
 
@@ -16,23 +17,24 @@ export class ScaleBounce {
     private readonly clock: Clock = platform.clock ?? systemClock,
   ) {}
 
+  get isBouncing(): boolean {
+    return this.timers.length > 0;
+  }
+
   tap(): void {
+    const repeat = this.isBouncing;
     this.cancel();
     this.scale.value = this.target;
     this.timers.push(
       this.clock.setTimeout(() => {
         this.scale.value = 1;
-        this.timers.push(
-          this.clock.setTimeout(() => {
-            this.timers = [];
-            this.action();
-          }, BOUNCE_HALF_MS),
-        );
+        this.timers.push(this.clock.setTimeout(() => (this.timers = []), BOUNCE_HALF_MS));
       }, BOUNCE_HALF_MS),
     );
+    if (!repeat) this.action();
   }
 
-  /** Drops a running bounce (and its action); the control left the screen. */
+  /** Stops a running bounce; the control left the screen. */
   cancel(): void {
     this.timers.forEach((t) => this.clock.clearTimeout(t));
     this.timers = [];

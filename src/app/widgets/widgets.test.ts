@@ -7,41 +7,50 @@ describe('ScaleBounce', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shrinks for 75 ms, grows back for 75 ms, then runs the action', () => {
+  it('runs the action at the tap, then shrinks for 75 ms and grows back for 75 ms', () => {
     const action = vi.fn();
     const b = new ScaleBounce(0.95, action, systemClock);
     b.tap();
+    expect(action).toHaveBeenCalledOnce();
     expect(b.scale.value).toBe(0.95);
     vi.advanceTimersByTime(75);
     expect(b.scale.value).toBe(1);
-    vi.advanceTimersByTime(74);
-    expect(action).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(action).toHaveBeenCalledOnce();
-  });
-
-  it('a second tap during a bounce restarts it; the action runs once, after the last bounce', () => {
-    const action = vi.fn();
-    const b = new ScaleBounce(0.95, action, systemClock);
-    b.tap();
-    vi.advanceTimersByTime(100);
-    b.tap();
-    vi.advanceTimersByTime(149);
-    expect(action).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(action).toHaveBeenCalledOnce();
     vi.advanceTimersByTime(500);
     expect(action).toHaveBeenCalledOnce();
   });
 
-  it('leaving the screen drops the pending action', () => {
+  it.each([
+    ['a second tap during the bounce restarts it and is not acted on', 100, 1],
+    ['a tap after the bounce acts again', 150, 2],
+  ])('%s', (_label, gap, calls) => {
     const action = vi.fn();
     const b = new ScaleBounce(0.95, action, systemClock);
+    b.tap();
+    vi.advanceTimersByTime(gap);
+    b.tap();
+    expect(b.scale.value).toBe(0.95);
+    vi.advanceTimersByTime(500);
+    expect(action).toHaveBeenCalledTimes(calls);
+    expect(b.scale.value).toBe(1);
+  });
+
+  it('a tap on one control, then on another within the bounce, sees the first one done', () => {
+    const chosen: string[] = [];
+    const row = new ScaleBounce(0.95, () => chosen.push('fr_FR'), systemClock);
+    const check = new ScaleBounce(0.95, () => chosen.push(`saved ${chosen.at(-1) ?? 'en_US'}`), systemClock);
+    row.tap();
+    vi.advanceTimersByTime(40);
+    check.tap();
+    expect(chosen).toEqual(['fr_FR', 'saved fr_FR']);
+  });
+
+  it('leaving the screen stops the bounce drawn', () => {
+    const b = new ScaleBounce(0.95, vi.fn(), systemClock);
     b.tap();
     b.dispose();
     vi.advanceTimersByTime(500);
-    expect(action).not.toHaveBeenCalled();
     expect(b.scale.value).toBe(1);
+    expect(b.isBouncing).toBe(false);
   });
 });
 

@@ -71,7 +71,7 @@ export const enUS = {
   dialog_feedback: "Gratitude for Feedback",
   dialog_feedback_second: "Looks like you've already rated us!",
   dialog_permission: "No Permission",
-  dialog_permission_desc: "Your must grant Microphone to continue using the app!",
+  dialog_permission_desc: "You must grant Microphone to continue using the app!",
   desc_permission: "'Voice Recorder' requires permission to use the Microphone",
   desc_permission2: "'Voice Recorder' needs Microphone permission to activate record function",
   access_permission: "Access Permission",

@@ -8,6 +8,19 @@ export const extraEnUS = {
   microphone_lost_kept: 'The microphone went away: the recording was stopped and kept.',
   recording_failed_kept: 'The recording could not go on: it was stopped and kept.',
   recording_recovered: 'An interrupted recording was recovered.',
+  // Joined after a count and a blank ("3 recordings in the library…"); the form follows Intl.PluralRules.
+  damaged_records_one: 'recording in the library could not be read. It is kept as it was stored; nothing was deleted.',
+  damaged_records_other: 'recordings in the library could not be read. They are kept as they were stored; nothing was deleted.',
+  file_missing: 'The audio file is missing',
+  // Names of controls that show only an icon.
+  record_start: 'Start recording',
+  record_stop: 'Stop recording',
+  tab_library: 'Recordings',
+  open_recorder: 'Recorder',
+  play: 'Play',
+  pause: 'Pause',
+  more_actions: 'More actions',
+  sort_order: 'Sort',
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -21,6 +34,17 @@ const extraFrFR: ExtraTranslations = {
   microphone_lost_kept: "Le micro a disparu : l'enregistrement a été arrêté et conservé.",
   recording_failed_kept: "L'enregistrement n'a pas pu continuer : il a été arrêté et conservé.",
   recording_recovered: 'Un enregistrement interrompu a été récupéré.',
+  damaged_records_one: "enregistrement de la bibliothèque n'a pas pu être lu. Il est conservé tel quel ; rien n'a été supprimé.",
+  damaged_records_other: "enregistrements de la bibliothèque n'ont pas pu être lus. Ils sont conservés tels quels ; rien n'a été supprimé.",
+  file_missing: 'Le fichier audio est introuvable',
+  record_start: "Démarrer l'enregistrement",
+  record_stop: "Arrêter l'enregistrement",
+  tab_library: 'Enregistrements',
+  open_recorder: 'Enregistreur',
+  play: 'Lire',
+  pause: 'Mettre en pause',
+  more_actions: "Plus d'actions",
+  sort_order: 'Trier',
 };
 
 const extraEsES: ExtraTranslations = {
@@ -31,6 +55,17 @@ const extraEsES: ExtraTranslations = {
   microphone_lost_kept: 'El micrófono desapareció: la grabación se detuvo y se guardó.',
   recording_failed_kept: 'La grabación no pudo continuar: se detuvo y se guardó.',
   recording_recovered: 'Se recuperó una grabación interrumpida.',
+  damaged_records_one: 'grabación de la biblioteca no se pudo leer. Se conserva tal como estaba; no se ha borrado nada.',
+  damaged_records_other: 'grabaciones de la biblioteca no se pudieron leer. Se conservan tal como estaban; no se ha borrado nada.',
+  file_missing: 'Falta el archivo de audio',
+  record_start: 'Empezar a grabar',
+  record_stop: 'Detener la grabación',
+  tab_library: 'Grabaciones',
+  open_recorder: 'Grabadora',
+  play: 'Reproducir',
+  pause: 'Pausar',
+  more_actions: 'Más acciones',
+  sort_order: 'Ordenar',
 };
 
 const extraPtPT: ExtraTranslations = {
@@ -41,6 +76,17 @@ const extraPtPT: ExtraTranslations = {
   microphone_lost_kept: 'O microfone desapareceu: a gravação foi parada e guardada.',
   recording_failed_kept: 'A gravação não pôde continuar: foi parada e guardada.',
   recording_recovered: 'Foi recuperada uma gravação interrompida.',
+  damaged_records_one: 'gravação da biblioteca não pôde ser lida. Fica guardada como estava; nada foi apagado.',
+  damaged_records_other: 'gravações da biblioteca não puderam ser lidas. Ficam guardadas como estavam; nada foi apagado.',
+  file_missing: 'O ficheiro de áudio está em falta',
+  record_start: 'Começar a gravar',
+  record_stop: 'Parar a gravação',
+  tab_library: 'Gravações',
+  open_recorder: 'Gravador',
+  play: 'Reproduzir',
+  pause: 'Pausar',
+  more_actions: 'Mais ações',
+  sort_order: 'Ordenar',
 };
 
 const extraHiIN: ExtraTranslations = {
@@ -51,6 +97,17 @@ const extraHiIN: ExtraTranslations = {
   microphone_lost_kept: 'माइक्रोफ़ोन हट गया: रिकॉर्डिंग रोककर सहेज ली गई।',
   recording_failed_kept: 'रिकॉर्डिंग आगे नहीं चल सकी: उसे रोककर सहेज लिया गया।',
   recording_recovered: 'एक अधूरी रिकॉर्डिंग वापस पाई गई।',
+  damaged_records_one: 'रिकॉर्डिंग लाइब्रेरी में पढ़ी नहीं जा सकी। वह जैसी सहेजी गई थी वैसी ही रखी गई है; कुछ भी हटाया नहीं गया।',
+  damaged_records_other: 'रिकॉर्डिंग लाइब्रेरी में पढ़ी नहीं जा सकीं। वे जैसी सहेजी गई थीं वैसी ही रखी गई हैं; कुछ भी हटाया नहीं गया।',
+  file_missing: 'ऑडियो फ़ाइल नहीं मिली',
+  record_start: 'रिकॉर्डिंग शुरू करें',
+  record_stop: 'रिकॉर्डिंग रोकें',
+  tab_library: 'रिकॉर्डिंग',
+  open_recorder: 'रिकॉर्डर',
+  play: 'चलाएँ',
+  pause: 'रोकें',
+  more_actions: 'और विकल्प',
+  sort_order: 'क्रम बदलें',
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {

@@ -214,15 +214,19 @@ describe('NewRecordController recording and saving', () => {
     expect(navigator.currentRoute).toBe('/navigation-bar');
   });
 
-  it("takes the record's length from the file when it differs from the last tick by more than one tick", async () => {
+  it.each([
+    [4512, '{"id":null,"name":"00:04.51","duration":4512}'],
+    // An hour and more: the hours come first, in the stored name too.
+    [3_900_000, '{"id":null,"name":"1:05:00.00","duration":3900000}'],
+  ])("takes the record's length from the file (%d ms) when it differs from the last tick by more than one tick", async (fileMs, stored) => {
     const c = await open();
     await c.startRecording();
     recorder.ms = 4000;
     await new Promise((r) => setTimeout(r, 80));
-    recorder.fileMs = 4512;
+    recorder.fileMs = fileMs;
     await c.stopRecording();
-    const d = StorageService.getAllRecording()[2].duration;
-    expect([d.name, d.duration]).toEqual(['00:04.51', 4512]);
+    const list = JSON.parse(String(fx.store.get('recordList'))) as string[];
+    expect(list[2]).toContain(`"duration":${stored}`);
   });
 
   it.each([
@@ -343,11 +347,13 @@ describe('NewRecordController permission flow', () => {
 
 describe('recorder page helpers', () => {
   it.each([
-    ['00:00:00', ['00', '00', '00:00:00']],
-    ['01:05.42', ['01', '05', '42']],
+    ['00:00:00', ['', '00', '00', '00:00:00']],
+    ['01:05.42', ['', '01', '05', '42']],
+    ['1:05:00.00', ['1', '05', '00', '00']],
+    ['12:00:59.99', ['12', '00', '59', '99']],
   ])('cuts %s into the timer groups', (text, want) => {
     const p = timerParts(text);
-    expect([p.minute, p.second, p.milliSecond]).toEqual(want);
+    expect([p.hour, p.minute, p.second, p.milliSecond]).toEqual(want);
   });
 
   it.each([
