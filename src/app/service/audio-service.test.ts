@@ -225,8 +225,25 @@ describe('AudioService on FFmpeg', () => {
     expect(await level(-12)).toBeLessThan(flat - 1);
   });
 
-  it('noise reduction runs and keeps the length', async () => {
-    expect(await AudioService.setDeNoiseAudio(M4A, '/documents/clean.m4a')).toBe(true);
+  it('noise reduction lowers the noise floor of a noisy recording and keeps its length', async () => {
+    // One second of hiss alone, then speech over the same hiss.
+    const speech = synthSpeech({ seconds: 4 });
+    let seed = 99;
+    const hiss = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32 - 0.5) * 0.06;
+    const noisy = new Float32Array(speech.length);
+    for (let i = 0; i < noisy.length; i++) noisy[i] = (i < 44100 * 2 ? 0 : speech[i]) + hiss();
+    const src = '/documents/noisy.wav';
+    await files.write(src, encodeWav(noisy));
+    expect(await AudioService.setDeNoiseAudio(src, '/documents/clean.m4a')).toBe(true);
+
+    // The floor: the level of the hiss-only stretch, leaving out the filter's first 200 ms.
+    const floor = (s: Float32Array) => rmsDb(s.subarray(2 * 8820, 2 * 44100));
+    const before = floor(await decode(src));
+    const after = floor(await decode('/documents/clean.m4a'));
+    expect(after).toBeLessThan(before - 5);
+    // The speech itself stays: its level moves by less than 3 dB.
+    const speechLevel = (s: Float32Array) => rmsDb(s.subarray(2 * 44100 * 2));
+    expect(Math.abs(speechLevel(await decode('/documents/clean.m4a')) - speechLevel(await decode(src)))).toBeLessThan(3);
     expect((await probe('/documents/clean.m4a')).seconds).toBeCloseTo(4, 1);
   });
 
@@ -240,10 +257,14 @@ describe('AudioService on FFmpeg', () => {
     expect((await probe(out)).seconds).toBeCloseTo(seconds, 1);
   });
 
-  it('a cut that starts past the end gives what FFmpeg says, and never a crash', async () => {
+  it('a cut that starts past the end succeeds, as FFmpeg says, with a file that holds no audio', async () => {
     const out = '/documents/late cut.m4a';
-    const ok = await AudioService.setCutterAudio(M4A, out, 10, 12);
-    expect(await files.exists(out)).toBe(ok);
+    expect(await AudioService.setCutterAudio(M4A, out, 10, 12)).toBe(true);
+    const log: string[] = [];
+    await ffmpeg.run(['-i', out], { onLog: (l) => log.push(l) });
+    const text = log.join('\n');
+    expect(text).toContain('Duration: 00:00:00.00');
+    expect(text).not.toMatch(/Stream #0:0.*Audio/);
   });
 
   it.each(['mp4', 'm4a', 'aac'])('copy into .%s keeps the AAC stream and the input', async (ext) => {
