@@ -42,7 +42,7 @@ const ICONS = {
   ic_next: ['player-track-next', PRIMARY],
   ic_note: ['notes', PRIMARY],
   ic_pause: ['player-pause', PRIMARY],
-  ic_pause_record: ['player-pause', WHITE],
+  ic_pause_record: ['player-pause', PRIMARY],
   ic_play: ['player-play', PRIMARY],
   ic_previous: ['player-track-prev', PRIMARY],
   ic_privacy: ['shield-lock', PRIMARY],

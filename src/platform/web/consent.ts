@@ -79,7 +79,7 @@ export class LocalConsent implements ConsentPlatform {
         background: 'rgba(0,0,0,0.5)',
         display: 'flex',
         alignItems: 'flex-end',
-        fontFamily: 'Roboto, sans-serif',
+        fontFamily: "Roboto, 'Noto Sans Devanagari', sans-serif",
       } satisfies Partial<CSSStyleDeclaration>);
       const card = document.createElement('div');
       Object.assign(card.style, { background: '#fff', color: '#111', width: '100%', padding: '24px', borderRadius: '16px 16px 0 0', boxSizing: 'border-box' });

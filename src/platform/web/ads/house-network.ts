@@ -83,7 +83,7 @@ class HouseFullScreenAd implements LoadedFullScreenAd {
       gap: '16px',
       padding: '24px',
       boxSizing: 'border-box',
-      fontFamily: 'Roboto, sans-serif',
+      fontFamily: "Roboto, 'Noto Sans Devanagari', sans-serif",
       textAlign: 'center',
     } satisfies Partial<CSSStyleDeclaration>);
 
