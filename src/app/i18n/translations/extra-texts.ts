@@ -21,6 +21,7 @@ export const extraEnUS = {
   pause: 'Pause',
   more_actions: 'More actions',
   sort_order: 'Sort',
+  intro_step: 'Page',
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -45,6 +46,7 @@ const extraFrFR: ExtraTranslations = {
   pause: 'Mettre en pause',
   more_actions: "Plus d'actions",
   sort_order: 'Trier',
+  intro_step: 'Page',
 };
 
 const extraEsES: ExtraTranslations = {
@@ -66,6 +68,7 @@ const extraEsES: ExtraTranslations = {
   pause: 'Pausar',
   more_actions: 'Más acciones',
   sort_order: 'Ordenar',
+  intro_step: 'Página',
 };
 
 const extraPtPT: ExtraTranslations = {
@@ -87,6 +90,7 @@ const extraPtPT: ExtraTranslations = {
   pause: 'Pausar',
   more_actions: 'Mais ações',
   sort_order: 'Ordenar',
+  intro_step: 'Página',
 };
 
 const extraHiIN: ExtraTranslations = {
@@ -108,6 +112,7 @@ const extraHiIN: ExtraTranslations = {
   pause: 'रोकें',
   more_actions: 'और विकल्प',
   sort_order: 'क्रम बदलें',
+  intro_step: 'पेज',
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {

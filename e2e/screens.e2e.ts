@@ -1,0 +1,246 @@
+// A walk through every screen a user reaches, in English and in Hindi: every visible text drawn
+// with a font we ship (loaded), every control named in the shown language, no control inside
+// another. Then the drawing faults: the library's pause icon, snack bars over the docked record
+// button, the record button's size, the timer's cells, and a language saved within the bounce.
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, shot, withMicrophone, withoutMicrophone } from './helpers';
+import { controlFaults, fontFaults, inkRatio, nestedControls } from './screen-checks';
+import { speechWav } from './fixtures/synth';
+
+interface TestWindow {
+  __app: {
+    platform: {
+      store: { get(k: string): unknown; set(k: string, v: unknown): Promise<void> };
+      files: { documentsPath(): string; write(p: string, d: Uint8Array): Promise<void> };
+      recorder: { elapsed(): number };
+    };
+    navigator: { currentRoute: string; offAll(n: string): void };
+  };
+}
+
+const top = (page: Page) => page.locator('section.route.top');
+const DEVANAGARI = /[\u0900-\u097F]/;
+const SEEDED = ['Zulu', 'rec_note'];
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
+/** Opens the app with `tag` stored as its language; the chain starts at the language choice. */
+async function startIn(page: Page, tag: string): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+  await page.evaluate((t) => (window as unknown as TestWindow).__app.platform.store.set('language', t), tag);
+  await page.reload();
+  await expect(top(page)).toHaveAttribute('data-route', '/select-language');
+}
+
+/** Real WAV files and their catalogue entries; the shell is opened again on top of them. */
+async function seed(page: Page, seconds: number): Promise<void> {
+  const wav = Array.from(speechWav(seconds, 8000, 1));
+  await page.evaluate(
+    async ({ names, wav, seconds }) => {
+      const app = (window as unknown as TestWindow).__app;
+      const dir = app.platform.files.documentsPath();
+      const entries: string[] = [];
+      for (const [i, name] of names.entries()) {
+        const path = `${dir}/${name}.wav`;
+        await app.platform.files.write(path, new Uint8Array(wav));
+        entries.push(
+          JSON.stringify({
+            id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
+            name,
+            duration: { id: null, name: `00:${String(seconds).padStart(2, '0')}.00`, duration: seconds * 1000 },
+            equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
+            sizeInMb: 0.5,
+            format: 'wav',
+            createdAt: Date.UTC(2026, 11, 1 + i, 9, 30),
+            path,
+            notes: i === 1 ? 'Call back about the budget' : '',
+            transcription: '',
+            folderId: '',
+            isFavorited: false,
+            isDeleted: false,
+            enabledReduceNoise: false,
+            enabledSkipSilent: false,
+          }),
+        );
+      }
+      await app.platform.store.set('recordList', JSON.stringify(entries));
+      app.navigator.offAll('/navigation-bar');
+    },
+    { names: SEEDED, wav, seconds },
+  );
+  await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
+}
+
+const row = (page: Page, name: string) => page.locator(`[data-test="record-row"][data-name="${name}"]`);
+
+/** The three checks and a screenshot of the screen as it stands. */
+async function checkScreen(page: Page, info: TestInfo, name: string, tag: string): Promise<void> {
+  await settled(page);
+  await shot(page, info, `${name}-${tag}`);
+  expect(await fontFaults(page), `${name}: texts drawn with a font we do not ship`).toEqual([]);
+  const own = new RegExp(`^(${SEEDED.join('|')})$`);
+  expect(await controlFaults(page, tag === 'hi_IN' ? DEVANAGARI : null, own), `${name}: controls`).toEqual([]);
+  expect(await nestedControls(page), `${name}: controls inside controls`).toEqual([]);
+}
+
+for (const tag of ['en_US', 'hi_IN']) {
+  withMicrophone(`every screen in ${tag}: fonts we ship, named controls, none inside another`, async ({ page }, info) => {
+    await startIn(page, tag);
+    await checkScreen(page, info, 'language', tag);
+    await top(page).getByTestId('language-save').click();
+
+    await expect(top(page)).toHaveAttribute('data-route', '/introduction');
+    for (const i of [0, 1, 2]) {
+      await expect(top(page).getByTestId(`intro-page-${i}`)).toHaveCSS('opacity', '1');
+      await checkScreen(page, info, `introduction-${i + 1}`, tag);
+      await top(page).getByTestId('intro-next').click();
+    }
+
+    await expect(top(page)).toHaveAttribute('data-route', '/permission');
+    await checkScreen(page, info, 'permission', tag);
+    await top(page).getByTestId('permission-continue').click();
+
+    await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
+    await checkScreen(page, info, 'shell-recorder', tag);
+    await page.getByTestId('tab-1').click();
+    await checkScreen(page, info, 'shell-settings', tag);
+    await page.getByTestId('tab-0').click();
+    await checkScreen(page, info, 'library-empty', tag);
+
+    await seed(page, 2);
+    await page.getByTestId('tab-0').click();
+    await row(page, 'rec_note').locator('[data-test="row-toggle"]').click();
+    await expect(row(page, 'rec_note').locator('[data-test="waveform"]')).toHaveAttribute('data-ready', 'true');
+    await checkScreen(page, info, 'library-expanded', tag);
+
+    await page.locator('[data-test="sort"]').click();
+    await expect(page.locator('.sort-item').first()).toBeVisible();
+    await checkScreen(page, info, 'library-sort-menu', tag);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.sort-item')).toHaveCount(0);
+
+    await row(page, 'rec_note').locator('[data-test="more"]').click();
+    await expect(page.locator('[data-test="menu-sheet"]')).toBeVisible();
+    await checkScreen(page, info, 'actions-sheet', tag);
+    await page.locator('[data-test="menu-details"]').click();
+    await expect(page.locator('[data-test="details-sheet"]')).toBeVisible();
+    await checkScreen(page, info, 'details-sheet', tag);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-test="details-sheet"]')).toHaveCount(0);
+
+    await page.getByTestId('bottom-record-button').click();
+    await page.getByTestId('record-button').click();
+    await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+    await page.waitForFunction(() => (window as unknown as TestWindow).__app.platform.recorder.elapsed() >= 1000);
+    await checkScreen(page, info, 'recording', tag);
+  });
+
+  withoutMicrophone(`the permission sheet in ${tag}`, async ({ page }, info) => {
+    await startIn(page, tag);
+    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));
+    await page.getByTestId('record-button').click();
+    await expect(page.getByTestId('permission-sheet')).toBeVisible();
+    await checkScreen(page, info, 'permission-sheet', tag);
+  });
+}
+
+withMicrophone.describe('drawing', () => {
+  withMicrophone("the library's pause icon shows on the white card while playing", async ({ page }, info) => {
+    await startIn(page, 'en_US');
+    await seed(page, 8);
+    await page.getByTestId('tab-0').click();
+    await row(page, 'Zulu').locator('[data-test="row-toggle"]').click();
+    const play = row(page, 'Zulu').locator('[data-test="play-pause"]');
+    await expect(play).toHaveAttribute('data-playing', 'false');
+    const idle = await inkRatio(page, play.locator('img'));
+    await play.click();
+    await expect(play).toHaveAttribute('data-playing', 'true');
+    await expect(play).toHaveAccessibleName('Pause');
+    await settled(page);
+    await shot(page, info, 'playing row');
+    const playing = await inkRatio(page, play.locator('img'));
+    // The pause bars cover about as much of the button as the play triangle does.
+    expect(playing).toBeGreaterThan(0.05);
+    expect(playing).toBeGreaterThan(idle * 0.5);
+  });
+
+  withMicrophone('a snack bar sits above the docked record button, and at 70 px where there is none', async ({ page }, info) => {
+    await startIn(page, 'en_US');
+    await seed(page, 2);
+    await page.getByTestId('tab-0').click();
+    await row(page, 'Zulu').locator('[data-test="row-toggle"]').click();
+    await row(page, 'Zulu').locator('[data-test="favorite"]').click();
+    const bar = page.locator('[data-overlay="snackbar"]');
+    await expect(bar).toBeVisible();
+    await settled(page);
+    await shot(page, info, 'snack bar over the shell');
+    const barBox = (await bar.boundingBox())!;
+    const buttonBox = (await page.getByTestId('bottom-record-button').boundingBox())!;
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(buttonBox.y);
+
+    // Where nothing is docked the bar keeps its 70 px from the bottom.
+    await page.goto('/dev/kit');
+    await page.getByTestId('snack-success').click();
+    await expect(bar).toBeVisible();
+    await settled(page);
+    const kitBox = (await bar.boundingBox())!;
+    expect(Math.round(page.viewportSize()!.height - (kitBox.y + kitBox.height))).toBe(70);
+  });
+
+  withMicrophone('the record button is 10 % of the screen high, its icon 8 %', async ({ page }, info) => {
+    await startIn(page, 'en_US');
+    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));
+    const height = page.viewportSize()!.height;
+    const button = (await page.getByTestId('record-button').boundingBox())!;
+    const icon = (await page.getByTestId('record-button').locator('img').boundingBox())!;
+    await shot(page, info, 'recorder');
+    expect(Math.abs(button.height - height * 0.1)).toBeLessThanOrEqual(1);
+    expect(Math.abs(icon.height - height * 0.08)).toBeLessThanOrEqual(1);
+    await expect(page.getByTestId('record-button').locator('..')).toHaveAccessibleName('Start recording');
+  });
+});
+
+withoutMicrophone('the timer shows an hour first and shrinks its characters to fit their cells, down to 12 px', async ({ page }, info) => {
+  await page.goto('/dev/kit');
+  await expect(page.getByTestId('kit-gallery')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const cells = (id: string) =>
+    page.getByTestId(id).evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('.cell')].map((cell) => ({
+        text: cell.textContent!.trim(),
+        size: parseFloat(getComputedStyle(cell).fontSize),
+        room: cell.clientWidth,
+        need: (cell.firstElementChild as HTMLElement).getBoundingClientRect().width,
+      })),
+    );
+  await page.getByTestId('timer-recorder').scrollIntoViewIfNeeded();
+  await shot(page, info, 'timers');
+  const recorder = await cells('timer-recorder');
+  expect(recorder.map((c) => c.text).join('')).toBe('1:05:00.00');
+  // The recorder's own widths hold 24 px digits as they are.
+  for (const c of recorder) expect(c.size).toBe(24);
+  const narrow = await cells('timer-narrow');
+  expect(narrow.some((c) => c.size < 24)).toBe(true);
+  for (const c of narrow) {
+    expect(c.need).toBeLessThanOrEqual(c.room + 0.5);
+    expect(c.size).toBeGreaterThanOrEqual(12);
+  }
+  // Cells too small even for 12 px stop there.
+  for (const c of await cells('timer-tiny')) expect(c.size).toBeGreaterThanOrEqual(12);
+  expect((await cells('timer-tiny')).some((c) => c.size === 12)).toBe(true);
+});
+
+withoutMicrophone('a language row and the check tapped at once save the language of the row', async ({ page }) => {
+  await startIn(page, 'en_US');
+  // Both taps in one task: well within the rows' 150 ms bounce.
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('[data-testid="language-fr_FR"]')!.click();
+    document.querySelector<HTMLElement>('[data-testid="language-save"]')!.click();
+  });
+  await expect(top(page)).toHaveAttribute('data-route', '/introduction');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr-FR');
+  await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__app.platform.store.get('language'))).toBe('fr_FR');
+});
