@@ -153,15 +153,21 @@ withMicrophone.describe('drawing', () => {
     await seed(page, 8);
     await page.getByTestId('tab-0').click();
     await row(page, 'Zulu').locator('[data-test="row-toggle"]').click();
+    await expect(row(page, 'Zulu').locator('[data-test="waveform"]')).toHaveAttribute('data-ready', 'true');
     const play = row(page, 'Zulu').locator('[data-test="play-pause"]');
+    const icon = play.locator('img');
+    const drawn = () => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
     await expect(play).toHaveAttribute('data-playing', 'false');
-    const idle = await inkRatio(page, play.locator('img'));
+    await expect.poll(drawn).toBe(true);
+    const idle = await inkRatio(page, icon);
     await play.click();
     await expect(play).toHaveAttribute('data-playing', 'true');
     await expect(play).toHaveAccessibleName('Pause');
+    await expect(icon).toHaveAttribute('src', /ic_pause_record\.svg$/);
+    await expect.poll(drawn).toBe(true);
     await settled(page);
+    const playing = await inkRatio(page, icon);
     await shot(page, info, 'playing row');
-    const playing = await inkRatio(page, play.locator('img'));
     // The pause bars cover about as much of the button as the play triangle does.
     expect(playing).toBeGreaterThan(0.05);
     expect(playing).toBeGreaterThan(idle * 0.5);
