@@ -131,6 +131,16 @@ for (const tag of ['en_US', 'hi_IN']) {
     await page.keyboard.press('Escape');
     await expect(page.locator('[data-test="details-sheet"]')).toHaveCount(0);
 
+    const dialog = page.locator('[data-overlay="dialog"]');
+    for (const action of ['rename', 'delete']) {
+      await row(page, 'rec_note').locator('[data-test="more"]').click();
+      await page.locator(`[data-test="menu-${action}"]`).click();
+      await expect(dialog).toBeVisible();
+      await checkScreen(page, info, `${action}-dialog`, tag);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+    }
+
     await page.getByTestId('bottom-record-button').click();
     await page.getByTestId('record-button').click();
     await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
