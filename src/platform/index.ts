@@ -46,6 +46,11 @@ export interface Files {
   write(path: string, data: Uint8Array | Blob): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
+  /**
+   * Gives `from` the name `to`, replacing a file there; `from` is gone afterwards. Where the
+   * platform can, the file under `to` is never seen half-written.
+   */
+  move(from: string, to: string): Promise<void>;
   /** Names (not paths) of the files directly in the documents directory. */
   list(): Promise<string[]>;
 }
@@ -375,6 +380,11 @@ export interface Platform {
   recorder: AudioRecorder;
   createPlayer: () => AudioPlayer;
   ffmpeg: FFmpegRunner;
+  /**
+   * Runners for work split in parts that run side by side, sized to the device's cores; the first
+   * is `ffmpeg` itself. Absent where only one runner exists.
+   */
+  ffmpegLanes?: () => FFmpegRunner[];
   permissions: Permissions;
   connectivity: Connectivity;
   lifecycle: Lifecycle;

@@ -1,8 +1,26 @@
 // Every audio transformation is one FFmpeg run from one file into another. Commands are built as
 // argument arrays, never as a text split at blanks, so a path or a name with a blank, a quote or a
 // leading "-" reaches FFmpeg as one argument and cannot change what it does.
-import { platform, type FFmpegRunOptions } from '../../platform';
+import { platform, type FFmpegRunOptions, type FFmpegRunner } from '../../platform';
 import { formatReal } from '../model/json-number';
+import { adtsFrames, sliceAdts } from '../../platform/web/recorder/adts';
+import { AAC_FRAME } from '../../platform/web/recorder/segments';
+import {
+  encodeLayout,
+  encodeStretches,
+  filterStretches,
+  keptEncodedFrames,
+  LEVEL_RATE,
+  levelsOf,
+  MIN_PART_SECONDS,
+  partLength,
+  readArgs,
+  runOnLanes,
+  seekSeconds,
+  SETTLE_SECONDS,
+  type PartTask,
+} from './audio-parts';
+import { joinWavParts, readWavInfo } from './wav-file';
 
 /** The container formats the audio format screen offers; the name is the file extension. */
 export enum ExportEnum {
@@ -90,8 +108,14 @@ export class AudioService {
     return false;
   }
 
-  static setSpeedAudio(input: string, output: string, speed: number, run?: AudioRunOptions): Promise<boolean> {
-    return AudioService.executeFFmpeg(input, output, `atempo=${commandNumber(speed)}`, run);
+  /** Speeds below the tempo filter's least are reached by a chain of them; no speed at all is refused. */
+  static async setSpeedAudio(input: string, output: string, speed: number, run?: AudioRunOptions): Promise<boolean> {
+    const filter = tempoFilter(speed);
+    if (filter === null) {
+      console.debug(`FFmpeg Error: no tempo for speed ${speed}`);
+      return false;
+    }
+    return AudioService.executeFFmpeg(input, output, filter, run);
   }
 
   static setVolumeAudio(input: string, output: string, volume: number, run?: AudioRunOptions): Promise<boolean> {
@@ -141,11 +165,336 @@ export class AudioService {
     return name;
   }
 
+  // Working files of the edit screen: 16-bit WAV, each with its levels beside it.
+
+  /** The FFmpeg runners that may work side by side. */
+  static lanes(): FFmpegRunner[] {
+    return platform.ffmpegLanes?.() ?? [platform.ffmpeg];
+  }
+
+  /** Reads the stream of an audio file: its format, bit rate and length as FFmpeg reads it through. */
+  static async probeAudio(path: string, run: AudioRunOptions = {}): Promise<AudioProbe | null> {
+    const lines: string[] = [];
+    const code = await platform.ffmpeg.run(['-i', path, '-map', '0:a:0', '-c', 'copy', '-f', 'null', '-'], {
+      ...run,
+      onLog: (l) => lines.push(l),
+    });
+    if (code !== 0) return null;
+    return parseProbe(lines);
+  }
+
+  /** The recording decoded into a working WAV. */
+  static decodeForEditing(input: string, output: string, run?: AudioRunOptions): Promise<boolean> {
+    return AudioService.runWithLevels([], input, null, output, run);
+  }
+
+  /**
+   * A filter that keeps the length (volume, equaliser, denoiser) over a working WAV, in parts on all
+   * lanes when the file is long enough to gain by it.
+   */
+  static async applyFilterInParts(input: string, output: string, filter: string, run: PartsRunOptions = {}): Promise<boolean> {
+    const { lanes = AudioService.lanes(), ...opts } = run;
+    const info = await readWavInfo(input);
+    const rate = info.sampleRate;
+    if (lanes.length < 2 || info.frames < 2 * MIN_PART_SECONDS * rate) {
+      return AudioService.runWithLevels([], input, filter, output, opts);
+    }
+    const stretches = filterStretches(info.frames, partLength(info.frames, rate, lanes.length), SETTLE_SECONDS * rate);
+    const token = AudioService.generateRandomRecordName();
+    const dir = platform.files.documentsPath();
+    const wavs = stretches.map((_, i) => `${dir}/.part-${token}-${i}.wav`);
+    const levels = stretches.map((_, i) => `${dir}/.part-${token}-${i}.lv`);
+    const tasks: PartTask[] = stretches.map((st, i) => ({
+      seconds: (st.end - st.start) / rate,
+      args: [
+        '-y', ...readArgs(st, rate, st.readTo >= info.frames), '-i', input,
+        ...levelsTail(`${filter},atrim=start_sample=${st.start - st.readFrom}:end_sample=${st.end - st.readFrom},asetpts=N/SR/TB`, wavs[i], levels[i]),
+      ],
+    }));
+    try {
+      const code = await runOnLanes(lanes, tasks, opts);
+      if (!AudioService.outcome(code)) return false;
+      const joined = await joinWavParts(wavs, output);
+      if (joined.frames !== info.frames) throw new Error(`The parts hold ${joined.frames} samples, not ${info.frames}`);
+      await AudioService.writeLevels(levels, output);
+      return true;
+    } catch (err) {
+      console.debug('FFmpeg Error', err);
+      await removeQuietly([output]);
+      return false;
+    } finally {
+      await removeQuietly([...wavs, ...levels]);
+    }
+  }
+
+  /** Keeps `start` … `end` seconds of a working WAV, seeking on the input side; an empty result fails. */
+  static async cutWorking(input: string, output: string, start: number, end: number, run?: AudioRunOptions): Promise<boolean> {
+    if (!(end > start) || !(start >= 0)) {
+      console.debug(`FFmpeg Error: no cut from ${start} to ${end}`);
+      return false;
+    }
+    const info = await readWavInfo(input);
+    const from = Math.round(start * info.sampleRate);
+    const to = Math.min(info.frames, Math.round(end * info.sampleRate));
+    if (to <= from) {
+      console.debug(`FFmpeg Error: the cut from ${start} to ${end} s leaves nothing of ${info.frames} samples`);
+      return false;
+    }
+    const seek = from > 0 ? ['-ss', seekSeconds(from, info.sampleRate)] : [];
+    if (!(await AudioService.runWithLevels(seek, input, `atrim=end_sample=${to - from}`, output, run))) return false;
+    return AudioService.nonEmpty(output);
+  }
+
+  /** Removes the silence of a working WAV (one run: where a pause is cut depends on what came before). */
+  static async skipSilentWorking(input: string, output: string, run?: AudioRunOptions): Promise<boolean> {
+    if (!(await AudioService.runWithLevels([], input, SKIP_SILENCE_FILTER, output, run))) return false;
+    return AudioService.nonEmpty(output);
+  }
+
+  /**
+   * The saved file: the working WAV at `speed`, encoded to AAC-LC in frame-exact parts on all lanes,
+   * put in an MP4 container at `output`, then read back through by FFmpeg. Resolves with the length
+   * and size measured from `output`, or null (nothing left at `output`) when any of it failed or the
+   * length is not the one the speed gives.
+   */
+  static async encodeForSaving(input: string, output: string, settings: SaveSettings, run: PartsRunOptions = {}): Promise<SavedAudio | null> {
+    const { lanes = AudioService.lanes(), ...opts } = run;
+    const token = AudioService.generateRandomRecordName();
+    const dir = platform.files.documentsPath();
+    const tempo = `${dir}/.save-${token}-tempo.wav`;
+    const joined = `${dir}/.save-${token}.aac`;
+    const parts: string[] = [];
+    try {
+      const info = await readWavInfo(input);
+      let source = input;
+      let frames = info.frames;
+      const rate = info.sampleRate;
+      const tempoShare = settings.speed === 1 ? 0 : 0.25;
+      const progress = (share: number, base: number) => (f: number) => opts.onProgress?.(base + f * share);
+      if (settings.speed !== 1) {
+        const chain = tempoFilter(settings.speed);
+        if (chain === null) throw new Error(`No tempo for speed ${settings.speed}`);
+        // The tempo filter drops its last window; a second of silence after the end gives it one to
+        // drop, and the length the speed gives is then cut exactly.
+        const length = Math.round(info.frames / settings.speed);
+        const filter = `apad=pad_len=${rate},${chain},atrim=end_sample=${length}`;
+        const ok = await AudioService.executeFFmpeg(input, tempo, filter, { ...opts, onProgress: progress(tempoShare, 0) });
+        if (!ok) return null;
+        source = tempo;
+        frames = (await readWavInfo(tempo)).frames;
+        const expected = info.frames / settings.speed;
+        if (Math.abs(frames - expected) / rate > 0.1) throw new Error(`The tempo step gave ${frames} samples, not about ${expected}`);
+      }
+      if (frames === 0) throw new Error('Nothing to save');
+      const layout = encodeLayout(partLength(frames, rate, lanes.length));
+      const stretches = encodeStretches(frames, layout);
+      stretches.forEach((_, i) => parts.push(`${dir}/.save-${token}-${i}.aac`));
+      const tasks: PartTask[] = stretches.map((st, i) => ({
+        seconds: (st.end - st.start) / rate,
+        args: [
+          '-y', ...readArgs(st, rate, i === stretches.length - 1), '-i', source,
+          '-c:a', 'aac', '-b:a', String(settings.bitRate), '-ar', String(rate), '-ac', String(info.channels), '-f', 'adts', parts[i],
+        ],
+      }));
+      const code = await runOnLanes(lanes, tasks, { ...opts, onProgress: progress(0.95 - tempoShare, tempoShare) });
+      if (!AudioService.outcome(code)) return null;
+      const pieces: Uint8Array[] = [];
+      for (let i = 0; i < parts.length; i++) {
+        const bytes = await platform.files.read(parts[i]);
+        const kept = keptEncodedFrames(i, parts.length, layout, adtsFrames(bytes).length);
+        pieces.push(sliceAdts(bytes, kept.first, kept.last));
+      }
+      await platform.files.write(joined, new Blob(pieces as BlobPart[]));
+      // The encoder's priming frame becomes the file's edit list, so playback starts at sample 0.
+      const priming = (AAC_FRAME / rate).toFixed(6);
+      const remux = await platform.ffmpeg.run(
+        ['-itsoffset', `-${priming}`, '-f', 'aac', '-i', joined, '-c', 'copy', '-movflags', '+faststart', '-y', output],
+        { signal: opts.signal },
+      );
+      if (!AudioService.outcome(remux)) return null;
+      const saved = await AudioService.verifySaved(output, frames / rate);
+      opts.onProgress?.(1);
+      return saved;
+    } catch (err) {
+      console.debug('FFmpeg Error', err);
+      return null;
+    } finally {
+      await removeQuietly([tempo, joined, ...parts]);
+    }
+  }
+
+  /** The saved file exists, is not empty, FFmpeg reads it through, and lasts `seconds` within 0.1 s. */
+  static async verifySaved(path: string, seconds: number): Promise<SavedAudio | null> {
+    const files = platform.files;
+    const bad = async (why: string) => {
+      console.debug(`The saved file fails its check: ${why}`);
+      await removeQuietly([path]);
+      return null;
+    };
+    if (!(await files.exists(path))) return bad('missing');
+    const sizeBytes = await files.size(path);
+    if (sizeBytes === 0) return bad('empty');
+    const probe = await AudioService.probeAudio(path);
+    if (!probe) return bad('FFmpeg cannot read it');
+    if (Math.abs(probe.durationMs / 1000 - seconds) > 0.1) return bad(`it lasts ${probe.durationMs} ms, not ${Math.round(seconds * 1000)} ms`);
+    return { durationMs: probe.durationMs, sizeBytes };
+  }
+
+  /** One run `-y <inputArgs> -i input [filter] → output` (16-bit WAV) and its levels beside it. */
+  private static async runWithLevels(
+    inputArgs: readonly string[],
+    input: string,
+    filter: string | null,
+    output: string,
+    run: AudioRunOptions = {},
+  ): Promise<boolean> {
+    const levels = `${output}.lv`;
+    const args = ['-y', ...inputArgs, '-i', input, '-vn', ...levelsTail(filter, output, levels)];
+    const existed = await platform.files.exists(output);
+    try {
+      const code = await platform.ffmpeg.run(args, run);
+      if (!AudioService.outcome(code)) {
+        if (!existed) await removeQuietly([output]);
+        return false;
+      }
+      await AudioService.writeLevels([levels], output);
+      return true;
+    } finally {
+      await removeQuietly([levels]);
+    }
+  }
+
+  private static outcome(code: number): boolean {
+    if (code === 0) {
+      console.debug('FFmpeg Success');
+      return true;
+    }
+    if (code === FFMPEG_CANCELLED) console.debug('FFmpeg Cancel');
+    else {
+      console.debug('FFmpeg Error');
+      AudioService.installLogListener();
+    }
+    return false;
+  }
+
+  private static async nonEmpty(path: string): Promise<boolean> {
+    try {
+      if ((await readWavInfo(path)).frames > 0) return true;
+    } catch (err) {
+      console.debug('FFmpeg Error: unreadable output', err);
+    }
+    console.debug('FFmpeg Error: the output is empty');
+    await removeQuietly([path]);
+    return false;
+  }
+
+  /** Joins the level streams of a run's parts into the levels file kept beside `audio`. */
+  private static async writeLevels(parts: readonly string[], audio: string): Promise<void> {
+    const chunks: Int16Array[] = [];
+    for (const p of parts) {
+      const bytes = await platform.files.read(p);
+      chunks.push(new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + (bytes.byteLength & ~1))));
+    }
+    const all = new Int16Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of chunks) {
+      all.set(c, at);
+      at += c.length;
+    }
+    await platform.files.write(levelsPathOf(audio), new TextEncoder().encode(JSON.stringify(levelsOf(all))));
+  }
+
   /** After a failed run every later FFmpeg log line goes to the debug log; installed once. */
   private static installLogListener(): void {
     stopLogListener?.();
     stopLogListener = platform.ffmpeg.onLog((line) => console.debug(`FFmpeg log :${line}`));
   }
+}
+
+/** The format a recording is saved in again. */
+export interface SaveSettings {
+  speed: number;
+  bitRate: number;
+}
+
+export interface SavedAudio {
+  durationMs: number;
+  sizeBytes: number;
+}
+
+export interface AudioProbe {
+  durationMs: number;
+  sampleRate: number;
+  channels: number;
+  /** Bits per second; 0 when FFmpeg did not say. */
+  bitRate: number;
+  codec: string;
+}
+
+export type PartsRunOptions = AudioRunOptions & { lanes?: readonly FFmpegRunner[] };
+
+/** The least and the most the tempo filter takes in one step. */
+export const TEMPO_MIN = 0.5;
+export const TEMPO_MAX = 100;
+
+/** The tempo filter for `speed`: a chain of steps below the filter's least; null for no speed at all. */
+export function tempoFilter(speed: number): string | null {
+  if (!(speed > 0) || !Number.isFinite(speed)) return null;
+  const steps: number[] = [];
+  let rest = speed;
+  while (rest < TEMPO_MIN) {
+    steps.push(TEMPO_MIN);
+    rest /= TEMPO_MIN;
+  }
+  steps.push(rest);
+  return steps.map((s) => `atempo=${commandNumber(s)}`).join(',');
+}
+
+/** Where a file's levels are kept (the catalogue's rule, for working files too). */
+export function levelsPathOf(audio: string): string {
+  return `${audio}.waveform.json`;
+}
+
+/** The output options of a run writing 16-bit WAV and, beside it, a mono level stream. */
+function levelsTail(filter: string | null, output: string, levels: string): string[] {
+  return [
+    '-filter_complex', `[0:a]${filter ? `${filter},` : ''}asplit=2[w][l]`,
+    '-map', '[w]', '-c:a', 'pcm_s16le', '-f', 'wav', output,
+    '-map', '[l]', '-ac', '1', '-ar', String(LEVEL_RATE), '-c:a', 'pcm_s16le', '-f', 's16le', levels,
+  ];
+}
+
+async function removeQuietly(paths: readonly string[]): Promise<void> {
+  for (const p of paths) {
+    try {
+      if (await platform.files.exists(p)) await platform.files.delete(p);
+    } catch (err) {
+      console.debug('A temporary file could not be removed', p, err);
+    }
+  }
+}
+
+const CHANNELS: Record<string, number> = { mono: 1, stereo: 2 };
+
+/** What FFmpeg's log of a read-through says about the first audio stream. */
+export function parseProbe(lines: readonly string[]): AudioProbe | null {
+  const text = lines.join('\n');
+  const stream = /Stream #\d+:\d+[^:]*: Audio: (\w+)[^\n]*?, (\d+) Hz, ([^,\n]+)(?:, [^,\n]+)?(?:, (\d+) kb\/s)?/.exec(text);
+  if (!stream) return null;
+  const layout = stream[3].trim();
+  const channels = CHANNELS[layout] ?? Number(/^(\d+) channels/.exec(layout)?.[1] ?? 0);
+  const times = [...text.matchAll(/time=\s*(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/g)];
+  const duration = /Duration:\s*(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(text);
+  const last = times.length > 0 ? times[times.length - 1] : duration;
+  if (!last) return null;
+  const seconds = Number(last[1]) * 3600 + Number(last[2]) * 60 + Number(last[3]);
+  return {
+    codec: stream[1],
+    sampleRate: Number(stream[2]),
+    channels,
+    bitRate: stream[4] ? Number(stream[4]) * 1000 : 0,
+    durationMs: Math.round(seconds * 1000),
+  };
 }
 
 export function equalizerFilter(gains: readonly number[]): string {

@@ -34,6 +34,12 @@ export class MemoryFiles implements Files {
     this.data.set(to, this.need(from).slice());
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const bytes = this.need(from);
+    this.data.delete(from);
+    this.data.set(to, bytes);
+  }
+
   async delete(path: string): Promise<void> {
     this.data.delete(path);
   }

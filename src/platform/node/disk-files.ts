@@ -49,6 +49,10 @@ export class DiskFiles implements Files {
     await fs.copyFile(this.localPath(from), this.localPath(to));
   }
 
+  async move(from: string, to: string): Promise<void> {
+    await fs.rename(this.localPath(from), this.localPath(to));
+  }
+
   async delete(path: string): Promise<void> {
     await fs.rm(this.localPath(path), { force: true });
   }

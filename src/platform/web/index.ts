@@ -1,4 +1,4 @@
-import { platform, systemClock, type Platform } from '../index';
+import { platform, systemClock, type FFmpegRunner, type Platform } from '../index';
 import { IdbStore } from './idb-store';
 import { OpfsFiles } from './opfs-files';
 import { WebDisplay } from './display';
@@ -18,8 +18,25 @@ import { webConsent } from './consent';
 import { WebReview } from './review';
 import { WebTabChannel, WebTabLocks } from './tabs';
 
+/** Most FFmpeg instances run side by side: each holds its own memory, so more cores are left unused. */
+const MAX_LANES = 8;
+
+/** The main runner plus one more per spare core, made on first use; idle ones give their memory back. */
+function ffmpegLanes(main: FFmpegRunner): () => FFmpegRunner[] {
+  let lanes: FFmpegRunner[] | null = null;
+  return () => {
+    if (!lanes) {
+      const cores = Math.max(1, navigator.hardwareConcurrency || 1);
+      const count = Math.max(1, Math.min(MAX_LANES, cores - 1));
+      lanes = [main, ...Array.from({ length: count - 1 }, () => createWebFFmpegRunner(undefined, undefined, { idleMs: 15_000 }))];
+    }
+    return lanes;
+  };
+}
+
 /** The browser's parts; the ones later screens need are added here as they are built. */
 export function webPlatform(): Partial<Platform> {
+  const ffmpeg = createWebFFmpegRunner();
   return {
     store: new IdbStore(),
     locks: new WebTabLocks(),
@@ -33,7 +50,8 @@ export function webPlatform(): Partial<Platform> {
     exitApp: { exit: () => window.close() },
     lifecycle: new WebLifecycle(),
     recorder: new WebRecorder(new OpfsFiles(), () => platform.ffmpeg),
-    ffmpeg: createWebFFmpegRunner(),
+    ffmpeg,
+    ffmpegLanes: ffmpegLanes(ffmpeg),
     connectivity: new WebConnectivity(),
     remoteConfig: webRemoteConfig(),
     updates: new ServiceWorkerUpdateChannel(),

@@ -64,6 +64,22 @@ export class OpfsFiles implements Files {
     await this.write(to, await this.readBlob(from));
   }
 
+  async move(from: string, to: string): Promise<void> {
+    if (from === to) return;
+    const handle = (await this.handle(from)) as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+    if (handle.move) {
+      try {
+        await handle.move(OpfsFiles.nameOf(to));
+        return;
+      } catch (err) {
+        // Some versions refuse to move onto an existing name: fall back to copy and delete.
+        console.debug('Move refused; copying instead', err);
+      }
+    }
+    await this.copy(from, to);
+    await this.delete(from);
+  }
+
   async delete(path: string): Promise<void> {
     const dir = await this.documents();
     try {

@@ -23,9 +23,14 @@
 // when FFmpeg itself could not be loaded or broke twice in a row.
 import { QueuedRunner } from './queued-runner';
 import { WorkerEngine, type CoreURLs } from './worker-engine';
+import type { QueuedRunnerOptions } from './queued-runner';
 
-export function createWebFFmpegRunner(root = '/documents', urls?: CoreURLs): QueuedRunner {
-  return new QueuedRunner({ root, createEngine: () => WorkerEngine.start(urls), onIdle: () => WorkerEngine.forgetCompiled() });
+export function createWebFFmpegRunner(
+  root = '/documents',
+  urls?: CoreURLs,
+  options: Pick<QueuedRunnerOptions, 'idleMs'> = {},
+): QueuedRunner {
+  return new QueuedRunner({ root, createEngine: () => WorkerEngine.start(urls), onIdle: () => WorkerEngine.forgetCompiled(), ...options });
 }
 
 export { QueuedRunner, CANCELLED, TIMED_OUT } from './queued-runner';

@@ -1,0 +1,154 @@
+// Long audio in parts that run side by side on several FFmpeg instances. A part reads its stretch
+// of the working WAV with an input-side seek (exact to the sample for PCM) plus some audio before
+// and after it, so filters with memory (equaliser, denoiser) are settled at the join, and keeps
+// only its own samples; the parts are joined without FFmpeg holding the whole result.
+import type { FFmpegRunOptions, FFmpegRunner } from '../../platform';
+import { AAC_FRAME, keptFrames, segmentRange, type SegmentLayout } from '../../platform/web/recorder/segments';
+
+export interface Stretch {
+  /** First sample (per channel) the run reads. */
+  readFrom: number;
+  /** One past the last sample the run reads (the file's end for the last part). */
+  readTo: number;
+  /** The samples this part stands for. */
+  start: number;
+  end: number;
+}
+
+/** Shortest and longest part: short parts waste their extra audio, long ones leave lanes idle. */
+export const MIN_PART_SECONDS = 10;
+export const MAX_PART_SECONDS = 90;
+/** Audio read before and after each part for the filters to settle. */
+export const SETTLE_SECONDS = 1;
+
+/** How many samples each part takes, for `lanes` runners: whole rounds of parts, a multiple of 1024. */
+export function partLength(total: number, sampleRate: number, lanes: number): number {
+  const min = MIN_PART_SECONDS * sampleRate;
+  const max = MAX_PART_SECONDS * sampleRate;
+  const rounds = Math.max(1, Math.ceil(total / lanes / max));
+  const even = Math.ceil(total / (lanes * rounds));
+  const length = Math.max(min, Math.min(max, even));
+  return Math.ceil(length / AAC_FRAME) * AAC_FRAME;
+}
+
+/** The stretches of a filter run in parts over `total` samples. */
+export function filterStretches(total: number, length: number, settle: number): Stretch[] {
+  const out: Stretch[] = [];
+  for (let start = 0; start < total; start += length) {
+    const end = Math.min(total, start + length);
+    out.push({ start, end, readFrom: Math.max(0, start - settle), readTo: Math.min(total, end + settle) });
+  }
+  return out;
+}
+
+/** The stretches of an AAC encode in parts, laid out as the recorder's background encode does. */
+export function encodeLayout(length: number): SegmentLayout {
+  return { length, preRoll: 2 * AAC_FRAME, postRoll: 2 * AAC_FRAME };
+}
+
+export function encodeStretches(total: number, layout: SegmentLayout): Stretch[] {
+  const count = Math.max(1, Math.ceil(total / layout.length));
+  return Array.from({ length: count }, (_, i) => {
+    const r = segmentRange(i, layout);
+    const isLast = i === count - 1;
+    return { start: r.start, end: Math.min(total, r.end), readFrom: r.inputStart, readTo: isLast ? total : Math.min(total, r.inputEnd) };
+  });
+}
+
+/** Frames of part `index`'s ADTS output that belong to the joined stream. */
+export function keptEncodedFrames(index: number, count: number, layout: SegmentLayout, framesInRun: number) {
+  return keptFrames(segmentRange(index, layout), index === count - 1, framesInRun);
+}
+
+/**
+ * A seek position in seconds that FFmpeg turns back into sample `n`, whether it rounds or cuts
+ * the microseconds it keeps: a quarter sample past `n`.
+ */
+export function seekSeconds(n: number, sampleRate: number): string {
+  return ((n + 0.25) / sampleRate).toFixed(6);
+}
+
+/** The input options reading `stretch` (to the end of the file when `toEnd`). */
+export function readArgs(stretch: Stretch, sampleRate: number, toEnd: boolean): string[] {
+  const args: string[] = [];
+  if (stretch.readFrom > 0) args.push('-ss', seekSeconds(stretch.readFrom, sampleRate));
+  // A little more than needed: the exact end is cut by the filter.
+  if (!toEnd) args.push('-t', ((stretch.readTo - stretch.readFrom + 64) / sampleRate).toFixed(6));
+  return args;
+}
+
+export interface PartTask {
+  args: string[];
+  /** Seconds of output the run makes, to weigh its progress. */
+  seconds: number;
+}
+
+/**
+ * Runs the tasks on the lanes, each lane taking the next task when its run ends. The first failure
+ * stops the others; resolves with 0 when all succeeded, else the first failing code (255 when
+ * cancelled).
+ */
+export async function runOnLanes(
+  lanes: readonly FFmpegRunner[],
+  tasks: readonly PartTask[],
+  options: Pick<FFmpegRunOptions, 'signal' | 'onProgress' | 'timeoutMs'> = {},
+): Promise<number> {
+  const stop = new AbortController();
+  const onAbort = () => stop.abort();
+  options.signal?.addEventListener('abort', onAbort, { once: true });
+  if (options.signal?.aborted) stop.abort();
+  const total = tasks.reduce((s, t) => s + t.seconds, 0) || 1;
+  const done = new Array<number>(tasks.length).fill(0);
+  const report = () => options.onProgress?.(Math.min(1, done.reduce((s, d) => s + d, 0) / total));
+  let next = 0;
+  let failure = 0;
+  const lane = async (runner: FFmpegRunner) => {
+    while (failure === 0 && next < tasks.length) {
+      const i = next++;
+      const task = tasks[i];
+      const code = await runner.run(task.args, {
+        signal: stop.signal,
+        timeoutMs: options.timeoutMs,
+        onProgress: (f) => {
+          done[i] = f * task.seconds;
+          report();
+        },
+      });
+      if (code !== 0) {
+        if (failure === 0) failure = options.signal?.aborted ? 255 : code;
+        stop.abort();
+        return;
+      }
+      done[i] = task.seconds;
+      report();
+    }
+  };
+  try {
+    await Promise.all(lanes.slice(0, Math.max(1, Math.min(lanes.length, tasks.length))).map(lane));
+  } finally {
+    options.signal?.removeEventListener('abort', onAbort);
+  }
+  if (failure === 0 && options.signal?.aborted) return 255;
+  return failure;
+}
+
+/** Peaks per second in the levels kept beside a working file. */
+export const LEVELS_PER_SECOND = 10;
+/** The rate of the mono level stream FFmpeg writes beside each output. */
+export const LEVEL_RATE = 1000;
+
+/** Peak magnitudes in [0, 1] of 16-bit mono samples at `LEVEL_RATE`, `LEVELS_PER_SECOND` a second. */
+export function levelsOf(pcm: Int16Array): number[] {
+  const span = LEVEL_RATE / LEVELS_PER_SECOND;
+  const out: number[] = [];
+  for (let at = 0; at < pcm.length; at += span) {
+    let peak = 0;
+    const to = Math.min(pcm.length, at + span);
+    for (let j = at; j < to; j++) {
+      const v = Math.abs(pcm[j]);
+      if (v > peak) peak = v;
+    }
+    out.push(Math.round((peak / 32768) * 10000) / 10000);
+  }
+  return out;
+}
