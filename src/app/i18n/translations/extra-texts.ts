@@ -22,6 +22,15 @@ export const extraEnUS = {
   more_actions: 'More actions',
   sort_order: 'Sort',
   intro_step: 'Page',
+  edit_save: 'Save',
+  edit_delete: 'Delete',
+  edit_play: 'Play',
+  edit_pause: 'Pause',
+  edit_replay_5: 'Back 5 seconds',
+  edit_forward_5: 'Forward 5 seconds',
+  edit_position: 'Position in the recording',
+  cutter_start: 'Start of the part to keep',
+  cutter_end: 'End of the part to keep',
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -47,6 +56,15 @@ const extraFrFR: ExtraTranslations = {
   more_actions: "Plus d'actions",
   sort_order: 'Trier',
   intro_step: 'Page',
+  edit_save: 'Enregistrer',
+  edit_delete: 'Supprimer',
+  edit_play: 'Lecture',
+  edit_pause: 'Pause',
+  edit_replay_5: 'Reculer de 5 secondes',
+  edit_forward_5: 'Avancer de 5 secondes',
+  edit_position: "Position dans l'enregistrement",
+  cutter_start: 'Début de la partie à garder',
+  cutter_end: 'Fin de la partie à garder',
 };
 
 const extraEsES: ExtraTranslations = {
@@ -69,6 +87,15 @@ const extraEsES: ExtraTranslations = {
   more_actions: 'Más acciones',
   sort_order: 'Ordenar',
   intro_step: 'Página',
+  edit_save: 'Guardar',
+  edit_delete: 'Eliminar',
+  edit_play: 'Reproducir',
+  edit_pause: 'Pausa',
+  edit_replay_5: 'Retroceder 5 segundos',
+  edit_forward_5: 'Avanzar 5 segundos',
+  edit_position: 'Posición en la grabación',
+  cutter_start: 'Inicio de la parte que se conserva',
+  cutter_end: 'Fin de la parte que se conserva',
 };
 
 const extraPtPT: ExtraTranslations = {
@@ -91,6 +118,15 @@ const extraPtPT: ExtraTranslations = {
   more_actions: 'Mais ações',
   sort_order: 'Ordenar',
   intro_step: 'Página',
+  edit_save: 'Guardar',
+  edit_delete: 'Eliminar',
+  edit_play: 'Reproduzir',
+  edit_pause: 'Pausa',
+  edit_replay_5: 'Recuar 5 segundos',
+  edit_forward_5: 'Avançar 5 segundos',
+  edit_position: 'Posição na gravação',
+  cutter_start: 'Início da parte a manter',
+  cutter_end: 'Fim da parte a manter',
 };
 
 const extraHiIN: ExtraTranslations = {
@@ -113,6 +149,15 @@ const extraHiIN: ExtraTranslations = {
   more_actions: 'और विकल्प',
   sort_order: 'क्रम बदलें',
   intro_step: 'पेज',
+  edit_save: 'सहेजें',
+  edit_delete: 'हटाएँ',
+  edit_play: 'चलाएँ',
+  edit_pause: 'रोकें',
+  edit_replay_5: '5 सेकंड पीछे',
+  edit_forward_5: '5 सेकंड आगे',
+  edit_position: 'रिकॉर्डिंग में स्थान',
+  cutter_start: 'रखे जाने वाले हिस्से की शुरुआत',
+  cutter_end: 'रखे जाने वाले हिस्से का अंत',
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {

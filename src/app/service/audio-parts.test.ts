@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { encodeLayout, encodeStretches, filterStretches, partLength, seekSeconds } from './audio-parts';
+import { parseProbe, tempoFilter } from './audio-service';
+import { parseWavHeader, wavHeader } from './wav-file';
+
+describe('parts of a long file', () => {
+  it.each([
+    [3 * 60 * 44100, 8],
+    [10 * 60 * 44100, 8],
+    [60 * 60 * 44100, 4],
+    [25 * 44100, 2],
+  ])('%i samples over %i lanes: parts cover every sample once, in whole AAC frames', (total, lanes) => {
+    const length = partLength(total, 44100, lanes);
+    expect(length % 1024).toBe(0);
+    for (const parts of [filterStretches(total, length, 44100), encodeStretches(total, encodeLayout(length))]) {
+      expect(parts[0].start).toBe(0);
+      expect(parts[parts.length - 1].end).toBe(total);
+      parts.slice(1).forEach((p, i) => expect(p.start).toBe(parts[i].end));
+      for (const p of parts) {
+        expect(p.readFrom).toBeLessThanOrEqual(p.start);
+        expect(p.readTo).toBeGreaterThanOrEqual(p.end);
+      }
+    }
+  });
+
+  it('a seek lands on its sample whether FFmpeg rounds or cuts the microseconds', () => {
+    for (const n of [1, 1023, 44100, 1_234_567, 158_760_000]) {
+      const us = Math.round(Number(seekSeconds(n, 44100)) * 1e6);
+      expect(Math.floor((us * 44100) / 1e6)).toBe(n);
+      expect(Math.round((us * 44100) / 1e6)).toBe(n);
+    }
+  });
+});
+
+describe('tempo', () => {
+  it.each([
+    [1.5, 'atempo=1.5'],
+    [1, 'atempo=1.0'],
+    [0.5, 'atempo=0.5'],
+    [0.2, 'atempo=0.5,atempo=0.5,atempo=0.8'],
+    [5, 'atempo=5.0'],
+  ])('speed %s is %s', (speed, filter) => expect(tempoFilter(speed)).toBe(filter));
+
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('speed %s has no tempo', (speed) => expect(tempoFilter(speed)).toBeNull());
+});
+
+describe('WAV headers', () => {
+  it('reads back what it writes, and trusts the file size over a header left open', () => {
+    const head = wavHeader(44100, 2, 4000);
+    expect(parseWavHeader(head, 44 + 4000)).toMatchObject({ sampleRate: 44100, channels: 2, dataOffset: 44, frames: 1000 });
+    const open = wavHeader(44100, 2, 0xffffffff);
+    expect(parseWavHeader(open, 44 + 4002).frames).toBe(1000);
+  });
+
+  it('refuses what is no WAV', () => {
+    expect(() => parseWavHeader(new Uint8Array(44), 44)).toThrow(/Not a WAV/);
+  });
+});
+
+describe('reading FFmpeg through', () => {
+  it('takes the stream format and the length read, over the header', () => {
+    const probe = parseProbe([
+      '  Duration: 00:00:05.02, start: 0.000000, bitrate: 130 kb/s',
+      '  Stream #0:0[0x1](und): Audio: aac (LC) (mp4a / 0x6134706D), 44100 Hz, stereo, fltp, 128 kb/s (default)',
+      'size=N/A time=00:00:05.01 bitrate=N/A speed= 900x',
+    ]);
+    expect(probe).toEqual({ codec: 'aac', sampleRate: 44100, channels: 2, bitRate: 128000, durationMs: 5010 });
+  });
+});
