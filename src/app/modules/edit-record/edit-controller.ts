@@ -4,7 +4,8 @@ import { registry } from '../../routes/registry';
 import { navigator } from '../../routes/navigator';
 import { RecordModelArgument } from '../../arguments/record-model-argument';
 import { UI } from '../../ui/ui';
-import { AUDIO_FORMAT_ROUTE, EditRecordController, NOTES_ROUTE } from './edit-record-controller';
+import { EditRecordController } from './edit-record-controller';
+import { Routes } from '../../routes/routes';
 import { EditTypeModel } from './edit-type-model';
 
 /** What the tools area shows, by `currentIndex`. */
@@ -44,8 +45,8 @@ export class EditController extends Controller {
         else this.isEditing.value = false;
       }),
       new EditTypeModel('edit_equalizer', icon.icEqualizer, () => this.onNavigate(4)),
-      new EditTypeModel('edit_audio_format', icon.icFormat, () => this.openOnTop(AUDIO_FORMAT_ROUTE)),
-      new EditTypeModel('edit_note', icon.icNote, () => this.openOnTop(NOTES_ROUTE)),
+      new EditTypeModel('edit_audio_format', icon.icFormat, () => this.openOnTop(Routes.AUDIO_FORMAT)),
+      new EditTypeModel('edit_note', icon.icNote, () => this.openOnTop(Routes.NOTES)),
       new EditTypeModel('edit_reduce_noise', icon.icReduceNoise, () => {
         this.isEditing.value = false;
         if (edit.enabledReduceNoise.value) edit.showSnackbarWarning('toast_noise');
@@ -76,7 +77,7 @@ export class EditController extends Controller {
     this.onNavigate(0);
   }
 
-  private openOnTop(route: string): void {
+  private openOnTop(route: typeof Routes.AUDIO_FORMAT | typeof Routes.NOTES): void {
     const edit = this.editRecordController;
     this.isEditing.value = false;
     edit.pausePlayer();

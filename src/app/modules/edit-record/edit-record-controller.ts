@@ -2,6 +2,7 @@ import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import { Controller } from '../../routes/controller';
 import { registry } from '../../routes/registry';
 import { navigator } from '../../routes/navigator';
+import { Routes } from '../../routes/routes';
 import { platform, type AudioPlayer } from '../../../platform';
 import { RecordModelArgument } from '../../arguments/record-model-argument';
 import { DurationRecordModel, EqualizerRecordModel, sizeInMbOf, type RecordModel } from '../../model/record-model';
@@ -21,9 +22,6 @@ import { HomeController, TextFieldState } from '../home/home-controller';
 import { tr } from '../../i18n/translate';
 import TextFieldWidget from '../../widgets/TextFieldWidget.vue';
 
-export const NAVIGATION_BAR_ROUTE = '/navigation-bar';
-export const AUDIO_FORMAT_ROUTE = '/audio-format';
-export const NOTES_ROUTE = '/notes';
 
 /** Edit counts after which the recorder offers the rating instead of a full-screen ad. */
 export const RATING_EDIT_COUNTS = [2, 5, 7, 10];
@@ -232,7 +230,7 @@ export class EditRecordController extends Controller {
       return null;
     });
     for (const lane of AudioService.lanes().slice(1)) {
-      void lane.run(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.01', '-f', 'null', '-']).catch(() => undefined);
+      void lane.run(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.01', '-f', 'null', '-'], { background: true }).catch(() => undefined);
     }
   }
 
@@ -482,7 +480,7 @@ export class EditRecordController extends Controller {
   }
 
   async handleShowAds(): Promise<void> {
-    const toShell = () => void navigator.offAll(NAVIGATION_BAR_ROUTE);
+    const toShell = () => void navigator.offAll(Routes.NAVIGATION_BAR);
     if (!StorageService.getHasRating() && RATING_EDIT_COUNTS.includes(StorageService.getEditNumber())) {
       toShell();
       return;
@@ -514,7 +512,7 @@ export class EditRecordController extends Controller {
 
   goToShell(): void {
     if (remoteConfigService.switchBannerCollapseBannerDefault) this.collapseBannerController.dispose();
-    void navigator.offAll(NAVIGATION_BAR_ROUTE);
+    void navigator.offAll(Routes.NAVIGATION_BAR);
   }
 
   onExitRecordDialog(): Promise<void> {
