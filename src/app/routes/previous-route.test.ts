@@ -58,7 +58,8 @@ describe('the shell opened again with the stack replaced', () => {
     openShell();
     void navigator.replace(Routes.EDIT_RECORD, new RecordModelArgument(rec({ name: 'Recording_1' })));
     openShell();
-    await Promise.resolve();
+    // The dialog's view loads on first use: give it the time, then look.
+    await vi.waitFor(() => expect(overlays.history.length).toBeGreaterThan(0), { timeout: 300 }).catch(() => {});
     expect(overlays.openModal()?.request.summary?.type === 'rating').toBe(offered);
   });
 
@@ -67,7 +68,7 @@ describe('the shell opened again with the stack replaced', () => {
     openShell();
     void navigator.replace(Routes.FOLDER);
     openShell();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(overlays.history.length).toBeGreaterThan(0), { timeout: 300 }).catch(() => {});
     expect(overlays.openModal()).toBeUndefined();
   });
 });

@@ -78,13 +78,30 @@ export class Registry {
     for (const [type, entry] of [...this.entries]) {
       if (entry.owner !== owner) continue;
       this.entries.delete(type);
-      if (entry.instance) report('onClose', type, entry.instance.onClose());
+      if (entry.instance) this.close(type, entry.instance);
     }
   }
 
   /** Drops everything; for tests. */
   reset(): void {
     this.entries.clear();
+  }
+
+  /** `onClose`, then what the controller owns is stopped (after an async close has finished). */
+  private close(type: ControllerType, instance: Controller): void {
+    let result: void | Promise<void>;
+    try {
+      result = instance.onClose();
+    } catch (err) {
+      console.debug(`${type.name}.onClose failed`, err);
+      instance.dispose();
+      return;
+    }
+    if (result instanceof Promise) {
+      result.catch((err) => console.debug(`${type.name}.onClose failed`, err)).finally(() => instance.dispose());
+    } else {
+      instance.dispose();
+    }
   }
 
   private markReady(type: ControllerType, entry: Entry): void {

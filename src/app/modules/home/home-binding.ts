@@ -2,7 +2,6 @@ import type { Binding } from '../../routes/navigator';
 import { registry, type RegistryOwner } from '../../routes/registry';
 import { HomeController } from '../home/home-controller';
 import { RecordController } from '../home/record-controller';
-import './home-hooks';
 
 export class HomeBinding implements Binding {
   dependencies(owner: RegistryOwner): void {

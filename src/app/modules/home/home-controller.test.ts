@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeController, homeHooks } from './home-controller';
+import { HomeController } from './home-controller';
 import { names, openFixture, rec } from './test-fixture';
 import { StorageService } from '../../service/storage-service';
 import { catalogueService } from '../../service/catalogue-service';
 import { FolderModel } from '../../model/folder-model';
 import { AppTranslation, setLiveLocale } from '../../i18n/translate';
-import { installPlatform } from '../../../platform';
-
 
 let home: HomeController;
 
@@ -17,7 +15,10 @@ async function open(records = [rec({ name: 'b_old' }), rec({ name: 'a_mid' }), r
   home.onReady();
 }
 
-afterEach(() => home?.onClose());
+afterEach(() => {
+  home?.onClose();
+  home?.dispose();
+});
 
 describe('HomeController list state', () => {
   beforeEach(() => open());
@@ -112,85 +113,21 @@ describe('HomeController list state', () => {
   });
 });
 
-describe('back key and rating', () => {
-  const exit = vi.fn();
-  let resolveRating: () => void;
+describe('the tab\'s ad', () => {
+  beforeEach(() => open());
 
-  beforeEach(async () => {
-    await open();
-    exit.mockReset();
-    installPlatform({ exitApp: { exit } });
-    homeHooks.showRating = () => new Promise<void>((r) => (resolveRating = r));
-  });
-  afterEach(() => {
-    homeHooks.showRating = async () => {};
-  });
-
-  it.each([
-    [1, false, true],
-    [3, false, true],
-    [6, false, true],
-    [2, false, false],
-    [3, true, false],
-  ])('launch %i, rated %s: prompt %s', async (launch, rated, prompts) => {
-    void StorageService.setLaunchAppNumber(launch);
-    if (rated) void StorageService.setHasRating();
-    const leave = await home.onWillPop();
-    expect(leave).toBe(!prompts);
-    expect(home.isHideAds.value).toBe(prompts);
-    if (!prompts) return;
-    expect(exit).not.toHaveBeenCalled();
-    resolveRating();
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
-    expect(home.isHideAds.value).toBe(false);
-  });
-});
-
-describe('native ad of the tab', () => {
-  let listener: (online: boolean) => void;
-  const ad = { status: { value: 'init' }, load: vi.fn() };
-
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    await openFixture([rec({ name: 'one' })]);
-    installPlatform({
-      clock: {
-        now: () => new Date(),
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: (h) => clearTimeout(h as number),
-        setInterval: (fn, ms) => setInterval(fn, ms),
-        clearInterval: (h) => clearInterval(h as number),
-      },
-      connectivity: { isOnline: () => true, subscribe: (l) => ((listener = l), () => {}) },
-    });
-    Object.assign(homeHooks, { isShow: () => true, isLoadNativeTabFolder: () => true, nativeAd: () => ad });
-    ad.load.mockReset();
-    home = new HomeController();
-    home.onInit();
-    home.onReady();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    Object.assign(homeHooks, { isShow: () => false, isLoadNativeTabFolder: () => false, nativeAd: () => null });
-  });
-
-  it('loads at init, hides offline, and reloads a never-loaded ad ten seconds after coming back', () => {
-    expect(ad.load).toHaveBeenCalledTimes(1);
-    listener(false);
-    expect(home.isHideAds.value).toBe(true);
-    listener(true);
-    vi.advanceTimersByTime(9_999);
-    expect(home.isHideAds.value).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(home.isHideAds.value).toBe(false);
-    expect(ad.load).toHaveBeenCalledTimes(2);
-  });
-
-  it('hides the ad while the search field has focus', async () => {
+  it('hides while the search field has focus', async () => {
     home.searchFocusNode.set(true);
-    await vi.waitFor(() => expect(home.isHideAds.value).toBe(true));
+    await vi.waitFor(() => expect(home.tabFolderAd.isHidden.value).toBe(true));
     home.searchFocusNode.set(false);
-    await vi.waitFor(() => expect(home.isHideAds.value).toBe(false));
+    await vi.waitFor(() => expect(home.tabFolderAd.isHidden.value).toBe(false));
+  });
+
+  it('stops following the search field once closed', async () => {
+    home.dispose();
+    home.searchFocusNode.set(true);
+    await Promise.resolve();
+    expect(home.tabFolderAd.isHidden.value).toBe(false);
   });
 });
 

@@ -1,8 +1,11 @@
-import { computed, ref, shallowRef, watch, type Component, type ComputedRef, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
+import { computed, ref, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
 import { Routes } from '../../routes/routes';
-import { platform } from '../../../platform';
+import { ratingPromptService } from '../../service/rating-prompt-service';
+import { AdPlacement } from '../../service/ads/ad-placement';
+import { adsService } from '../../service/ads/ads-service';
+import { remoteConfigService } from '../../service/remote-config-service';
 import { emptyRecordModel, type RecordModel } from '../../model/record-model';
 import type { FolderModel } from '../../model/folder-model';
 import { StorageKeys, StorageService } from '../../service/storage-service';
@@ -48,40 +51,6 @@ export class FocusState {
   }
 }
 
-/** What the ads layer's native ad controller offers the library; matched by the ads layer's own. */
-export interface NativeAdHandle {
-  status: Ref<string> | { value: string };
-  load(): void;
-  swapPreloaded?(): void;
-  /** The ads layer's own controller, handed to the ad view. */
-  controller?: unknown;
-}
-
-/** Hooks the ads and rating layers plug in once they exist; the library runs without them. */
-export interface HomeHooks {
-  /** The remote switches: `isShow` and `isLoadNativeTabFolder`. */
-  isShow(): boolean;
-  isLoadNativeTabFolder(): boolean;
-  nativeAd(): NativeAdHandle | null;
-  /** Opens the rating dialog (not closable by a tap outside); settles when it closed. */
-  showRating(): Promise<void>;
-  /** The shell's and the recorder's ad-hiding flags, set while the rating dialog is open. */
-  setOtherAdsHidden(hidden: boolean): void;
-  /** The native ad view drawn in the list; null until the ads layer provides one. */
-  nativeAdView?: () => Component | null;
-}
-
-export const homeHooks: HomeHooks = {
-  isShow: () => false,
-  isLoadNativeTabFolder: () => false,
-  nativeAd: () => null,
-  showRating: async () => {},
-  setOtherAdsHidden: () => {},
-};
-
-/** Launch counts at which the back key offers the rating prompt (until the user rated). */
-export const RATING_LAUNCHES = [1, 3, 6];
-
 /**
  * State of the library tab: which recordings are listed, in which order, and what is expanded.
  * `records` and `folders` derive from the catalogue owner, so every stored change shows at once; a rebuild
@@ -106,42 +75,33 @@ export class HomeController extends Controller {
   readonly sortMenuController = new MenuState();
   readonly selectedRecordId = ref('');
   readonly currentFolderId = ref('');
-  readonly isShownNativeTabFolder = ref(false);
-  readonly isHideAds = ref(false);
-  readonly nativeAdController: NativeAdHandle | null = homeHooks.nativeAd();
+  /** The native ad in the list (after the first row). */
+  readonly tabFolderAd = new AdPlacement(adsService.nativeTabFolderController, () => remoteConfigService.isLoadNativeTabFolder);
+  readonly isShownNativeTabFolder = this.tabFolderAd.isShown;
+  /** Set while the search field has the focus, and by the ad itself while offline. */
+  readonly isHideAds = this.tabFolderAd.isHidden;
   readonly searchFocusNode = new FocusState();
-  connectivitySubscription: (() => void) | null = null;
 
   /** Entries of the stored catalogue that could not be read at start (they are kept); 0 when none. */
   readonly damagedRecords = ref(0);
 
-  private readonly stops: WatchStopHandle[] = [];
-  private reloadTimer: unknown = null;
-  private stopDamage: (() => void) | null = null;
-
   override onInit(): void {
-    this.isShownNativeTabFolder.value = homeHooks.isLoadNativeTabFolder();
-    this.isHideAds.value = false;
-    this.onLoadAd();
+    this.tabFolderAd.load();
     this.initRecords();
     this.watchDamage();
   }
 
   override onReady(): void {
-    this.onListenInternet();
-    this.stops.push(
-      watch(this.searchController.revision, () => this.searchControllerListener()),
-      watch(this.searchFocusNode.hasFocus, (focused) => (this.isHideAds.value = focused)),
-    );
+    this.tabFolderAd.listen(this);
+    this.scoped(() => {
+      watch(this.searchController.revision, () => this.searchControllerListener());
+      watch(this.searchFocusNode.hasFocus, (focused) => (this.isHideAds.value = focused));
+    });
   }
 
   override onClose(): void {
-    this.nativeAdController?.swapPreloaded?.();
-    this.connectivitySubscription?.();
-    this.connectivitySubscription = null;
-    this.stops.splice(0).forEach((stop) => stop());
-    this.stopDamage?.();
-    if (this.reloadTimer !== null) platform.clock.clearTimeout(this.reloadTimer);
+    // The slot preloads its next ad; the next library shows that one.
+    this.tabFolderAd.slot.refresh();
   }
 
   /** Rebuilds the list from the store; the search text is left alone and not applied. */
@@ -188,69 +148,25 @@ export class HomeController extends Controller {
     this.currentRecordModel.value = emptyRecordModel();
   }
 
-  /**
-   * The tab's back key. When the rating prompt is due it opens, and the app ends once it closed;
-   * the back key itself then keeps the app, so it does not end under the open dialog.
-   */
+  /** The tab's back key: on a rating start the dialog first, then the app leaves as it would without. */
   async onWillPop(): Promise<boolean> {
-    const launches = StorageService.getLaunchAppNumber();
-    if (!StorageService.getHasRating() && RATING_LAUNCHES.includes(launches)) {
-      void this.checkToShowRating(() => platform.exitApp.exit(0));
-      return false;
-    }
+    await ratingPromptService.beforeLeaving();
     return true;
-  }
-
-  async checkToShowRating(action: () => void): Promise<void> {
-    this.isHideAds.value = true;
-    homeHooks.setOtherAdsHidden(true);
-    try {
-      await homeHooks.showRating();
-    } catch (err) {
-      console.debug('The rating dialog failed', err);
-    }
-    this.isHideAds.value = false;
-    homeHooks.setOtherAdsHidden(false);
-    action();
   }
 
   onGotoFolderScreen(): void {
     void navigator.replace(Routes.FOLDER);
   }
 
-  onLoadAd(): void {
-    if (homeHooks.isShow() && this.isShownNativeTabFolder.value) this.nativeAdController?.load();
-  }
-
-  onListenInternet(): void {
-    const connectivity = platform.connectivity;
-    if (!connectivity) return;
-    this.connectivitySubscription = connectivity.subscribe((online) => {
-      this.isShownNativeTabFolder.value = homeHooks.isLoadNativeTabFolder();
-      if (!online) this.isHideAds.value = true;
-      else this.onReloadNativeAd();
-    });
-  }
-
-  onReloadNativeAd(): void {
-    const ad = this.nativeAdController;
-    if (!homeHooks.isShow() || !this.isShownNativeTabFolder.value || !ad || ad.status.value !== 'init') return;
-    this.isHideAds.value = true;
-    if (this.reloadTimer !== null) platform.clock.clearTimeout(this.reloadTimer);
-    this.reloadTimer = platform.clock.setTimeout(() => {
-      this.reloadTimer = null;
-      this.isHideAds.value = false;
-      ad.load();
-    }, 10_000);
-  }
-
   /** Damage the store found in the catalogue, reported once per app run. */
   private watchDamage(): void {
     const report = StorageService.damage.get(StorageKeys.recordList.key);
     if (report && !damageShown) this.damagedRecords.value = report.unreadable;
-    this.stopDamage = StorageService.onDamage((r) => {
-      if (r.key === StorageKeys.recordList.key && !damageShown) this.damagedRecords.value = r.unreadable;
-    });
+    this.own(
+      StorageService.onDamage((r) => {
+        if (r.key === StorageKeys.recordList.key && !damageShown) this.damagedRecords.value = r.unreadable;
+      }),
+    );
   }
 
   /** The warning about damaged entries was shown; it is not shown again in this run. */

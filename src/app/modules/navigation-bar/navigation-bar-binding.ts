@@ -4,7 +4,6 @@ import { NavigationBarController } from '../navigation-bar/navigation-bar-contro
 import { NewRecordController } from '../new-record/new-record-controller';
 import { SettingController } from '../setting/setting-controller';
 import { HomeController } from '../home/home-controller';
-import '../home/home-hooks';
 import { RecordController } from '../home/record-controller';
 
 export class NavigationBarBinding implements Binding {

@@ -2,14 +2,10 @@ import { ref } from 'vue';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
 import { remoteConfigService } from '../../service/remote-config-service';
-import { internetService } from '../../service/internet-service';
 import { adsService } from '../../service/ads/ads-service';
-import type { BannerAdController } from '../../service/ads/banner-ad-controller';
+import { AdPlacement } from '../../service/ads/ad-placement';
 import type { NativeAdController } from '../../service/ads/native-ad-controller';
-import { platform } from '../../../platform';
 import { Routes } from '../../routes/routes';
-
-const BANNER_RELOAD_WAIT_MS = 10_000;
 
 /** Index of each page of the shell. */
 export const Page = { library: 0, settings: 1, recorder: 2 } as const;
@@ -22,15 +18,15 @@ export class NavigationBarController extends Controller {
   iconList: readonly string[] = [];
   colorList: readonly number[] = [];
   colorActiveList: readonly number[] = [];
-  bannerAdController: BannerAdController = adsService.bannerAllController;
-  nativePermissionAdController: NativeAdController = adsService.nativePermissionController;
-  readonly isShownBannerAds = ref(false);
-  readonly isHideAds = ref(false);
-  connectivitySubscription: (() => void) | null = null;
+  /** The banner under the bar. */
+  readonly bannerAd = new AdPlacement(adsService.bannerAllController, () => remoteConfigService.isLoadBannerAll);
+  /** Loaded here, drawn in the recorder page's permission sheet. */
+  readonly nativePermissionAdController: NativeAdController = adsService.nativePermissionController;
+  readonly isShownBannerAds = this.bannerAd.isShown;
+  readonly isHideAds = this.bannerAd.isHidden;
 
   override onInit(): void {
     this.onLoadAds();
-    this.isShownBannerAds.value = remoteConfigService.isLoadBannerAll;
     this.stackPosition.value = Page.recorder;
     this.iconList = ['assets/svg/ic_nav_folder.svg', 'assets/svg/ic_nav_setting.svg'];
     this.stackWidgets = ['HomeView', 'SettingView', 'NewRecordView'];
@@ -39,39 +35,16 @@ export class NavigationBarController extends Controller {
   }
 
   override onReady(): void {
-    this.onListenInternet();
+    this.bannerAd.listen(this);
     this.onNavigate(navigator.previousRoute === Routes.FOLDER ? Page.library : Page.recorder);
   }
 
-  override onClose(): void {
-    this.connectivitySubscription?.();
-    this.connectivitySubscription = null;
-  }
-
   onLoadAds(): void {
-    if (!remoteConfigService.isShow) return;
-    if (remoteConfigService.isLoadBannerAll) this.bannerAdController.load();
-    if (remoteConfigService.isLoadNativePer) this.nativePermissionAdController.load();
+    this.bannerAd.load();
+    adsService.onBaseLoadAndUpdateNativeAd(remoteConfigService.isLoadNativePer, this.nativePermissionAdController);
   }
 
   onNavigate(index: number): void {
     this.stackPosition.value = index;
-  }
-
-  onListenInternet(): void {
-    this.connectivitySubscription = internetService.subscribe((online) => {
-      this.isShownBannerAds.value = remoteConfigService.isLoadBannerAll;
-      if (!online) this.isHideAds.value = true;
-      else void this.onReloadAd();
-    });
-  }
-
-  async onReloadAd(): Promise<void> {
-    if (!remoteConfigService.isShow || !remoteConfigService.isLoadBannerAll) return;
-    if (this.bannerAdController.status.value !== 'init') return;
-    this.isHideAds.value = true;
-    await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, BANNER_RELOAD_WAIT_MS));
-    this.isHideAds.value = false;
-    this.bannerAdController.load();
   }
 }

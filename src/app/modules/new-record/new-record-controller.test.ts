@@ -248,31 +248,43 @@ describe('NewRecordController recording and saving', () => {
     expect(c.state.value).toBe('idle');
   });
 
-  it('the back key keeps a recording in progress, then leaves or offers the rating on launch 1, 3, 6', async () => {
-    const exit = vi.fn();
-    for (const [launch, leaves] of [[2, true], [3, false]] as const) {
-      const c = await open();
-      installPlatform({ exitApp: { exit } });
-      await StorageService.setLaunchAppNumber(launch);
-      await c.startRecording();
-      expect(await c.onWillPop()).toBe(leaves);
-      expect(StorageService.getAllRecording()).toHaveLength(3);
-      if (!leaves) {
-        await vi.waitFor(() => expect(overlays.openModal()?.request.summary).toMatchObject({ type: 'rating' }));
-        expect(exit).not.toHaveBeenCalled();
-        overlays.tap('exit');
-        await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
-      }
+  // The back key as the shell installs it: the app leaves through the navigator's exit, once,
+  // whether the rating dialog came first or not (a browser tab cannot be ended by the app).
+  it.each([
+    [2, false, false, 'leaves at once'],
+    [3, false, true, 'asks for a rating, then leaves'],
+    [6, false, true, 'asks for a rating, then leaves'],
+    [3, true, false, 'leaves at once (rated)'],
+  ])('the back key at launch %i (rated: %s) keeps the recording in progress; prompt %s: %s', async (launch, rated, prompts) => {
+    const c = await open();
+    let exits = 0;
+    navigator.onExit = () => void exits++;
+    navigator.setWillPop(navigator.current!, () => c.onWillPop());
+    await StorageService.setLaunchAppNumber(launch);
+    if (rated) await StorageService.setHasRating();
+    await c.startRecording();
+    const back = navigator.handleBack();
+    if (prompts) {
+      await vi.waitFor(() => expect(overlays.openModal()?.request.summary).toMatchObject({ type: 'rating' }));
+      expect(exits).toBe(0);
+      overlays.tap('exit');
     }
+    await back;
+    expect(exits).toBe(1);
+    expect(overlays.openModal()).toBeUndefined();
+    expect(StorageService.getAllRecording()).toHaveLength(3);
   });
 
-  it('keeps the recording when the shell is replaced while recording, without opening the editor', async () => {
+  it('keeps the recording with its levels when the shell is replaced while recording, and registers nothing', async () => {
     const c = await open();
-    await c.startRecording();
+    c.onTapRecordButton();
+    await vi.waitFor(() => expect(c.waveFormController.waveData.value.length).toBeGreaterThan(1), { timeout: 2000 });
     void navigator.offAll(Routes.EDIT_RECORD, new RecordModelArgument(rec({ name: 'other' })));
     await vi.waitFor(() => expect(StorageService.getAllRecording()).toHaveLength(3));
     expect(c.state.value).toBe('idle');
-    // The library lists the new record without a library controller that no route owns.
+    const levels = JSON.parse(new TextDecoder().decode(await fx.files.read('/documents/Recording_3.m4a.waveform.json')));
+    expect(levels.length).toBeGreaterThan(1);
+    // No library controller was left behind for a later shell to pick up.
     expect(registry.isRegistered(HomeController)).toBe(false);
     expect(catalogueService.records.value).toHaveLength(3);
   });

@@ -13,21 +13,19 @@ import { remoteConfigService } from '../../service/remote-config-service';
 import { internetService } from '../../service/internet-service';
 import { adsService } from '../../service/ads/ads-service';
 import { interAdService } from '../../service/ads/inter-ad-service';
-import type { NativeAdController } from '../../service/ads/native-ad-controller';
 import { tr } from '../../i18n/translate';
 import { TimeUtils } from '../../utils/time-utils';
 import { SnackBarUtils } from '../../utils/snack-bar-utils';
 import { DialogUtils } from '../../utils/dialog-utils';
 import { overlays, type OverlayHandle } from '../../utils/overlay-host';
 import { HomeController } from '../home/home-controller';
-import { NavigationBarController } from '../navigation-bar/navigation-bar-controller';
 import { WaveFormController, TICK_MS } from './wave-form-controller';
 import { nextRecordName } from './record-name';
-import { openRatingDialog } from '../../widgets/rating/rating-dialog';
+import { ratingPromptService } from '../../service/rating-prompt-service';
+import { AdPlacement } from '../../service/ads/ad-placement';
 import { Routes } from '../../routes/routes';
 
 export const INTER_AD_MIN_MS = 15_000;
-const AD_RELOAD_WAIT_MS = 10_000;
 
 export type RecorderState = 'idle' | 'starting' | 'recording' | 'stopping' | 'saving';
 
@@ -51,20 +49,25 @@ export class NewRecordController extends Controller {
   readonly durationText = ref('00:00:00');
   durationInMs = 0;
   audioRecorder = platform.recorder;
-  nativeAdController: NativeAdController = adsService.nativeTabRecordController;
-  nativePermissionAdController: NativeAdController = adsService.nativePermissionController;
-  readonly isShownNativeTabRecord = ref(false);
-  readonly isShownInterRecord = ref(false);
-  readonly isShownNativePer = ref(false);
   readonly enableMicrophone = ref(false);
+  /** Both ads of the page stay off screen while the microphone is being asked for. */
   readonly isHideAds = ref(false);
-  connectivitySubscription: (() => void) | null = null;
+  readonly tabRecordAd = new AdPlacement(adsService.nativeTabRecordController, () => remoteConfigService.isLoadNativeTabRecord, {
+    hiddenWhile: () => this.isHideAds.value,
+  });
+  /** Drawn inside the permission sheet, until the microphone is granted. */
+  readonly permissionAd = new AdPlacement(adsService.nativePermissionController, () => remoteConfigService.isLoadNativePer, {
+    insideOverlay: true,
+    hiddenWhile: () => this.isHideAds.value || this.enableMicrophone.value,
+  });
+  readonly isShownNativeTabRecord = this.tabRecordAd.isShown;
+  readonly isShownNativePer = this.permissionAd.isShown;
+  readonly isShownInterRecord = ref(false);
 
   /** One state machine for start, stop and save; taps in the busy states are ignored. */
   readonly state = ref<RecorderState>('idle');
   private permissionSheet: OverlayHandle | null = null;
   private settingsDialog: OverlayHandle | null = null;
-  private unsubscribers: (() => void)[] = [];
   private closed = false;
 
   override async onInit(): Promise<void> {
@@ -85,28 +88,24 @@ export class NewRecordController extends Controller {
       this.durationInMs = Math.trunc(ms);
       this.durationText.value = TimeUtils.convertMillisecondsToMinutes(this.durationInMs);
     };
-    this.unsubscribers.push(this.waveFormController.onCurrentDuration(onDuration));
-    this.unsubscribers.push(this.waveFormController.onRecordingEnded(onDuration));
-    this.unsubscribers.push(platform.lifecycle?.onLeave(() => void this.keepOnLeave()) ?? (() => {}));
+    this.own(this.waveFormController.onCurrentDuration(onDuration));
+    this.own(this.waveFormController.onRecordingEnded(onDuration));
+    if (platform.lifecycle) this.own(platform.lifecycle.onLeave(() => void this.keepOnLeave()));
   }
 
   override async onClose(): Promise<void> {
     this.closed = true;
-    this.waveFormController.reset();
-    // Leaving the shell while recording keeps the recording (never dropped).
+    // Leaving the shell while recording keeps the recording (never dropped), with its levels.
     await this.keepOnLeave();
-    this.nativeAdController.refresh();
-    if (!this.enableMicrophone.value) this.nativePermissionAdController.refresh();
-    this.connectivitySubscription?.();
-    this.connectivitySubscription = null;
-    for (const off of this.unsubscribers) off();
-    this.unsubscribers = [];
+    this.waveFormController.reset();
+    this.tabRecordAd.slot.refresh();
+    if (!this.enableMicrophone.value) this.permissionAd.slot.refresh();
   }
 
   private readRemoteFlags(): void {
-    this.isShownNativeTabRecord.value = remoteConfigService.isLoadNativeTabRecord;
+    this.tabRecordAd.readSwitch();
+    this.permissionAd.readSwitch();
     this.isShownInterRecord.value = remoteConfigService.isLoadInterStopRecord;
-    this.isShownNativePer.value = remoteConfigService.isLoadNativePer;
   }
 
   initRecord(): void {
@@ -416,75 +415,27 @@ export class NewRecordController extends Controller {
 
   // --- back key and rating -----------------------------------------------------------------
 
+  /**
+   * The shell's back key. A recording in progress is kept first; on a rating start the dialog
+   * comes next; then the app leaves, the same way whether the dialog was shown or not.
+   */
   async onWillPop(): Promise<boolean> {
-    // Leaving keeps a recording in progress through the normal save.
     await this.keepOnLeave();
-    const launch = StorageService.getLaunchAppNumber();
-    if (!StorageService.getHasRating() && [1, 3, 6].includes(launch)) {
-      void this.checkToShowRating(() => platform.exitApp.exit(0));
-      return false;
-    }
+    await ratingPromptService.beforeLeaving();
     return true;
   }
 
-  async checkToShowRating(after?: () => void): Promise<void> {
-    const bar = registry.isRegistered(NavigationBarController) ? registry.find(NavigationBarController) : null;
-    this.isHideAds.value = true;
-    if (bar) bar.isHideAds.value = true;
-    try {
-      await openRatingDialog(ref(5), { dismissible: false });
-    } catch (err) {
-      console.debug('The rating dialog failed', err);
-    }
-    this.isHideAds.value = false;
-    if (bar) bar.isHideAds.value = false;
-    after?.();
-  }
-
+  /** Back from the editor at a rating edit count: the rating dialog. */
   onShowRatingDialog(): void {
-    if (navigator.previousRoute !== Routes.EDIT_RECORD) return;
-    if ([2, 5, 7, 10].includes(StorageService.getEditNumber())) this.showRatingDialog();
-  }
-
-  showRatingDialog(): void {
-    void this.checkToShowRating();
+    if (ratingPromptService.isDueAfterEdit()) void ratingPromptService.show();
   }
 
   // --- ads ---------------------------------------------------------------------------------
 
   onListenInternet(): void {
-    this.connectivitySubscription = internetService.subscribe((online) => {
-      this.readRemoteFlags();
-      if (!online) this.isHideAds.value = true;
-      else void this.onReloadAd();
-    });
-  }
-
-  async onReloadAd(): Promise<void> {
-    if (!remoteConfigService.isShow) return;
-    await this.onReloadNativeTabRecord();
-    await this.onReloadNativePermission();
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => platform.clock.setTimeout(resolve, ms));
-  }
-
-  async onReloadNativeTabRecord(): Promise<void> {
-    if (!this.isShownNativeTabRecord.value || this.nativeAdController.status.value !== 'init') return;
-    this.isHideAds.value = true;
-    await this.wait(AD_RELOAD_WAIT_MS);
-    this.isHideAds.value = false;
-    this.nativeAdController.load();
-  }
-
-  async onReloadNativePermission(): Promise<void> {
-    if (!this.isShownNativePer.value || this.enableMicrophone.value) return;
-    if (this.nativePermissionAdController.status.value !== 'init') return;
-    this.isHideAds.value = true;
-    await this.wait(AD_RELOAD_WAIT_MS);
-    this.isHideAds.value = false;
-    this.nativePermissionAdController.load();
+    this.own(internetService.subscribe(() => (this.isShownInterRecord.value = remoteConfigService.isLoadInterStopRecord)));
+    this.tabRecordAd.listen(this);
+    this.permissionAd.listen(this);
   }
 
   /** Set by the view: the permission sheet's component (controllers never import views). */

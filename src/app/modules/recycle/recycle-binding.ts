@@ -2,7 +2,6 @@ import type { Binding } from '../../routes/navigator';
 import { registry, type RegistryOwner } from '../../routes/registry';
 import { RecycleController } from '../recycle/recycle-controller';
 import { HomeController } from '../home/home-controller';
-import '../home/home-hooks';
 import { NavigationBarController } from '../navigation-bar/navigation-bar-controller';
 
 export class RecycleBinding implements Binding {

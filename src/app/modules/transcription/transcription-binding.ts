@@ -2,7 +2,6 @@ import type { Binding } from '../../routes/navigator';
 import { registry, type RegistryOwner } from '../../routes/registry';
 import { TranscriptionController } from './transcription-controller';
 import { HomeController } from '../home/home-controller';
-import '../home/home-hooks';
 
 export class TranscriptionBinding implements Binding {
   dependencies(owner: RegistryOwner): void {
