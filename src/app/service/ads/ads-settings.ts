@@ -33,4 +33,5 @@ export function adsSettingsFrom(env: Env): AdsSettingsValues {
   };
 }
 
-export const AdsSettings: AdsSettingsValues = adsSettingsFrom(import.meta.env as Env);
+// Outside Vite (the benches run under tsx) there is no build environment: nothing is set.
+export const AdsSettings: AdsSettingsValues = adsSettingsFrom((import.meta.env ?? {}) as Env);
