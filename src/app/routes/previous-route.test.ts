@@ -1,7 +1,7 @@
 // The rules that read the route the user just left, through the flows the app really runs:
 // the shell is replaced by the editor or the folder screen, and they open the shell again with
 // the whole stack replaced.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '@/app/routes/navigator';
 import { registry } from '@/app/routes/registry';
 import { AppPages } from '@/app/routes/app-pages';
@@ -15,6 +15,12 @@ import { NavigationBarController, Page } from '@/app/modules/navigation-bar/navi
 import { NewRecordController } from '@/app/modules/new-record/new-record-controller';
 
 let overlays: OverlayRecorder;
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+// The rating dialog's module loads on first use; loaded here, a dialog opens within a few ticks.
+beforeAll(() => import('@/app/widgets/rating/rating-dialog'));
 
 /** Opens the shell the way the app does and lets its pages draw. */
 function openShell(): { bar: NavigationBarController; recorder: NewRecordController; home: HomeController } {
@@ -58,8 +64,7 @@ describe('the shell opened again with the stack replaced', () => {
     openShell();
     void navigator.replace(Routes.EDIT_RECORD, new RecordModelArgument(rec({ name: 'Recording_1' })));
     openShell();
-    // The dialog's view loads on first use: give it the time, then look.
-    await vi.waitFor(() => expect(overlays.history.length).toBeGreaterThan(0), { timeout: 300 }).catch(() => {});
+    await flush();
     expect(overlays.openModal()?.request.summary?.type === 'rating').toBe(offered);
   });
 
@@ -68,7 +73,7 @@ describe('the shell opened again with the stack replaced', () => {
     openShell();
     void navigator.replace(Routes.FOLDER);
     openShell();
-    await vi.waitFor(() => expect(overlays.history.length).toBeGreaterThan(0), { timeout: 300 }).catch(() => {});
+    await flush();
     expect(overlays.openModal()).toBeUndefined();
   });
 });
