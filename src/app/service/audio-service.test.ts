@@ -252,7 +252,7 @@ describe('AudioService on FFmpeg', () => {
     [2.5, 60, 1.5],
     [0, 0.75, 0.75],
   ])('a cut from %s to %s s lasts %s s', async (start, end, seconds) => {
-    const out = '/documents/cut.m4a';
+    const out = `/documents/cut ${start}-${end}.m4a`;
     expect(await AudioService.setCutterAudio(M4A, out, start, end)).toBe(true);
     expect((await probe(out)).seconds).toBeCloseTo(seconds, 1);
   });
@@ -279,6 +279,20 @@ describe('AudioService on FFmpeg', () => {
     const before = await files.read(M4A);
     expect(await AudioService.renameAudio(M4A, M4A)).toBe(false);
     expect(await files.read(M4A)).toEqual(before);
+  });
+
+  it('an output name that is already taken is never written over, whatever the step', async () => {
+    const taken = '/documents/taken.m4a';
+    const other = new Uint8Array([7, 7, 7]);
+    await files.write(taken, other);
+    for (const step of [
+      () => AudioService.renameAudio(M4A, taken),
+      () => AudioService.setVolumeAudio(M4A, taken, 1.5),
+      () => AudioService.setCutterAudio(M4A, taken, 0, 1),
+    ]) {
+      expect(await step()).toBe(false);
+      expect(await files.read(taken)).toEqual(other);
+    }
   });
 
   it('a missing input fails cleanly', async () => {

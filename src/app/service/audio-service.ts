@@ -92,8 +92,12 @@ export class AudioService {
     }
     const args = ['-y', '-i', input, ...tail, output];
 
-    // A failed run must leave nothing behind: remove what it created, never what was there.
-    const existed = await platform.files.exists(output);
+    // "-y" never lands on a file that is there: that may be another recording's audio (a name taken
+    // meanwhile, in another tab). Outputs are new files; replacing one is the catalogue owner's job.
+    if (await platform.files.exists(output)) {
+      console.debug(`FFmpeg Error: ${output} already exists; nothing was run`);
+      return false;
+    }
     const code = await platform.ffmpeg.run(args, run);
     if (code === 0) {
       console.debug('FFmpeg Success');
@@ -104,7 +108,8 @@ export class AudioService {
       console.debug('FFmpeg Error');
       AudioService.installLogListener();
     }
-    if (!existed && (await platform.files.exists(output))) await platform.files.delete(output);
+    // A failed run leaves nothing behind.
+    if (await platform.files.exists(output)) await platform.files.delete(output);
     return false;
   }
 

@@ -83,6 +83,36 @@ export class CatalogueService {
 
   // Records
 
+  /**
+   * Claims the next recording's name and file: `pick` chooses among the catalogue as stored now, and the
+   * chosen file is created (empty) before the lock shared by the app's tabs is let go, so a recording
+   * starting in another tab at the same moment sees it taken and picks the next one. Throws when the
+   * file cannot be made (a full disk): nothing is claimed then.
+   */
+  async claimNewFile(
+    pick: (records: readonly RecordModel[]) => Promise<{ name: string; path: string }>,
+  ): Promise<{ name: string; path: string }> {
+    const run = () =>
+      this.serial(async () => {
+        await this.readAfresh(RECORDS_KEY);
+        const claim = await pick(this.records.value);
+        if (await platform.files.exists(claim.path)) throw new Error(`${claim.path} is taken`);
+        await platform.files.write(claim.path, new Uint8Array(0));
+        return claim;
+      });
+    return platform.locks ? platform.locks.run(NEW_FILE_LOCK, run) : run();
+  }
+
+  /** Gives back a claimed file that no recording filled: it goes while it is empty and no record uses it. */
+  async releaseClaim(path: string): Promise<void> {
+    try {
+      if (this.isPathUsed(path) || !(await platform.files.exists(path))) return;
+      if ((await platform.files.size(path)) === 0) await platform.files.delete(path);
+    } catch (err) {
+      console.debug('A claimed recording file could not be given back', path, err);
+    }
+  }
+
   /** Adds a new recording; a record whose path is already listed is not added twice. */
   add(record: RecordModel): Promise<void> {
     return this.mutate((list) => {
@@ -381,6 +411,8 @@ const RECORDS_KEY = StorageKeys.recordList.key;
 const FOLDERS_KEY = StorageKeys.folders.key;
 /** The lock every tab's catalogue writes run under, and the note the other tabs get after one. */
 const LOCK = 'voice-recorder-catalogue';
+/** Held while a new recording's name and file are chosen and made. */
+const NEW_FILE_LOCK = 'voice-recorder-new-file';
 const TOPIC = 'catalogue';
 
 export const catalogueService = new CatalogueService();

@@ -106,8 +106,9 @@ export class IdbStore implements KeyValueStore {
   }
 
   async reload(key: string): Promise<StoredValue | undefined> {
-    if (!this.db) throw new Error('The preferences store is not open');
-    const value = (await request(this.db.transaction(STORE, 'readonly').objectStore(STORE).get(key))) as
+    const db = this.reopening ? await this.reopening : this.db;
+    if (!db) throw new Error('The preferences store is not open');
+    const value = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key))) as
       | StoredValue
       | undefined;
     if (value === undefined) this.durable.delete(key);

@@ -153,14 +153,19 @@ export class NewRecordController extends Controller {
     this.isRecording.value = true;
     this.durationText.value = '00:00:00';
     this.durationInMs = 0;
+    let claimed: string | null = null;
     try {
-      const { name, path } = await nextRecordName(
-        tr('recording'),
-        this.records.value,
-        this.appDirectory || platform.files.documentsPath(),
-        this.recordFormat,
-        (p) => platform.files.exists(p),
+      // The name and its file are taken now, so a recording started in another tab gets the next one.
+      const { name, path } = await catalogueService.claimNewFile((records) =>
+        nextRecordName(
+          tr('recording'),
+          records,
+          this.appDirectory || platform.files.documentsPath(),
+          this.recordFormat,
+          (p) => platform.files.exists(p),
+        ),
       );
+      claimed = path;
       this.recordName.value = name;
       this.recordPath = path;
       await this.audioRecorder.start(
@@ -180,6 +185,8 @@ export class NewRecordController extends Controller {
       this.state.value = 'recording';
     } catch (err) {
       console.debug('The recording could not start', err);
+      // A refused start leaves no empty file behind.
+      if (claimed) await catalogueService.releaseClaim(claimed);
       this.state.value = 'idle';
       this.isRecording.value = false;
       const storage = err instanceof Error && 'kind' in err && (err as { kind: string }).kind === 'storage';

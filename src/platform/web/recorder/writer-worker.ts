@@ -58,6 +58,32 @@ function writeJournal(): void {
 }
 
 async function onOpen(j: Journal, resume: boolean): Promise<Journal> {
+  try {
+    return await openFiles(j, resume);
+  } catch (err) {
+    // A start refused half-way (the disk filled while its files were made) leaves none of them.
+    if (!resume) await discardFiles(j.id);
+    throw err;
+  }
+}
+
+async function discardFiles(id: string): Promise<void> {
+  for (const h of [journalHandle, joinedHandle, sizesHandle, reserveHandle]) {
+    try {
+      h?.close();
+    } catch {
+      // already closed
+    }
+  }
+  journalHandle = joinedHandle = sizesHandle = reserveHandle = null;
+  journal = null;
+  const d = await documents();
+  for (const name of [names.journal(id), names.joined(id), names.building(id), names.sizes(id), names.chunks(id), names.reserve(id)]) {
+    await d.removeEntry(name).catch(() => undefined);
+  }
+}
+
+async function openFiles(j: Journal, resume: boolean): Promise<Journal> {
   journalHandle = await syncHandle(names.journal(j.id));
   if (resume) {
     const size = journalHandle.getSize();
