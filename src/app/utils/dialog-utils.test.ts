@@ -142,6 +142,21 @@ describe('text-field dialog', () => {
     await d.closed;
     expect(rec.openModal()).toBeUndefined();
   });
+
+  it('shows why OK could not be done when the action says, translated, and stays open', async () => {
+    const text = ref('ABC');
+    let answer = 'rename_copy_failed';
+    DialogUtils.showTextFieldDialog('dialog_hint_new_folder', items, () => DialogUtils.close(), async () => answer, text, 'dialog_new_folder');
+    const error = rec.openModal()?.request.summary?.error as { value: string };
+    rec.tap('ok');
+    await vi.waitFor(() => expect(error.value).toMatch(/^The recording could not be copied under the new name/));
+    expect(rec.openModal()).toBeDefined();
+    answer = '';
+    rec.tap('ok');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(error.value).toBe('');
+    rec.tap('cancel');
+  });
 });
 
 describe('permission-settings dialog', () => {

@@ -83,14 +83,27 @@ export class DialogUtils {
     options: DialogOptions = {},
   ): Promise<void> {
     const error = ref('');
-    const runOk = guarded('ok', onOk);
     const actions = {
       cancel: guarded('cancel', onCancel),
       ok: () => {
         const key = nameError(controller.value, items);
         // Translated when set; it stays until the next tap of OK.
         error.value = key ? tr(key) : '';
-        if (!key) runOk();
+        if (key) return;
+        // OK may answer with why it could not be done (a key or a text): the dialog shows it.
+        try {
+          const out = onOk();
+          if (out instanceof Promise) {
+            out.then(
+              (why: unknown) => {
+                if (typeof why === 'string' && why) error.value = tr(why);
+              },
+              (err: unknown) => console.debug('Dialog ok action failed', err),
+            );
+          } else if (typeof out === 'string' && out) error.value = tr(out);
+        } catch (err) {
+          console.debug('Dialog ok action failed', err);
+        }
       },
     };
     const summary = { type: 'name', title: tr(title), error };

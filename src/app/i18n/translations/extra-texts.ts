@@ -31,6 +31,10 @@ export const extraEnUS = {
   edit_position: 'Position in the recording',
   cutter_start: 'Start of the part to keep',
   cutter_end: 'End of the part to keep',
+  playback_unreadable: "This recording cannot be played: its file is damaged or is not audio.",
+  rename_copy_failed: "The recording could not be copied under the new name. There may not be enough free space; the old name is kept.",
+  rename_not_saved: "The new name could not be saved; the recording keeps its old name.",
+  rename_record_gone: "This recording is no longer in the library.",
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -65,6 +69,10 @@ const extraFrFR: ExtraTranslations = {
   edit_position: "Position dans l'enregistrement",
   cutter_start: 'Début de la partie à garder',
   cutter_end: 'Fin de la partie à garder',
+  playback_unreadable: "Impossible de lire cet enregistrement : son fichier est endommagé ou n'est pas un fichier audio.",
+  rename_copy_failed: "L'enregistrement n'a pas pu être copié sous le nouveau nom. L'espace libre manque peut-être ; l'ancien nom est conservé.",
+  rename_not_saved: "Le nouveau nom n'a pas pu être enregistré ; l'enregistrement garde son ancien nom.",
+  rename_record_gone: "Cet enregistrement n'est plus dans la bibliothèque.",
 };
 
 const extraEsES: ExtraTranslations = {
@@ -96,6 +104,10 @@ const extraEsES: ExtraTranslations = {
   edit_position: 'Posición en la grabación',
   cutter_start: 'Inicio de la parte que se conserva',
   cutter_end: 'Fin de la parte que se conserva',
+  playback_unreadable: "No se puede reproducir esta grabación: su archivo está dañado o no es de audio.",
+  rename_copy_failed: "No se pudo copiar la grabación con el nombre nuevo. Puede que falte espacio libre; se mantiene el nombre anterior.",
+  rename_not_saved: "No se pudo guardar el nombre nuevo; la grabación conserva su nombre anterior.",
+  rename_record_gone: "Esta grabación ya no está en la biblioteca.",
 };
 
 const extraPtPT: ExtraTranslations = {
@@ -127,6 +139,10 @@ const extraPtPT: ExtraTranslations = {
   edit_position: 'Posição na gravação',
   cutter_start: 'Início da parte a manter',
   cutter_end: 'Fim da parte a manter',
+  playback_unreadable: "Não é possível reproduzir esta gravação: o ficheiro está danificado ou não é de áudio.",
+  rename_copy_failed: "Não foi possível copiar a gravação com o novo nome. Pode faltar espaço livre; o nome antigo mantém-se.",
+  rename_not_saved: "Não foi possível guardar o novo nome; a gravação mantém o nome antigo.",
+  rename_record_gone: "Esta gravação já não está na biblioteca.",
 };
 
 const extraHiIN: ExtraTranslations = {
@@ -158,6 +174,10 @@ const extraHiIN: ExtraTranslations = {
   edit_position: 'रिकॉर्डिंग में स्थान',
   cutter_start: 'रखे जाने वाले हिस्से की शुरुआत',
   cutter_end: 'रखे जाने वाले हिस्से का अंत',
+  playback_unreadable: "यह रिकॉर्डिंग चलाई नहीं जा सकती: इसकी फ़ाइल खराब है या ऑडियो नहीं है।",
+  rename_copy_failed: "रिकॉर्डिंग को नए नाम से कॉपी नहीं किया जा सका। शायद खाली जगह कम है; पुराना नाम बना रहेगा।",
+  rename_not_saved: "नया नाम सहेजा नहीं जा सका; रिकॉर्डिंग का पुराना नाम बना रहेगा।",
+  rename_record_gone: "यह रिकॉर्डिंग अब लाइब्रेरी में नहीं है।",
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {

@@ -7,6 +7,7 @@ import { FolderModel } from '../../model/folder-model';
 import { registry } from '../../routes/registry';
 import { installPlatform, type AudioPlayer, type PlayerEvents, type Share } from '../../../platform';
 import type { RecordModel } from '../../model/record-model';
+import { catalogueService } from '../../service/catalogue-service';
 
 const original: RecordUi = { ...recordUi };
 let fx: Fixture;
@@ -153,21 +154,38 @@ describe('rename', () => {
     expect(copies).toEqual(['/documents/Once.m4a']);
   });
 
-  it('a failed copy changes nothing and keeps the dialog open', async () => {
+  it('a failed copy changes nothing and keeps the dialog open, saying why', async () => {
     recordUi.renameAudio = async () => false;
-    expect(await renameTo(target, 'New_name')).toBe('failed');
+    expect(await renameTo(target, 'New_name')).toBe('rename_copy_failed');
     expect(stored(target.id).name).toBe('Recording_1');
     expect(shown.success).toEqual([]);
   });
 
   it('keeps the old file when the catalogue write fails', async () => {
     fx.store.failWrites = new Error('disk full');
-    expect(await renameTo(target, 'New_name')).toBe('failed');
+    expect(await renameTo(target, 'New_name')).toBe('rename_not_saved');
     fx.store.failWrites = null;
     expect(stored(target.id).path).toBe('/documents/Recording_1.m4a');
     expect(await fx.files.exists('/documents/Recording_1.m4a')).toBe(true);
     expect(await fx.files.exists('/documents/New_name.m4a')).toBe(false);
-    expect(shown.error).toHaveLength(1);
+  });
+
+  it('a record gone while the copy ran (another tab deleted it) says so and leaves no copy', async () => {
+    recordUi.renameAudio = async (from, to) => {
+      await fx.files.copy(from, to);
+      await catalogueService.deleteForever([target.id]);
+      return true;
+    };
+    expect(await renameTo(target, 'Late')).toBe('rename_record_gone');
+    expect(await fx.files.exists('/documents/Late.m4a')).toBe(false);
+  });
+
+  it('keeps a file that another record also uses', async () => {
+    const twin = rec({ name: 'Twin', path: target.path });
+    await open([target, twin]);
+    expect(await renameTo(target, 'Renamed')).toBe('renamed');
+    expect(stored(twin.id).path).toBe('/documents/Recording_1.m4a');
+    expect(await fx.files.read('/documents/Recording_1.m4a')).toEqual(bytes(16));
   });
 
   it('carries the stored waveform along', async () => {
@@ -306,11 +324,37 @@ describe('inline playback', () => {
     expect(ctl.playerController.value).toBe(second);
   });
 
-  it('a missing file reports an error instead of playing', async () => {
+  it('a missing file reports an error instead of playing, in the user\'s words', async () => {
     await ctl.initAudioRecord(new FakePlayer(), missing);
-    expect(ctl.playerError.value).toContain('File not found');
+    expect(ctl.playerError.value).toBe('The audio file is missing');
     await ctl.onPlay();
     expect(ctl.isPlaying.value).toBe(false);
     expect(shown.error).toHaveLength(1);
+  });
+
+  // The engine's text stays in the debug log; the row and the details speak the user's language.
+  it.each([
+    ['a damaged file', () => ok, 'This recording cannot be played: its file is damaged or is not audio.'],
+    ['a missing file', () => missing, 'The audio file is missing'],
+  ])('%s: the row and the details say so in words, never the engine\'s', async (_label, record, text) => {
+    class BrokenPlayer extends FakePlayer {
+      override async prepare(): Promise<number> {
+        throw new Error('PipelineStatus::DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed');
+      }
+    }
+    let problem: string | undefined;
+    recordUi.openDetails = async (_r, p) => void (problem = p);
+    home.selectRecord(home.records.value.find((r) => r.id === record().id)!);
+    await ctl.initAudioRecord(new BrokenPlayer(), record());
+    expect(ctl.playerError.value).toBe(text);
+    await ctl.onDetailsBottomSheet(record());
+    expect(problem).toBe(text);
+  });
+
+  it('the details of a playable recording report nothing against it', async () => {
+    let problem: string | undefined;
+    recordUi.openDetails = async (_r, p) => void (problem = p);
+    await ctl.onDetailsBottomSheet(ok);
+    expect(problem).toBe('');
   });
 });

@@ -4,7 +4,8 @@ import { registry } from '../../routes/registry';
 import { platform, type AudioPlayer } from '../../../platform';
 import type { RecordModel } from '../../model/record-model';
 import { catalogueService } from '../../service/catalogue-service';
-import { tr, type TranslationKey } from '../../i18n/translate';
+import { tr, type ExtraKey, type TranslationKey } from '../../i18n/translate';
+import { missingFileText } from './home-texts';
 import { nameError } from '../../utils/name-rule';
 import { HomeController, TextFieldState } from './home-controller';
 
@@ -35,7 +36,8 @@ export function audioMimeType(path: string): string {
   return types[extensionOf(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-export type RenameResult = 'renamed' | 'failed' | TranslationKey;
+/** "renamed", "failed" (nothing to say: a second tap while busy), or the key of why it did not happen. */
+export type RenameResult = 'renamed' | 'failed' | TranslationKey | ExtraKey;
 
 /**
  * Dialogs, sheets and snack bars the actions open, and the services they use. The kit and the
@@ -49,7 +51,8 @@ export interface RecordUi {
   /** The move dialog around the folder chooser; resolves with whether OK was tapped. */
   chooseFolder(): Promise<boolean>;
   openMenu(record: RecordModel): Promise<void>;
-  openDetails(record: RecordModel): Promise<void>;
+  /** `problem`: why the file cannot be played, "" when nothing is known against it. */
+  openDetails(record: RecordModel, problem?: string): Promise<void>;
   /** The 3-second success snack bar; `short` is the kit's 2-second one. */
   success(message: string, short?: boolean): void;
   error(message: string): void;
@@ -126,7 +129,9 @@ export class RecordController extends Controller {
           if (this.playerController.value !== player) return;
           console.debug('Playback failed', err);
           this.isPlaying.value = false;
-          this.playerError.value = err.message;
+          void this.problemOf(record).then((text) => {
+            if (this.playerController.value === player) this.playerError.value = text;
+          });
         },
       })
       .then((ms) => {
@@ -134,9 +139,10 @@ export class RecordController extends Controller {
         this.isPrepared.value = true;
         if (ms > 0) this.durationMs.value = ms;
       })
-      .catch((err: unknown) => {
+      .catch(async (err: unknown) => {
         console.debug('The player could not be prepared', record.path, err);
-        if (this.playerController.value === player) this.playerError.value = err instanceof Error ? err.message : String(err);
+        const text = await this.problemOf(record);
+        if (this.playerController.value === player) this.playerError.value = text;
       });
     this.preparing = prepared;
     return prepared;
@@ -159,7 +165,7 @@ export class RecordController extends Controller {
     } catch (err) {
       console.debug('Playback could not start', err);
       this.isPlaying.value = false;
-      this.playerError.value = err instanceof Error ? err.message : String(err);
+      this.playerError.value = tr('playback_unreadable');
     }
   }
 
@@ -205,8 +211,26 @@ export class RecordController extends Controller {
     return this.ui.openMenu(record);
   }
 
-  onDetailsBottomSheet(record: RecordModel): Promise<void> {
-    return this.ui.openDetails(record);
+  /** The details say when the file is missing or cannot be played, as the expanded row does. */
+  async onDetailsBottomSheet(record: RecordModel): Promise<void> {
+    if (this.preparing) await this.preparing;
+    const current = this.homeController.currentRecordModel.value.id === record.id;
+    const problem = current && this.playerError.value ? this.playerError.value : await this.missingText(record);
+    return this.ui.openDetails(record, problem);
+  }
+
+  /** What the user is told about a file the player could not open: the engine's own words stay in the log. */
+  private async problemOf(record: RecordModel): Promise<string> {
+    return (await this.missingText(record)) || tr('playback_unreadable');
+  }
+
+  private async missingText(record: RecordModel): Promise<string> {
+    try {
+      return (await platform.files.exists(record.path)) ? '' : missingFileText();
+    } catch {
+      // A stored path that is no file of ours.
+      return tr('playback_unreadable');
+    }
   }
 
   // Favourite
@@ -279,9 +303,9 @@ export class RecordController extends Controller {
     const ext = extensionOf(oldPath) || 'm4a';
     const newPath = `${platform.files.documentsPath()}/${newName}.${ext}`;
     if (all.some((x) => x.path === newPath) || (await platform.files.exists(newPath))) return 'dialog_error2';
-    if (!all.some((x) => x.id === r.id)) return 'failed';
+    if (!all.some((x) => x.id === r.id)) return 'rename_record_gone';
 
-    if (!(await this.ui.renameAudio(oldPath, newPath))) return 'failed';
+    if (!(await this.ui.renameAudio(oldPath, newPath))) return 'rename_copy_failed';
     let stored: RecordModel | null;
     try {
       // The owner measures the new file, moves the stored levels and drops the old file once stored.
@@ -290,13 +314,12 @@ export class RecordController extends Controller {
       console.debug('The renamed record could not be saved', err);
       await platform.files.delete(newPath).catch(() => undefined);
       this.homeController.initRecords();
-      this.ui.error(tr('try_again'));
-      return 'failed';
+      return 'rename_not_saved';
     }
     if (!stored) {
       // Gone from the catalogue while FFmpeg ran (another tab, the bin).
       await platform.files.delete(newPath).catch(() => undefined);
-      return 'failed';
+      return 'rename_record_gone';
     }
     this.homeController.initRecords();
     this.reInitState();

@@ -44,9 +44,10 @@ export function wireRecordUi(): void {
       'dialog_rename_record',
       [...taken].map((name) => ({ name })),
       () => DialogUtils.close(),
+      // Why a rename did not happen is said on the dialog, which stays open.
       async () => {
         const result = await submit();
-        if (result !== 'renamed' && result !== 'failed') SnackBarUtils.showErrorSnackBar(result);
+        return result === 'renamed' || result === 'failed' ? '' : result;
       },
       state.text,
       'dialog_rename_record',
@@ -68,7 +69,7 @@ export function wireRecordUi(): void {
   };
 
   recordUi.openMenu = (record) => DialogUtils.showBottomSheet(MenuBottomSheetWidget, { record });
-  recordUi.openDetails = (record) => DialogUtils.showBottomSheet(DetailsBottomSheetWidget, { record });
+  recordUi.openDetails = (record, problem = '') => DialogUtils.showBottomSheet(DetailsBottomSheetWidget, { record, problem });
   recordUi.success = (message, short) => {
     if (short) void SnackBarUtils.showSuccessSnackBar(message);
     else void SnackBarUtils.showBaseSnackBar(UI.icon.icSuccess, message, 'successfully', { textColor: KitColors.green });
