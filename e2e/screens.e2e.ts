@@ -260,3 +260,12 @@ withoutMicrophone('a language row and the check tapped at once save the language
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr-FR');
   await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__app.platform.store.get('language'))).toBe('fr_FR');
 });
+
+withoutMicrophone('a stored language the app does not offer starts in English, and English is stored', async ({ page }, info) => {
+  await startIn(page, 'de_DE');
+  await expect(top(page).getByRole('heading')).toHaveText('Language');
+  await expect(top(page).getByTestId('language-en_US')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__app.platform.store.get('language'))).toBe('en_US');
+  await shot(page, info, 'language');
+});
