@@ -251,6 +251,7 @@ withoutMicrophone('the timer shows an hour first and shrinks its characters to f
 
 withoutMicrophone('a language row and the check tapped at once save the language of the row', async ({ page }) => {
   await startIn(page, 'en_US');
+  await expect(top(page).getByTestId('language-fr_FR')).toBeVisible();
   // Both taps in one task: well within the rows' 150 ms bounce.
   await page.evaluate(() => {
     document.querySelector<HTMLElement>('[data-testid="language-fr_FR"]')!.click();
