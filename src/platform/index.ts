@@ -211,8 +211,14 @@ export interface Review {
 }
 
 export interface Display {
-  /** Full screen and portrait, where the platform allows. */
+  /** Full screen suits here: the installed app, or a phone (never a desktop browser tab). */
+  immersiveAllowed(): boolean;
+  /** Full screen, where the platform allows; inside a tap's handler on the web. */
   enterImmersive(): Promise<void>;
+  /** The next tap anywhere (once); returns the cancel. */
+  onNextTap(listener: () => void): () => void;
+  /** The user left full screen (swiped the bars in, pressed escape); returns the unsubscribe. */
+  onImmersiveLeft(listener: () => void): () => void;
   lockPortrait(): Promise<void>;
   screenHeight(): number;
 }

@@ -1,14 +1,24 @@
-import { platform } from '../../platform';
+import { platform, systemClock, type Display } from '../../platform';
 
 /**
- * Full screen: asked for at start, and again 3 s after every time the page leaves it (the user
- * swiped the bars in, or pressed escape). Browsers only grant it after a tap, so the first tap asks too.
+ * Full screen, where it suits: the installed app, or a phone's browser tab. Browsers grant it only
+ * on a tap, so it is asked for on the first tap, and once the user left it, on the first tap from
+ * 3 s later. A desktop browser tab is never taken over.
  */
-export function startImmersive(): void {
-  const ask = () => void platform.display.enterImmersive();
-  ask();
-  document.addEventListener('pointerup', ask, { once: true });
-  document.addEventListener('fullscreenchange', () => {
-    if (!document.fullscreenElement) platform.clock.setTimeout(ask, 3000);
-  });
+export function startImmersive(display: Display = platform.display, clock = platform.clock ?? systemClock): () => void {
+  if (!display.immersiveAllowed()) return () => {};
+  let disarm: (() => void) | null = null;
+  const askOnNextTap = () => {
+    disarm?.();
+    disarm = display.onNextTap(() => {
+      disarm = null;
+      void display.enterImmersive();
+    });
+  };
+  askOnNextTap();
+  const stopLeft = display.onImmersiveLeft(() => clock.setTimeout(askOnNextTap, 3000));
+  return () => {
+    disarm?.();
+    stopLeft();
+  };
 }
