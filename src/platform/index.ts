@@ -201,6 +201,41 @@ export interface Share {
   shareText(text: string): Promise<'shared' | 'dismissed' | 'copied'>;
 }
 
+/** How much the browser lets the app keep, and whether it may clear it under storage pressure. */
+export interface StorageQuota {
+  /** Bytes the app's origin uses and may use; null where the platform cannot tell. */
+  estimate(): Promise<{ usage: number; quota: number } | null>;
+  /** True when storage is persistent (never cleared without the user); null where it cannot tell. */
+  isPersisted(): Promise<boolean | null>;
+  /** Asks for persistent storage; resolves with whether storage is persistent afterwards. */
+  persist(): Promise<boolean>;
+}
+
+/**
+ * Whether a web page can be shown inside the app: "frameable" (it says so), "unknown" (it cannot be
+ * told from here: try), "refused" (it forbids being framed), "unreachable" or "offline".
+ */
+export type WebPageCheck = 'frameable' | 'unknown' | 'refused' | 'unreachable' | 'offline';
+
+/** A publisher's page (the privacy policy) shown inside the app, kept away from the app's own data. */
+export interface WebPageView {
+  check(url: string): Promise<WebPageCheck>;
+  /**
+   * Shows the page inside `host`: scripts and pop-ups run, but it reaches none of the app's storage
+   * and is sent no referrer. `onLoad` runs when the page has loaded. Returns the remover.
+   */
+  mount(host: HTMLElement, url: string, title: string, onLoad: () => void): () => void;
+  /** Opens the page in the browser (or the system's browser), outside the app. */
+  openInBrowser(url: string): void;
+}
+
+/** The deployment's addresses (build settings); null when the build names none. */
+export interface AppLinks {
+  /** The app's public store page; its query names the app. */
+  storeUrl: string | null;
+  privacyPolicyUrl: string | null;
+}
+
 /** The store's review request. Callers do not wait on it; whether a sheet shows is the store's affair. */
 export interface Review {
   /** True when a review can be asked for at all (on the web: a store address is configured). */
@@ -396,6 +431,9 @@ export interface Platform {
   lifecycle: Lifecycle;
   share: Share;
   review: Review;
+  storageQuota: StorageQuota;
+  webPage: WebPageView;
+  links: AppLinks;
   display: Display;
   exitApp: ExitApp;
   clock: Clock;

@@ -43,3 +43,12 @@ export const KitColors = {
 } as const;
 
 export const buttonGradient = `linear-gradient(to right, ${KitColors.buttonGradientStart}, ${KitColors.buttonGradientEnd})`;
+
+/** `color` at `opacity` laid over `base`, as one opaque colour (for fills drawn over a gradient frame). */
+export function opaqueOver(color: string, opacity: number, base: string): string {
+  const mix = (i: number) =>
+    Math.round(parseInt(color.slice(i, i + 2), 16) * opacity + parseInt(base.slice(i, i + 2), 16) * (1 - opacity))
+      .toString(16)
+      .padStart(2, '0');
+  return `#${mix(1)}${mix(3)}${mix(5)}`;
+}

@@ -24,6 +24,6 @@ export class UI {
 }
 
 export { UIColor, UITextStyle, SvgPath, PngPath, JsonPath };
-export { argb, withOpacity, KitColors, buttonGradient } from './palette';
+export { argb, withOpacity, opaqueOver, KitColors, buttonGradient } from './palette';
 export { assetUrl, OtherSvg, OtherPng } from './asset-paths';
 export { fontFamily, isSmallScreen } from './text-styles';

@@ -29,6 +29,8 @@ export interface DialogOptions {
   onClose?: () => void;
   /** Tapping outside or back closes it (default true). */
   dismissible?: boolean;
+  /** Covers the whole screen on a white barrier instead of floating over a dimmed one. */
+  fullScreen?: boolean;
 }
 /** A text (key or plain) shown centred, or a component with its props. */
 export type DialogContent = string | { component: Component; props?: Record<string, unknown> };
@@ -172,6 +174,7 @@ export class DialogUtils {
       component,
       props: { ...props, close },
       dismissible: options.dismissible ?? true,
+      fullScreen: options.fullScreen,
       actions: options.actions,
       summary: options.summary,
     });

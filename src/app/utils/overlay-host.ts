@@ -18,6 +18,8 @@ export interface OverlayRequest {
   props?: Record<string, unknown>;
   /** Tapping outside or the back key closes it. */
   dismissible?: boolean;
+  /** A dialog that covers the whole screen on a white barrier (an in-app page). */
+  fullScreen?: boolean;
   /** Closes by itself after this long (snack bars). */
   durationMs?: number;
   /** Named taps the view wires to its buttons and a test can trigger: "ok", "cancel", "rate"… */

@@ -17,6 +17,9 @@ import { LoggedRevenueReporter } from './ads/revenue';
 import { webConsent } from './consent';
 import { WebReview } from './review';
 import { WebTabChannel, WebTabLocks } from './tabs';
+import { webLinks } from './links';
+import { WebStorageQuota } from './storage-quota';
+import { WebPageFrame } from './web-page';
 
 /** Most FFmpeg instances run side by side: each holds its own memory, so more cores are left unused. */
 const MAX_LANES = 8;
@@ -37,6 +40,7 @@ function ffmpegLanes(main: FFmpegRunner): () => FFmpegRunner[] {
 /** The browser's parts; the ones later screens need are added here as they are built. */
 export function webPlatform(): Partial<Platform> {
   const ffmpeg = createWebFFmpegRunner();
+  const links = webLinks();
   return {
     store: new IdbStore(),
     locks: new WebTabLocks(),
@@ -59,6 +63,9 @@ export function webPlatform(): Partial<Platform> {
     adNetwork: webAdNetwork(),
     adRevenue: new LoggedRevenueReporter(),
     consent: webConsent(() => platform.store),
-    review: new WebReview(),
+    review: new WebReview(links.storeUrl ?? undefined),
+    links,
+    storageQuota: new WebStorageQuota(),
+    webPage: new WebPageFrame(),
   };
 }

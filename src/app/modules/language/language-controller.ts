@@ -1,3 +1,77 @@
+import { ref } from 'vue';
 import { Controller } from '../../routes/controller';
+import { navigator } from '../../routes/navigator';
+import { StorageService } from '../../service/storage-service';
+import { remoteConfigService } from '../../service/remote-config-service';
+import { internetService } from '../../service/internet-service';
+import { adsService } from '../../service/ads/ads-service';
+import type { NativeAdController } from '../../service/ads/native-ad-controller';
+import { liveLocale, localeTag, setLiveLocale, type AppLocale } from '../../i18n/translate';
 
-export class LanguageController extends Controller {}
+/**
+ * The settings language screen: a tap marks a row; the check mark, active only for a language other
+ * than the stored one, makes it live everywhere at once, stores it and goes back.
+ */
+export class LanguageController extends Controller {
+  readonly currentLocale = ref<AppLocale>({ languageCode: 'en', countryCode: 'US' });
+  readonly isChangedLanguage = ref(false);
+  readonly isShownNativeLanguage = ref(false);
+  readonly nativeAdController: NativeAdController = adsService.nativeLanguageSettingController;
+  private unsubscribe: (() => void) | null = null;
+  private leaving = false;
+
+  override onInit(): void {
+    this.currentLocale.value = { ...(liveLocale.value ?? StorageService.getCurrentLocale()) };
+    this.isChangedLanguage.value = false;
+    this.isShownNativeLanguage.value = remoteConfigService.isLoadNativeLanguageSetting;
+    this.onLoadAd();
+  }
+
+  override onReady(): void {
+    // Every report takes the switch again; what it says is not used.
+    this.unsubscribe = internetService.subscribe(() => {
+      this.isShownNativeLanguage.value = remoteConfigService.isLoadNativeLanguageSetting;
+    });
+  }
+
+  override onClose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  onLoadAd(): void {
+    if (remoteConfigService.isShow && this.isShownNativeLanguage.value) {
+      adsService.onBaseLoadAndUpdateNativeAd(this.isShownNativeLanguage.value, this.nativeAdController);
+    }
+  }
+
+  onChangedLanguage(locale: AppLocale): void {
+    this.currentLocale.value = { ...locale };
+    this.isChangedLanguage.value = localeTag(locale) !== localeTag(StorageService.getCurrentLocale());
+  }
+
+  onSavedLanguage(): void {
+    if (!this.isChangedLanguage.value || this.leaving) return;
+    this.leaving = true;
+    const locale = this.currentLocale.value;
+    setLiveLocale(locale);
+    StorageService.setCurrentLocale(localeTag(locale)).catch((err) => console.debug('Storing the language failed', err));
+    adsService.nativeTabRecordController.refresh();
+    adsService.nativeTabFolderController.refresh();
+    navigator.back();
+  }
+
+  /** The title bar's back chevron and the back key: fresh ads for the pages under it, then back. */
+  onBack(): void {
+    this.onLeaveAds();
+    if (this.leaving) return;
+    this.leaving = true;
+    navigator.back();
+  }
+
+  /** What leaving without saving does to the ads of the pages under this screen. */
+  onLeaveAds(): void {
+    adsService.nativeTabRecordController.refresh();
+    adsService.onBaseLoadAndUpdateNativeAd(remoteConfigService.isLoadNativeTabFolder, adsService.nativeTabFolderController);
+  }
+}

@@ -1,3 +1,159 @@
+import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import { Controller } from '../../routes/controller';
+import { navigator } from '../../routes/navigator';
+import { registry } from '../../routes/registry';
+import { platform } from '../../../platform';
+import { StorageService } from '../../service/storage-service';
+import { catalogueService } from '../../service/catalogue-service';
+import { adsService } from '../../service/ads/ads-service';
+import { SnackBarUtils } from '../../utils/snack-bar-utils';
+import { notifyLeavingApp } from '../../utils/leave-app';
+import { openRatingDialog } from '../../widgets/rating/rating-dialog';
+import { HomeController } from '../home/home-controller';
+import { openPrivacyPolicyDialog } from './privacy-dialog';
+import { shareAddress } from './share-address';
+import { LANGUAGE_ROUTE, RECYCLE_ROUTE } from './setting-routes';
+import { recordingsBytes } from './storage-summary';
+import RatingDialogSettingWidget from './components/RatingDialogSettingWidget.vue';
 
-export class SettingController extends Controller {}
+/** How long the share row stays inert after the share sheet returned. */
+export const SHARE_GUARD_MS = 1000;
+
+/** The storage row: null figures are not known (yet, or on this platform). */
+export interface StorageFigures {
+  recordingsBytes: number | null;
+  usage: number | null;
+  quota: number | null;
+  persisted: boolean | null;
+}
+
+/** The settings page of the shell: language, privacy policy, sharing, rating, recycle bin, storage. */
+export class SettingController extends Controller {
+  /** The library's controller, when the shell registered one: the bin row collapses its expanded row. */
+  readonly homeController: HomeController | null = registry.isRegistered(HomeController) ? registry.find(HomeController) : null;
+  /** True while the share sheet is open and for a second after. */
+  readonly isSharing = ref(false);
+  /** While true the language, privacy, rating and bin rows do nothing. */
+  readonly isBusy = ref(false);
+  /** Set by a five-star rating given here: the rating row goes at once. */
+  readonly isRated = ref(false);
+  readonly storage = shallowRef<StorageFigures>({ recordingsBytes: null, usage: null, quota: null, persisted: null });
+  readonly isAskingPersistence = ref(false);
+
+  private stopRecords: WatchStopHandle | null = null;
+  private measuring = 0;
+  private closed = false;
+
+  override onInit(): void {
+    // The language screen then opens with a fresh ad.
+    adsService.nativeLanguageSettingController.refresh();
+    this.stopRecords = watch(catalogueService.records, () => void this.onMeasureStorage(), { immediate: true });
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    this.isBusy.value = false;
+    this.stopRecords?.();
+    this.stopRecords = null;
+  }
+
+  async onOpenLanguage(): Promise<void> {
+    if (this.isBusy.value) return;
+    this.isBusy.value = true;
+    try {
+      await navigator.push(LANGUAGE_ROUTE);
+    } finally {
+      this.isBusy.value = false;
+    }
+  }
+
+  onPrivacyRow(): void {
+    if (this.isBusy.value) return;
+    this.isBusy.value = true;
+    void this.onOpenPrivacyPolicy();
+  }
+
+  onOpenPrivacyPolicy(): Promise<void> {
+    return openPrivacyPolicyDialog(() => (this.isBusy.value = false));
+  }
+
+  async onSharingApp(): Promise<void> {
+    if (this.isSharing.value) return;
+    const storeUrl = platform.links?.storeUrl ?? null;
+    if (!storeUrl) {
+      void SnackBarUtils.showWarningSnackBar('share_unavailable');
+      return;
+    }
+    notifyLeavingApp();
+    this.isSharing.value = true;
+    try {
+      const outcome = await platform.share.shareText(shareAddress(storeUrl));
+      if (outcome === 'copied') void SnackBarUtils.showSuccessSnackBar('share_link_copied');
+    } catch (err) {
+      console.debug('Sharing the app failed', err);
+      void SnackBarUtils.showErrorSnackBar('share_failed');
+    }
+    await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, SHARE_GUARD_MS));
+    this.isSharing.value = false;
+  }
+
+  onRatingRow(): void {
+    if (this.isBusy.value) return;
+    void this.onRatingDialog();
+  }
+
+  onRatingDialog(): Promise<void> {
+    if (StorageService.getHasRating()) {
+      void SnackBarUtils.showRateSnackBar('setting_rate_us', 'dialog_feedback_second');
+      return Promise.resolve();
+    }
+    // The store review may take the app to the background.
+    notifyLeavingApp();
+    return openRatingDialog(ref(5), {
+      dismissible: true,
+      component: RatingDialogSettingWidget,
+      variant: 'setting',
+      onTopRating: () => (this.isRated.value = true),
+    });
+  }
+
+  async onOpenRecycle(): Promise<void> {
+    if (this.isBusy.value) return;
+    this.isBusy.value = true;
+    if (this.homeController) this.homeController.selectedRecordId.value = '';
+    // Held until the bin closes, so a second quick tap does not stack a second bin.
+    try {
+      await navigator.push(RECYCLE_ROUTE);
+    } finally {
+      this.isBusy.value = false;
+    }
+  }
+
+  /** Measures the recordings' files and asks the browser for its figures; the latest call wins. */
+  async onMeasureStorage(): Promise<void> {
+    const run = ++this.measuring;
+    const paths = catalogueService.records.value.flatMap((r) => catalogueService.filesOf(r));
+    const quota = platform.storageQuota;
+    const [bytes, estimate, persisted] = await Promise.all([
+      recordingsBytes(paths, platform.files),
+      quota?.estimate().catch((err) => (console.debug('Storage estimate failed', err), null)) ?? null,
+      quota?.isPersisted().catch((err) => (console.debug('Storage persistence query failed', err), null)) ?? null,
+    ]);
+    if (run !== this.measuring || this.closed) return;
+    this.storage.value = { recordingsBytes: bytes, usage: estimate?.usage ?? null, quota: estimate?.quota ?? null, persisted };
+  }
+
+  async onRequestPersistence(): Promise<void> {
+    if (this.isAskingPersistence.value || !platform.storageQuota) return;
+    this.isAskingPersistence.value = true;
+    let granted = false;
+    try {
+      granted = await platform.storageQuota.persist();
+    } catch (err) {
+      console.debug('Asking for persistent storage failed', err);
+    }
+    this.isAskingPersistence.value = false;
+    this.storage.value = { ...this.storage.value, persisted: granted };
+    if (!granted) void SnackBarUtils.showWarningSnackBar('storage_persist_refused');
+  }
+}

@@ -5,7 +5,7 @@
 //
 // Rate stores "_rating", closes, thanks the user, and at 5 stars stores "_hasRatingKey" and asks
 // the store for a review (not awaited). Exit closes with nothing stored.
-import { markRaw, type Ref } from 'vue';
+import { markRaw, type Component, type Ref } from 'vue';
 import { StorageService } from '../../service/storage-service';
 import { SnackBarUtils } from '../../utils/snack-bar-utils';
 import { DialogUtils } from '../../utils/dialog-utils';
@@ -26,8 +26,11 @@ function logged(p: Promise<unknown>, what: string): void {
   p.catch((err) => console.debug(`${what} failed`, err));
 }
 
-/** The dialog's actions over the caller's star count; `close` closes the dialog. */
-export function ratingActions(rating: Ref<number>, close: () => void): RatingActions {
+/**
+ * The dialog's actions over the caller's star count; `close` closes the dialog. `onTopRating` runs at
+ * five stars before anything is stored (the settings page hides its rating row then).
+ */
+export function ratingActions(rating: Ref<number>, close: () => void, onTopRating?: () => void): RatingActions {
   return {
     rate: () => {
       const stars = rating.value;
@@ -35,6 +38,7 @@ export function ratingActions(rating: Ref<number>, close: () => void): RatingAct
       close();
       void SnackBarUtils.showRateSnackBar('setting_rate_us', 'dialog_feedback');
       if (stars > 4) {
+        onTopRating?.();
         logged(StorageService.setHasRating(), 'Storing that the app was rated');
         notifyLeavingApp();
         try {
@@ -51,14 +55,28 @@ export function ratingActions(rating: Ref<number>, close: () => void): RatingAct
   };
 }
 
-export function openRatingDialog(rating: Ref<number>, options: { dismissible?: boolean; onClose?: () => void } = {}): Promise<void> {
+export interface RatingDialogOptions {
+  dismissible?: boolean;
+  onClose?: () => void;
+  onTopRating?: () => void;
+  /** The dialog's surface; a variant wraps `RatingDialogWidget`. */
+  component?: Component;
+  variant?: string;
+}
+
+export function openRatingDialog(rating: Ref<number>, options: RatingDialogOptions = {}): Promise<void> {
   const close = () => DialogUtils.close();
-  const actions = ratingActions(rating, close);
+  const actions = ratingActions(rating, close, options.onTopRating);
   const named: Record<string, () => unknown> = { rate: actions.rate, exit: actions.exit };
   for (let n = 1; n <= 5; n++) named[`star${n}`] = () => actions.star(n);
   return DialogUtils.showDialog(
-    markRaw(RatingDialogWidget),
+    markRaw(options.component ?? RatingDialogWidget),
     { rating, actions },
-    { dismissible: options.dismissible ?? false, onClose: options.onClose, actions: named, summary: { type: 'rating', rating } },
+    {
+      dismissible: options.dismissible ?? false,
+      onClose: options.onClose,
+      actions: named,
+      summary: { type: 'rating', rating, variant: options.variant ?? 'general' },
+    },
   );
 }

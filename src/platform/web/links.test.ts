@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { webLinks } from './links';
+
+const none = () => null;
+
+describe('the deployment addresses', () => {
+  it.each([
+    ['unset', {}, none, { storeUrl: null, privacyPolicyUrl: null }],
+    [
+      'from the build settings',
+      { VITE_STORE_URL: 'https://store.example/app?id=com.x', VITE_PRIVACY_POLICY_URL: ' https://pub.example/privacy ' },
+      none,
+      { storeUrl: 'https://store.example/app?id=com.x', privacyPolicyUrl: 'https://pub.example/privacy' },
+    ],
+    ['not http(s)', { VITE_STORE_URL: 'javascript:alert(1)', VITE_PRIVACY_POLICY_URL: 'not a url' }, none, { storeUrl: null, privacyPolicyUrl: null }],
+    [
+      'a development setting wins',
+      { VITE_PRIVACY_POLICY_URL: 'https://pub.example/privacy' },
+      (k: string) => (k === 'dev.privacyPolicyUrl' ? 'https://test.example/p' : null),
+      { storeUrl: null, privacyPolicyUrl: 'https://test.example/p' },
+    ],
+  ])('%s', (_, env, dev, expected) => {
+    expect(webLinks(env, dev)).toEqual(expected);
+  });
+});
