@@ -1,0 +1,315 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
+import { shot } from './helpers';
+import { speechWav } from './fixtures/synth';
+import { enUS } from '../src/app/i18n/translations/en-US';
+import { hiIN } from '../src/app/i18n/translations/hi-IN';
+import { extraEnUS, extraTranslations } from '../src/app/i18n/translations/extra-texts';
+
+const STORE = 'https://store.example.test/apps/details?id=com.example.voicerecorder';
+const PRIVACY = 'https://publisher.example.test/privacy.html';
+const extraHi = extraTranslations.hi_IN;
+
+interface TestWindow {
+  __app: {
+    platform: {
+      store: { get(k: string): unknown; set(k: string, v: unknown): Promise<void> };
+      files: { documentsPath(): string; write(p: string, d: Uint8Array): Promise<void> };
+    };
+    navigator: { currentRoute: string; offAll(n: string): void };
+  };
+  __shared?: ShareData[];
+}
+
+const app = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__app !== undefined);
+
+/** The addresses of this build, as a deployment would set them. */
+async function withLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    ([store, privacy]) => {
+      localStorage.setItem('dev.storeUrl', store);
+      localStorage.setItem('dev.privacyPolicyUrl', privacy);
+    },
+    [STORE, PRIVACY],
+  );
+  // The review request opens the store page: answered here, never by the network.
+  await context.route('https://store.example.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }));
+}
+
+/** Stored values (and real files for `files`), then a fresh start straight into the shell. */
+async function start(page: Page, stored: Record<string, unknown> = {}, files: { name: string; seconds: number }[] = []): Promise<number> {
+  await page.goto('/');
+  await expect.poll(() => app(page)).toBe(true);
+  const bytes = files.map((f) => Array.from(speechWav(f.seconds, 44100, 2)));
+  const total = await page.evaluate(
+    async ({ stored, files, bytes }) => {
+      const a = (window as unknown as TestWindow).__app;
+      const dir = a.platform.files.documentsPath();
+      const entries: string[] = [];
+      let sum = 0;
+      for (let i = 0; i < files.length; i++) {
+        const path = `${dir}/${files[i].name}.wav`;
+        await a.platform.files.write(path, new Uint8Array(bytes[i]));
+        sum += bytes[i].length;
+        entries.push(
+          JSON.stringify({
+            id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
+            name: files[i].name,
+            duration: { id: null, name: '00:02.00', duration: files[i].seconds * 1000 },
+            equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
+            sizeInMb: Number((bytes[i].length / 1048576).toFixed(2)),
+            format: 'wav',
+            createdAt: Date.now() - i * 60_000,
+            path,
+            notes: '',
+            transcription: '',
+            folderId: '',
+            isFavorited: false,
+            isDeleted: i === 1,
+            enabledReduceNoise: false,
+            enabledSkipSilent: false,
+          }),
+        );
+      }
+      if (files.length) await a.platform.store.set('recordList', JSON.stringify(entries));
+      for (const [k, v] of Object.entries(stored)) await a.platform.store.set(k, v as never);
+      return sum;
+    },
+    { stored, files, bytes },
+  );
+  await page.reload();
+  await expect.poll(() => app(page)).toBe(true);
+  await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('setting')).toBeVisible();
+  return total;
+}
+
+/** Waits for running transitions so a screenshot shows the settled screen. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
+const rows = (page: Page) =>
+  page.locator('[data-testid="setting"] [data-testid^="setting-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+const stored = (page: Page, key: string) => page.evaluate((k) => (window as unknown as TestWindow).__app.platform.store.get(k), key);
+
+/** "1.23 MB", "456 kB", "1,5 Mo" → bytes (1 MB = 1024 × 1024). */
+function parseSize(text: string): number {
+  const m = /([\d.,]+)\s*(kB|MB|GB|ko|Mo|Go)/.exec(text.replace(/\u202f|\u00a0/g, ' '));
+  if (!m) throw new Error(`No size in "${text}"`);
+  const power = { kB: 1, ko: 1, MB: 2, Mo: 2, GB: 3, Go: 3 }[m[2]]!;
+  return Number(m[1].replace(',', '.')) * 1024 ** power;
+}
+
+test.beforeEach(async ({ context }) => withLinks(context));
+
+test.describe('the settings page', () => {
+  test('rows in order with the recordings\u2019 size; Hindi saved redraws every open page', async ({ page }, info) => {
+    const total = await start(page, {}, [
+      { name: 'Talk', seconds: 6 },
+      { name: 'Binned', seconds: 4 },
+    ]);
+    expect(await rows(page)).toEqual(['setting-language', 'setting-privacy', 'setting-share', 'setting-rate', 'setting-recycle', 'setting-storage']);
+    const size = page.getByTestId('storage-recordings');
+    await expect(size).not.toHaveText(extraEnUS.storage_counting);
+    const shown = parseSize((await size.textContent()) ?? '');
+    expect(Math.abs(shown - total) / total).toBeLessThan(0.01);
+    await expect(page.getByTestId('storage-quota')).toHaveText(/\d/);
+    await settled(page);
+    await shot(page, info, 'settings-en');
+    // Asking for persistent storage: the browser grants it (the button goes) or the user is told it did not.
+    await expect(page.getByTestId('storage-persisted')).toHaveAttribute('data-persisted', 'false');
+    await page.getByTestId('storage-persist').click();
+    await expect(page.getByTestId('storage-persisted').and(page.locator('[data-persisted="true"]')).or(page.locator('[data-overlay="snackbar"]', { hasText: extraEnUS.storage_persist_refused }))).toBeVisible();
+
+    await page.getByTestId('setting-language').click();
+    const save = page.getByTestId('language-save');
+    await expect(page.getByTestId('language-en_US')).toHaveAttribute('aria-checked', 'true');
+    await expect(save).toHaveAttribute('aria-disabled', 'true');
+    await settled(page);
+    await shot(page, info, 'language-en');
+    // The stored language marked again leaves the check dimmed; saving then does nothing.
+    await page.getByTestId('language-hi_IN').click();
+    await expect(save).toHaveAttribute('aria-disabled', 'false');
+    await page.getByTestId('language-en_US').click();
+    await expect(save).toHaveAttribute('aria-disabled', 'true');
+    // A tap on the dimmed check does nothing (forced: the browser test would otherwise wait for it to brighten).
+    await save.click({ force: true });
+    await expect(page.getByTestId('language')).toBeVisible();
+    await page.getByTestId('language-hi_IN').click();
+    await expect(save).toHaveAttribute('aria-disabled', 'false');
+    await save.click();
+
+    // Back on the settings, in Hindi, without a reload.
+    await expect(page.getByTestId('language')).toHaveCount(0);
+    await expect(page.getByTestId('setting').getByTestId('appbar-title')).toHaveText(hiIN.appbar_settings);
+    await expect(page.getByTestId('setting-privacy')).toHaveText(hiIN.setting_privacy_policy);
+    await expect(page.getByTestId('setting-storage')).toContainText(extraHi.storage_title);
+    await expect.poll(() => stored(page, 'language')).toBe('hi_IN');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
+    await settled(page);
+    await shot(page, info, 'settings-hi');
+    // The library and the recorder under it redrew too.
+    await page.getByTestId('tab-0').click();
+    await expect(page.locator('[data-test="search"]')).toHaveAttribute('placeholder', hiIN.search);
+    await expect(page.locator('[data-test="record-row"]')).toHaveCount(1);
+    await page.getByTestId('tab-1').click();
+
+    await page.getByTestId('setting-language').click();
+    await expect(page.getByTestId('language-hi_IN')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('language').getByTestId('appbar-title')).toHaveText(hiIN.appbar_language);
+    await settled(page);
+    await shot(page, info, 'language-hi');
+    // The back key leaves without saving.
+    await page.getByTestId('language-fr_FR').click();
+    await page.getByTestId('appbar-back').click();
+    await expect(page.getByTestId('setting')).toBeVisible();
+    await expect.poll(() => stored(page, 'language')).toBe('hi_IN');
+    await expect(page.getByTestId('setting-language')).toHaveText(hiIN.setting_language);
+  });
+
+  test('with "_hasRatingKey" stored there is no rate row', async ({ page }) => {
+    await start(page, { _hasRatingKey: true });
+    expect(await rows(page)).toEqual(['setting-language', 'setting-privacy', 'setting-share', 'setting-recycle', 'setting-storage']);
+  });
+
+  for (const [tag, table] of [
+    ['en_US', enUS],
+    ['hi_IN', hiIN],
+  ] as const) {
+    test(`rating from the settings (${tag}): three stars keep the row, five take it away at once`, async ({ page, context }, info) => {
+      await start(page, { language: tag });
+      await page.getByTestId('setting-rate').click();
+      const dialog = page.getByTestId('rating-dialog');
+      await expect(dialog).toBeVisible();
+      await expect(page.getByTestId('rating-title')).toHaveText(table.dialog_rate_3);
+      await settled(page);
+      await shot(page, info, `rating-${tag}`);
+      await page.getByTestId('rating-star-3').click();
+      await page.getByTestId('rating-rate').click();
+      await expect(dialog).toHaveCount(0);
+      await expect.poll(() => stored(page, '_rating')).toBe(3);
+      await expect(page.getByTestId('setting-rate')).toBeVisible();
+
+      await page.getByTestId('setting-rate').click();
+      const store = context.waitForEvent('page');
+      await page.getByTestId('rating-rate').click();
+      await expect(page.getByTestId('setting-rate')).toHaveCount(0);
+      await expect(page.locator('[data-overlay="snackbar"]').last()).toContainText(table.dialog_feedback);
+      expect(await stored(page, '_hasRatingKey')).toBe(true);
+      expect(await stored(page, '_rating')).toBe(5);
+      // The review request opened the store page.
+      expect((await store).url()).toBe(STORE);
+    });
+  }
+});
+
+test.describe('the privacy policy', () => {
+  const policy = '<!doctype html><title>Privacy</title><h1>Our privacy policy</h1><p id="probe"></p>' +
+    '<script>let s; try { localStorage.length; s = "storage"; } catch (e) { s = e.name; } document.getElementById("probe").textContent = s + "|" + document.referrer;</script>';
+
+  for (const [tag, texts] of [
+    ['en_US', extraEnUS],
+    ['hi_IN', extraHi],
+  ] as const) {
+    test(`(${tag}) opens in a sandboxed frame without the app's storage, closes, and opens again`, async ({ page, context }, info) => {
+      await context.route(PRIVACY, (route) =>
+        route.fulfill({ contentType: 'text/html', body: policy, headers: { 'Access-Control-Allow-Origin': '*' } }),
+      );
+      await start(page, { language: tag });
+      await page.getByTestId('setting-privacy').click();
+      const sheet = page.getByTestId('privacy-page');
+      await expect(sheet).toHaveAttribute('data-state', 'frame');
+      const frame = page.frameLocator('[data-testid="privacy-frame"] iframe');
+      await expect(frame.locator('h1')).toHaveText('Our privacy policy');
+      // Scripts ran, but no storage is reachable and no referrer was sent.
+      await expect(frame.locator('#probe')).toHaveText('SecurityError|');
+      await expect(page.getByTestId('privacy-open-browser')).toContainText(texts.privacy_open_browser);
+      await settled(page);
+      await shot(page, info, `privacy-${tag}`);
+      await page.getByTestId('privacy-close').click();
+      await expect(sheet).toHaveCount(0);
+      await page.getByTestId('setting-privacy').click();
+      await expect(sheet).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+    });
+  }
+
+  test('offline it says so and offers the browser; closing it leaves the row working', async ({ page, context }, info) => {
+    await context.route(PRIVACY, (route) => route.fulfill({ contentType: 'text/html', body: policy }));
+    let asked = 0;
+    // Counted for the app's page only: "open in the browser" asks from a page of its own.
+    await page.route(PRIVACY, (route) => {
+      asked++;
+      return route.fulfill({ contentType: 'text/html', body: policy });
+    });
+    await start(page);
+    await context.setOffline(true);
+    await page.getByTestId('setting-privacy').click();
+    const sheet = page.getByTestId('privacy-page');
+    await expect(sheet).toHaveAttribute('data-state', 'offline');
+    await expect(page.getByTestId('privacy-message')).toContainText(extraEnUS.privacy_offline);
+    await settled(page);
+    await shot(page, info, 'privacy-offline');
+    const opened = context.waitForEvent('page');
+    await page.getByTestId('privacy-open-browser-main').click();
+    expect((await opened).url()).toBe(PRIVACY);
+    await page.bringToFront();
+    await page.getByTestId('privacy-close').click();
+    await expect(sheet).toHaveCount(0);
+    await page.getByTestId('setting-privacy').click();
+    await expect(sheet).toHaveAttribute('data-state', 'offline');
+    expect(asked).toBe(0);
+  });
+
+  test('a page that refuses to be framed is not framed', async ({ page, context }) => {
+    await context.route(PRIVACY, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: policy,
+        headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'X-Frame-Options', 'X-Frame-Options': 'DENY' },
+      }),
+    );
+    await start(page);
+    await page.getByTestId('setting-privacy').click();
+    await expect(page.getByTestId('privacy-page')).toHaveAttribute('data-state', 'refused');
+    await expect(page.getByTestId('privacy-message')).toContainText(extraEnUS.privacy_refused);
+    await expect(page.locator('iframe')).toHaveCount(0);
+  });
+});
+
+test.describe('sharing the app', () => {
+  test('the share sheet gets one text with the campaign tag, even for two quick taps', async ({ page, context }) => {
+    await context.addInitScript(() => {
+      const w = window as unknown as TestWindow;
+      w.__shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => void w.__shared!.push(data),
+      });
+    });
+    await start(page);
+    await page.getByTestId('setting-share').click();
+    await page.getByTestId('setting-share').click();
+    await page.waitForTimeout(600);
+    const shared = await page.evaluate(() => (window as unknown as TestWindow).__shared);
+    expect(shared).toEqual([{ text: `${STORE}&pcampaignid=web_share` }]);
+    // After the second is over, the row shares again.
+    await page.waitForTimeout(1200);
+    await page.getByTestId('setting-share').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__shared!.length)).toBe(2);
+  });
+
+  test('without a share sheet the link is copied and the user told', async ({ page, context }, info) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await context.addInitScript(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
+    await start(page, { language: 'hi_IN' });
+    await page.getByTestId('setting-share').click();
+    await expect(page.locator('[data-overlay="snackbar"]')).toContainText(extraHi.share_link_copied);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${STORE}&pcampaignid=web_share`);
+    await settled(page);
+    await shot(page, info, 'share-copied-hi');
+  });
+});
