@@ -29,6 +29,7 @@ async function open(stored: AppLocale = en, switches: Record<string, boolean> | 
   await initAdsService.initAdKey();
   await initAdsService.initAds();
   navigator.setRoutes(AppPages.routes);
+  await navigator.loadBindings();
   void navigator.offAll('/navigation-bar');
   void navigator.push('/language');
   const c = registry.find(LanguageController);

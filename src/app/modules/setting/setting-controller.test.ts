@@ -47,6 +47,7 @@ async function openShell(records = [rec({ name: 'talk' })], stored: Record<strin
   });
   catalogueService.load();
   navigator.setRoutes(AppPages.routes);
+  await navigator.loadBindings();
   void navigator.offAll('/navigation-bar');
   return registry.find(SettingController);
 }

@@ -1,6 +1,7 @@
 import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
+import { Routes } from '../../routes/routes';
 import { registry } from '../../routes/registry';
 import { platform } from '../../../platform';
 import { StorageService } from '../../service/storage-service';
@@ -12,7 +13,6 @@ import { openRatingDialog } from '../../widgets/rating/rating-dialog';
 import { HomeController } from '../home/home-controller';
 import { openPrivacyPolicyDialog } from './privacy-dialog';
 import { shareAddress } from './share-address';
-import { LANGUAGE_ROUTE, RECYCLE_ROUTE } from './setting-routes';
 import { recordingsBytes } from './storage-summary';
 import RatingDialogSettingWidget from './components/RatingDialogSettingWidget.vue';
 
@@ -61,7 +61,7 @@ export class SettingController extends Controller {
     if (this.isBusy.value) return;
     this.isBusy.value = true;
     try {
-      await navigator.push(LANGUAGE_ROUTE);
+      await navigator.push(Routes.LANGUAGE);
     } finally {
       this.isBusy.value = false;
     }
@@ -123,7 +123,7 @@ export class SettingController extends Controller {
     if (this.homeController) this.homeController.selectedRecordId.value = '';
     // Held until the bin closes, so a second quick tap does not stack a second bin.
     try {
-      await navigator.push(RECYCLE_ROUTE);
+      await navigator.push(Routes.RECYCLE);
     } finally {
       this.isBusy.value = false;
     }
