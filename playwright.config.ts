@@ -39,6 +39,9 @@ export default defineConfig({
   webServer: {
     command: `npx vite build --mode test --outDir ${outDir} --emptyOutDir && npx vite preview --mode test --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
+    // The settings' privacy page: the build's Content-Security-Policy frames only this origin, and the
+    // browser tests answer it themselves (it never reaches the network).
+    env: { VITE_PRIVACY_POLICY_URL: 'https://publisher.example.test/privacy.html' },
     reuseExistingServer: false,
     timeout: 240_000,
   },

@@ -23,14 +23,13 @@ interface TestWindow {
 
 const app = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__app !== undefined);
 
-/** The addresses of this build, as a deployment would set them. */
+/** The store page of this build (the privacy page is a build setting of the test build). */
 async function withLinks(context: BrowserContext): Promise<void> {
   await context.addInitScript(
-    ([store, privacy]) => {
+    ([store]) => {
       localStorage.setItem('dev.storeUrl', store);
-      localStorage.setItem('dev.privacyPolicyUrl', privacy);
     },
-    [STORE, PRIVACY],
+    [STORE],
   );
   // The review request opens the store page: answered here, never by the network.
   await context.route('https://store.example.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }));

@@ -22,7 +22,7 @@ describe('contentSecurityPolicy', () => {
     [
       'a privacy page',
       { VITE_PRIVACY_POLICY_URL: 'https://example.org/privacy.html?x=1' },
-      "'self'",
+      "'self' https://example.org",
       "'self' https://example.org",
     ],
     [

@@ -1,6 +1,7 @@
 // Vite plugin: the built page carries a Content-Security-Policy that lets scripts, workers,
 // WebAssembly, connections, media and frames come from our own origin only, plus the remote-switch
-// service when the build is configured for it and the privacy page's frame. The page gets it as a
+// service when the build is configured for it, and the privacy page (its frame, and the check
+// of whether it may be framed). The page gets it as a
 // <meta> element (which travels with the files to any host); the preview server also sends it as a
 // header, because only a header reaches the workers (FFmpeg's among them).
 import type { Plugin } from 'vite';
@@ -34,7 +35,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     // WebAssembly (FFmpeg) needs its own keyword; nothing is evaluated from text.
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['worker-src', ["'self'"]],
-    ['connect-src', ["'self'", ...(firebase ? FIREBASE_REMOTE_CONFIG : [])]],
+    ['connect-src', ["'self'", ...(firebase ? FIREBASE_REMOTE_CONFIG : []), ...(privacy ? [privacy] : [])]],
     // The player plays object URLs of stored files.
     ['media-src', ["'self'", 'blob:']],
     ['img-src', ["'self'", 'data:', 'blob:']],

@@ -14,10 +14,10 @@ describe('the deployment addresses', () => {
     ],
     ['not http(s)', { VITE_STORE_URL: 'javascript:alert(1)', VITE_PRIVACY_POLICY_URL: 'not a url' }, none, { storeUrl: null, privacyPolicyUrl: null }],
     [
-      'a development setting wins',
-      { VITE_PRIVACY_POLICY_URL: 'https://pub.example/privacy' },
-      (k: string) => (k === 'dev.privacyPolicyUrl' ? 'https://test.example/p' : null),
-      { storeUrl: null, privacyPolicyUrl: 'https://test.example/p' },
+      'a development store page wins; the privacy page comes from the build alone',
+      { VITE_STORE_URL: 'https://store.example/app?id=com.x', VITE_PRIVACY_POLICY_URL: 'https://pub.example/privacy' },
+      (k: string) => (k.startsWith('dev.') ? 'https://test.example/p' : null),
+      { storeUrl: 'https://test.example/p', privacyPolicyUrl: 'https://pub.example/privacy' },
     ],
   ])('%s', (_, env, dev, expected) => {
     expect(webLinks(env, dev)).toEqual(expected);
