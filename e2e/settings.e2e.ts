@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '@playwright/test';
 import { shot } from './helpers';
+import { controlFaults, fontFaults, nestedControls } from './screen-checks';
 import { speechWav } from './fixtures/synth';
 import { enUS } from '../src/app/i18n/translations/en-US';
 import { hiIN } from '../src/app/i18n/translations/hi-IN';
@@ -311,4 +312,38 @@ test.describe('sharing the app', () => {
     await settled(page);
     await shot(page, info, 'share-copied-hi');
   });
+});
+
+test.describe('the settings screens as drawn', () => {
+  /** Our fonts for every text, every control named in the shown language, none inside another. */
+  async function check(page: Page, what: string, tag: string): Promise<void> {
+    await settled(page);
+    expect(await fontFaults(page), `${what}: texts drawn with a font we do not ship`).toEqual([]);
+    expect(await controlFaults(page, tag === 'hi_IN' ? /[\u0900-\u097F]/ : null), `${what}: controls`).toEqual([]);
+    expect(await nestedControls(page), `${what}: controls inside controls`).toEqual([]);
+  }
+
+  for (const tag of ['en_US', 'hi_IN']) {
+    test(`in ${tag}: settings, language screen, rating dialog and privacy page`, async ({ page, context }) => {
+      await context.route(PRIVACY, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Privacy</h1>', headers: { 'Access-Control-Allow-Origin': '*' } }));
+      await start(page, { language: tag });
+      await check(page, 'settings', tag);
+      await page.getByTestId('setting-language').click();
+      await expect(page.getByTestId('language')).toBeVisible();
+      await check(page, 'language', tag);
+      await page.getByTestId('appbar-back').click();
+      await page.getByTestId('setting-rate').click();
+      await expect(page.getByTestId('rating-dialog')).toBeVisible();
+      await check(page, 'rating', tag);
+      await page.getByTestId('rating-exit').click();
+      await page.getByTestId('setting-privacy').click();
+      await expect(page.getByTestId('privacy-page')).toHaveAttribute('data-state', 'frame');
+      await check(page, 'privacy', tag);
+      await page.getByTestId('privacy-close').click();
+      await context.setOffline(true);
+      await page.getByTestId('setting-privacy').click();
+      await expect(page.getByTestId('privacy-page')).toHaveAttribute('data-state', 'offline');
+      await check(page, 'privacy offline', tag);
+    });
+  }
 });

@@ -54,6 +54,9 @@ export const extraEnUS = {
   storage_persist_refused: "The browser did not agree to keep the storage for good. Installing the app often helps.",
   storage_unknown: "This browser does not tell",
   storage_counting: "Counting…",
+  // The names of the rating stars: "3 stars".
+  rating_stars_one: "star",
+  rating_stars_other: "stars",
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -111,6 +114,9 @@ const extraFrFR: ExtraTranslations = {
   storage_persist_refused: "Le navigateur n'a pas accepté de conserver le stockage durablement. Installer l'application aide souvent.",
   storage_unknown: "Ce navigateur ne l'indique pas",
   storage_counting: "Calcul…",
+  // The names of the rating stars: "3 stars".
+  rating_stars_one: "étoile",
+  rating_stars_other: "étoiles",
 };
 
 const extraEsES: ExtraTranslations = {
@@ -165,6 +171,9 @@ const extraEsES: ExtraTranslations = {
   storage_persist_refused: "El navegador no aceptó conservar el almacenamiento de forma permanente. Instalar la aplicación suele ayudar.",
   storage_unknown: "Este navegador no lo indica",
   storage_counting: "Calculando…",
+  // The names of the rating stars: "3 stars".
+  rating_stars_one: "estrella",
+  rating_stars_other: "estrellas",
 };
 
 const extraPtPT: ExtraTranslations = {
@@ -219,6 +228,9 @@ const extraPtPT: ExtraTranslations = {
   storage_persist_refused: "O navegador não aceitou guardar o armazenamento de forma permanente. Instalar a aplicação ajuda muitas vezes.",
   storage_unknown: "Este navegador não indica",
   storage_counting: "A calcular…",
+  // The names of the rating stars: "3 stars".
+  rating_stars_one: "estrela",
+  rating_stars_other: "estrelas",
 };
 
 const extraHiIN: ExtraTranslations = {
@@ -273,6 +285,9 @@ const extraHiIN: ExtraTranslations = {
   storage_persist_refused: "ब्राउज़र स्टोरेज को स्थायी रूप से रखने के लिए राज़ी नहीं हुआ। ऐप इंस्टॉल करने से अक्सर मदद मिलती है।",
   storage_unknown: "यह ब्राउज़र नहीं बताता",
   storage_counting: "गिनती हो रही है…",
+  // The names of the rating stars: "3 stars".
+  rating_stars_one: "स्टार",
+  rating_stars_other: "स्टार",
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {
