@@ -3,8 +3,8 @@ import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
 import { StorageService } from '../../service/storage-service';
 import { remoteConfigService } from '../../service/remote-config-service';
-import { internetService } from '../../service/internet-service';
 import { adsService } from '../../service/ads/ads-service';
+import { AdPlacement } from '../../service/ads/ad-placement';
 import type { NativeAdController } from '../../service/ads/native-ad-controller';
 import { liveLocale, localeTag, setLiveLocale, type AppLocale } from '../../i18n/translate';
 
@@ -15,34 +15,25 @@ import { liveLocale, localeTag, setLiveLocale, type AppLocale } from '../../i18n
 export class LanguageController extends Controller {
   readonly currentLocale = ref<AppLocale>({ languageCode: 'en', countryCode: 'US' });
   readonly isChangedLanguage = ref(false);
-  readonly isShownNativeLanguage = ref(false);
-  readonly nativeAdController: NativeAdController = adsService.nativeLanguageSettingController;
-  private unsubscribe: (() => void) | null = null;
+  /** The native ad at the bottom, shared with the ads service. */
+  readonly nativeAd = new AdPlacement(adsService.nativeLanguageSettingController, () => remoteConfigService.isLoadNativeLanguageSetting);
+  readonly isShownNativeLanguage = this.nativeAd.isShown;
+  readonly nativeAdController: NativeAdController = this.nativeAd.slot;
   private leaving = false;
 
   override onInit(): void {
     this.currentLocale.value = { ...(liveLocale.value ?? StorageService.getCurrentLocale()) };
     this.isChangedLanguage.value = false;
-    this.isShownNativeLanguage.value = remoteConfigService.isLoadNativeLanguageSetting;
     this.onLoadAd();
   }
 
   override onReady(): void {
-    // Every report takes the switch again; what it says is not used.
-    this.unsubscribe = internetService.subscribe(() => {
-      this.isShownNativeLanguage.value = remoteConfigService.isLoadNativeLanguageSetting;
-    });
-  }
-
-  override onClose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    // Every report reads the switch again, until the screen closes.
+    this.nativeAd.listen(this);
   }
 
   onLoadAd(): void {
-    if (remoteConfigService.isShow && this.isShownNativeLanguage.value) {
-      adsService.onBaseLoadAndUpdateNativeAd(this.isShownNativeLanguage.value, this.nativeAdController);
-    }
+    this.nativeAd.load();
   }
 
   onChangedLanguage(locale: AppLocale): void {

@@ -1,4 +1,4 @@
-import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
+import { ref, shallowRef, watch } from 'vue';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
 import { Routes } from '../../routes/routes';
@@ -40,21 +40,18 @@ export class SettingController extends Controller {
   readonly storage = shallowRef<StorageFigures>({ recordingsBytes: null, usage: null, quota: null, persisted: null });
   readonly isAskingPersistence = ref(false);
 
-  private stopRecords: WatchStopHandle | null = null;
   private measuring = 0;
   private closed = false;
 
   override onInit(): void {
     // The language screen then opens with a fresh ad.
     adsService.nativeLanguageSettingController.refresh();
-    this.stopRecords = watch(catalogueService.records, () => void this.onMeasureStorage(), { immediate: true });
+    this.scoped(() => watch(catalogueService.records, () => void this.onMeasureStorage(), { immediate: true }));
   }
 
   override onClose(): void {
     this.closed = true;
     this.isBusy.value = false;
-    this.stopRecords?.();
-    this.stopRecords = null;
   }
 
   async onOpenLanguage(): Promise<void> {
