@@ -1,0 +1,153 @@
+// Shared parts of the fault tests: what the catalogue and the documents directory hold, what a
+// test expects them to hold, and the figures each group prints (faults tried, recordings lost).
+import type { Page } from '@playwright/test';
+import { expect } from './helpers';
+import { speechWav } from './fixtures/synth';
+
+export interface StoredRecord {
+  id: string;
+  name: string;
+  path: string;
+  isDeleted: boolean;
+  isFavorited: boolean;
+  sizeInMb: number;
+}
+
+interface FaultWindow {
+  __app: {
+    platform: {
+      store: { get(k: string): unknown; set(k: string, v: unknown): Promise<void>; keys(): string[] };
+      files: {
+        documentsPath(): string;
+        write(p: string, d: Uint8Array): Promise<void>;
+        list(): Promise<string[]>;
+        size(p: string): Promise<number>;
+      };
+    };
+    StorageService: { getAllRecording(): StoredRecord[] };
+    catalogueService: { load(): void };
+    navigator: { offAll(n: string): Promise<void> };
+  };
+}
+
+/** What is there: the stored catalogue and every file of the documents directory with its size. */
+export interface Holding {
+  records: StoredRecord[];
+  files: Record<string, number>;
+  /** FFmpeg's temporary outputs of runs in flight (or left by a run that failed), apart from the rest. */
+  temporary: string[];
+}
+
+export async function holding(page: Page): Promise<Holding> {
+  return page.evaluate(async () => {
+    const app = (window as unknown as FaultWindow).__app;
+    const dir = app.platform.files.documentsPath();
+    const files: Record<string, number> = {};
+    const temporary: string[] = [];
+    for (const name of await app.platform.files.list()) {
+      if (/^\.ffmpeg-.*\.part$/.test(name)) temporary.push(name);
+      else files[name] = await app.platform.files.size(`${dir}/${name}`);
+    }
+    return { records: app.StorageService.getAllRecording(), files, temporary };
+  });
+}
+
+/** The recordings of `expected` that are gone: no record with its id, or its file missing or empty. */
+export function lostRecordings(expected: readonly { id: string; path: string }[], now: Holding): string[] {
+  return expected
+    .filter((e) => {
+      const record = now.records.find((r) => r.id === e.id);
+      const name = record?.path.split('/').pop() ?? '';
+      return !record || !(now.files[name] > 0);
+    })
+    .map((e) => e.id);
+}
+
+/** Files no record uses (the levels beside a used file count as used); `allowed` are left alone. */
+export function strayFiles(now: Holding, allowed: RegExp | null = null): string[] {
+  const used = new Set(now.records.map((r) => r.path.split('/').pop()));
+  return Object.keys(now.files).filter((n) => {
+    if (used.has(n)) return false;
+    if (n.endsWith('.waveform.json') && used.has(n.slice(0, -'.waveform.json'.length))) return false;
+    return !(allowed && allowed.test(n));
+  });
+}
+
+/** Files of the documents directory that are empty. */
+export function emptyFiles(now: Holding): string[] {
+  return Object.entries(now.files)
+    .filter(([, size]) => size === 0)
+    .map(([n]) => n);
+}
+
+/** Checks nothing was lost and prints the group's figures, the way every fault test reports. */
+export function report(group: string, tried: number, expected: readonly { id: string; path: string }[], now: Holding): void {
+  const lost = lostRecordings(expected, now);
+  const left = now.temporary.length ? `; FFmpeg temporary outputs present: ${now.temporary.length}` : '';
+  console.log(`faults [${group}]: faults tried ${tried}, recordings lost ${lost.length}${left}`);
+  expect(lost).toEqual([]);
+}
+
+export interface Seed {
+  name: string;
+  /** Defaults to the documents path of `<name>.wav`, where a real WAV is written. */
+  path?: string;
+  /** The file's bytes; a short WAV of speech when left out, nothing written when null. */
+  bytes?: Uint8Array | null;
+  id?: string;
+  notes?: string;
+}
+
+export function recordJson(s: Required<Pick<Seed, 'name' | 'path' | 'id'>> & { notes?: string }, createdAt: number): string {
+  return JSON.stringify({
+    id: s.id,
+    name: s.name,
+    duration: { id: null, name: '00:02.00', duration: 2000 },
+    equalizer: {
+      gainFrequency60Hz: 0.0,
+      gainFrequency120Hz: 0.0,
+      gainFrequency230Hz: 0.0,
+      gainFrequency910Hz: 0.0,
+      gainFrequency3600Hz: 0.0,
+      gainFrequency14000Hz: 0.0,
+    },
+    sizeInMb: 0.03,
+    format: s.path.split('.').pop() ?? 'wav',
+    createdAt,
+    path: s.path,
+    notes: s.notes ?? '',
+    transcription: '',
+    folderId: '',
+    isFavorited: false,
+    isDeleted: false,
+    enabledReduceNoise: false,
+    enabledSkipSilent: false,
+  });
+}
+
+/** Opens the app, writes the files and their catalogue entries, and opens the library. */
+export async function seedLibrary(page: Page, seeds: readonly Seed[]): Promise<{ id: string; path: string }[]> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as Partial<FaultWindow>).__app?.catalogueService !== undefined);
+  const wav = Array.from(speechWav(2, 8000, 1));
+  const rows = seeds.map((s, i) => ({
+    id: s.id ?? `${String(i).padStart(8, '0')}-c3d1-11ee-8c90-000000000000`,
+    name: s.name,
+    path: s.path ?? `/documents/${s.name}.wav`,
+    notes: s.notes,
+    bytes: s.bytes === null ? null : s.bytes ? Array.from(s.bytes) : wav,
+  }));
+  await page.evaluate(
+    async ({ rows, texts }) => {
+      const app = (window as unknown as FaultWindow).__app;
+      for (const r of rows) if (r.bytes && r.path.startsWith('/documents/')) await app.platform.files.write(r.path, new Uint8Array(r.bytes));
+      await app.platform.store.set('recordList', JSON.stringify(texts));
+      app.catalogueService.load();
+      void app.navigator.offAll('/home');
+    },
+    { rows, texts: rows.map((r, i) => recordJson(r, Date.now() - (rows.length - i) * 60_000)) },
+  );
+  await expect(page.locator('[data-test="home"]')).toBeVisible();
+  // The recordings that must come through: those with a file that holds something.
+  return rows.filter((r) => r.bytes !== null && r.bytes.length > 0 && r.path.startsWith('/documents/')).map((r) => ({ id: r.id, path: r.path }));
+}
