@@ -146,6 +146,14 @@ for (const tag of ['en_US', 'hi_IN']) {
     await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
     await page.waitForFunction(() => (window as unknown as TestWindow).__app.platform.recorder.elapsed() >= 1000);
     await checkScreen(page, info, 'recording', tag);
+    await page.getByTestId('record-button').click();
+    await expect(top(page)).toHaveAttribute('data-route', '/edit-record', { timeout: 20_000 });
+    await expect(top(page).getByTestId('edit-types')).toBeVisible();
+    await expect(top(page).getByTestId('player-play')).toBeVisible();
+    await checkScreen(page, info, 'edit', tag);
+    await top(page).getByTestId('tool-edit_speed').click();
+    await expect(top(page).getByTestId('panel-speed')).toBeVisible();
+    await checkScreen(page, info, 'edit-speed-panel', tag);
   });
 
   withoutMicrophone(`the permission sheet in ${tag}`, async ({ page }, info) => {
