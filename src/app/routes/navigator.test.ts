@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, ref, watch } from 'vue';
 import { AppNavigator } from './navigator';
 import { Controller } from './controller';
 import { registry } from './registry';
@@ -96,6 +97,37 @@ describe('the registry', () => {
     registry.lazyPut(Probe, () => new Probe(), owner);
     registry.find(Probe);
     expect(Probe.log).toEqual(['init', 'ready']);
+  });
+
+  it.each([
+    ['at once', false],
+    ['after an async close finished', true],
+  ])('stops what a controller owns when its route leaves, %s', async (_, slowClose) => {
+    const order: string[] = [];
+    let finishClose = () => {};
+    class Owner extends Controller {
+      override onReady() {
+        this.own(() => order.push('subscription'));
+        this.scoped(() => watch(count, () => order.push('watcher')));
+      }
+      override onClose() {
+        order.push('close');
+        if (slowClose) return new Promise<void>((r) => (finishClose = r));
+      }
+    }
+    const count = ref(0);
+    const owner = { id: 1, ready: true };
+    registry.lazyPut(Owner, () => new Owner(), owner);
+    registry.find(Owner);
+    registry.release(owner);
+    if (slowClose) {
+      expect(order).toEqual(['close']);
+      finishClose();
+    }
+    await vi.waitFor(() => expect(order).toEqual(['close', 'subscription']));
+    count.value += 1;
+    await nextTick();
+    expect(order).toEqual(['close', 'subscription']);
   });
 
   it('reports a lookup of an unregistered type', () => {

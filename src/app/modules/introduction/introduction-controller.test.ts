@@ -106,7 +106,9 @@ describe('the page ads', () => {
   it('stops listening when the screen closes', async () => {
     const c = await open();
     c.onReady();
+    // As the registry closes it: onClose, then what it owns is stopped.
     c.onClose();
+    c.dispose();
     expect(fake.subscribers()).toBe(0);
   });
 });

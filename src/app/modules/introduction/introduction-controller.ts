@@ -63,11 +63,6 @@ export class IntroductionController extends Controller {
     this.onNavigate(0);
   }
 
-  override onClose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-  }
-
   onLoadNativeIntro(): void {
     if (!this.services.flags.isShow) return;
     if (this.isShownNativeIntro1.value) this.services.loadNativeAd('nativeIntro1');
@@ -78,10 +73,12 @@ export class IntroductionController extends Controller {
   onListenInternet(): void {
     this.unsubscribe?.();
     // Only whether the app was online when the screen opened counts, not what the report says.
-    this.unsubscribe = this.services.onConnectivity(() => {
-      if (this.wasOnlineAtOpen) this.setFlagsFromRemote();
-      else this.setFlags(false, false, false);
-    });
+    this.unsubscribe = this.own(
+      this.services.onConnectivity(() => {
+        if (this.wasOnlineAtOpen) this.setFlagsFromRemote();
+        else this.setFlags(false, false, false);
+      }),
+    );
   }
 
   onNavigate(index: number): void {

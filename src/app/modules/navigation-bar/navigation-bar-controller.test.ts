@@ -15,10 +15,10 @@ function routes(): void {
   ]);
 }
 
-/** Opens the shell over `from`, so `from` is the previous route when the shell gets ready. */
+/** Opens the shell the way the app does, replacing the whole stack: `from` is the route it left. */
 function openShellFrom(from: typeof Routes.FOLDER | typeof Routes.INTRODUCTION): NavigationBarController {
   void navigator.offAll(from);
-  void navigator.push('/navigation-bar');
+  void navigator.offAll(Routes.NAVIGATION_BAR);
   const bar = registry.find(NavigationBarController);
   navigator.firstFrame(navigator.current!);
   return bar;

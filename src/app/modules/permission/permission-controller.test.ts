@@ -124,7 +124,9 @@ describe('coming back to the app', () => {
   it('after the screen closed, listens no more', async () => {
     fake.status = 'granted';
     const c = await open();
+    // As the registry closes it: onClose, then what it owns is stopped.
     c.onClose();
+    c.dispose();
     fake.lifecycleEvent('resumed');
     fake.permissionChange('granted');
     await Promise.resolve();

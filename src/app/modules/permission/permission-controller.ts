@@ -10,7 +10,6 @@ import type { OnboardingServices } from '../splash/onboarding-services';
 export class PermissionController extends Controller {
   /** Not read from the system at start: the switch shows off until the user asked once. */
   readonly isMicrophoneGranted = ref(false);
-  private unsubscribe: (() => void) | null = null;
   private asking = false;
   private left = false;
 
@@ -23,22 +22,19 @@ export class PermissionController extends Controller {
   }
 
   override onReady(): void {
-    const stopLifecycle = this.services.lifecycle.subscribe((state) => {
-      if (state === 'resumed') void this.onResumed();
-    });
+    this.own(
+      this.services.lifecycle.subscribe((state) => {
+        if (state === 'resumed') void this.onResumed();
+      }),
+    );
     // A browser changes the permission in its site settings without leaving the page.
     const stopChanges = this.services.permissions.onMicrophoneChange?.((status) => {
       if (status === 'granted') this.onGrantedOutside();
     });
-    this.unsubscribe = () => {
-      stopLifecycle();
-      stopChanges?.();
-    };
+    if (stopChanges) this.own(stopChanges);
   }
 
   override onClose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
     this.services.setAppOpenSuspended(false);
   }
 

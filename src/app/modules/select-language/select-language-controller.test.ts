@@ -98,7 +98,9 @@ describe('the native ad', () => {
     const c = await open();
     c.onReady();
     expect(fake.subscribers()).toBe(1);
+    // As the registry closes it: onClose, then what it owns is stopped.
     c.onClose();
+    c.dispose();
     expect(fake.subscribers()).toBe(0);
   });
 });

@@ -15,7 +15,6 @@ export class SelectLanguageController extends Controller {
   readonly nativeAdController: NativeAdController;
   /** Set by a report of no network, and kept for the rest of this screen's life. */
   readonly isOffline = ref(false);
-  private unsubscribe: (() => void) | null = null;
   private saved = false;
 
   constructor(private readonly services: OnboardingServices) {
@@ -30,15 +29,12 @@ export class SelectLanguageController extends Controller {
   }
 
   override onReady(): void {
-    this.unsubscribe = this.services.onConnectivity((online) => {
-      if (!online) this.isOffline.value = true;
-      else this.isShownNativeLanguage.value = this.services.flags.isLoadNativeLanguage;
-    });
-  }
-
-  override onClose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.own(
+      this.services.onConnectivity((online) => {
+        if (!online) this.isOffline.value = true;
+        else this.isShownNativeLanguage.value = this.services.flags.isLoadNativeLanguage;
+      }),
+    );
   }
 
   onLoadAd(): void {
