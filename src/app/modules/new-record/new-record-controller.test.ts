@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type AudioRecorder, type PermissionStatus, type RecordedFile, type RecorderInterruption, type RecorderSettings } from '../../../platform';
 import { navigator } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
@@ -106,6 +106,9 @@ async function open(records = [rec({ name: 'Recording_1' }), rec({ name: 'Old', 
   await flush();
   return c;
 }
+
+// The rating dialog's module loads on first use; loaded here, it opens within a few ticks.
+beforeAll(() => import('../../widgets/rating/rating-dialog'));
 
 beforeEach(() => {
   overlays = recordOverlays();
