@@ -10,7 +10,7 @@ import { setLiveLocale } from '../src/app/i18n/translate';
 import { HomeController } from '../src/app/modules/home/home-controller';
 import { RecordController } from '../src/app/modules/home/record-controller';
 import { registry } from '../src/app/routes/registry';
-import { fmt, median, timeRuns } from './stats';
+import { fmt, median, timeRuns, timeRunsAsync } from './stats';
 
 const N = 10_000;
 
@@ -51,32 +51,40 @@ async function nodeFigures(): Promise<void> {
   const cold = timeRuns(() => {
     void store.set('recordList', text + ' '.repeat(1 + (writes++ % 2)));
     home.initRecords();
+    void home.records.value.length;
   }, 10, 1);
-  const warm = timeRuns(() => home.initRecords());
+  const warm = timeRuns(() => {
+    home.initRecords();
+    void home.records.value.length;
+  });
   const keys = ['R', 'Re', 'Rec', 'Reco', 'Recor', 'M', 'Me', 'Mee'];
   let k = 0;
   const search = timeRuns(() => {
     home.searchController.text.value = keys[k++ % keys.length];
     home.searchControllerListener();
+    void home.records.value.length;
   }, 40, 5);
   home.searchController.text.value = '';
   const labels = ['Name', 'Size', 'Day'];
   let s = 0;
-  const sort = timeRuns(() => home.onChooseSort(labels[s++ % labels.length]), 30, 3);
+  const sort = timeRuns(() => {
+    home.onChooseSort(labels[s++ % labels.length]);
+    void home.records.value.length;
+  }, 30, 3);
 
   // One action on a row: read the catalogue, write it, rebuild the list.
   registry.reset();
   registry.put(HomeController, home);
   const actions = registry.put(RecordController, new RecordController());
   let f = 0;
-  const favourite = timeRuns(() => actions.onFavoriteRecord(home.records.value[f++ % 50], f % 2 === 0), 10, 1);
+  const favourite = await timeRunsAsync(() => actions.onFavoriteRecord(home.records.value[f++ % 50], f % 2 === 0), 10, 1);
 
   console.log(`${N} records in the catalogue, ${home.records.value.length} listed`);
   console.log(`initRecords after a write  median ${fmt(median(cold))}`);
   console.log(`initRecords, same text     median ${fmt(median(warm))}  (goal < 16 ms)`);
   console.log(`search keystroke           median ${fmt(median(search))}  (goal < 16 ms)`);
   console.log(`sort choice                median ${fmt(median(sort))}  (goal < 16 ms)`);
-  console.log(`favourite a row            median ${fmt(median(favourite))}  (read, write and rebuild of the catalogue)`);
+  console.log(`favourite a row            median ${fmt(median(favourite))}  (Node, in-memory store: stored and the list re-derived)`);
 }
 
 /** The library drawn by Chromium from a dev server of the app, each step timed to the next frame. */
@@ -171,13 +179,61 @@ async function browserFigures(): Promise<void> {
         await settle();
         direct.push(performance.now() - t);
       }
-      return { render: med(renders.slice(1)), first: renders[0], renders, rows, typing: med(typing), sort: med(sorts), direct: med(direct) };
+
+      // A favourite, as the row's button stores it: the main thread's share is what a probe of
+      // back-to-back messages could not run (its gaps), the commit is when the database has it.
+      type Row = { id: string; isFavorited: boolean };
+      const ui = (window as unknown as {
+        __app: { home(): { records: { value: Row[] } }; recordActions(): { onFavoriteRecord(r: Row, v: boolean): Promise<void> } };
+      }).__app;
+      const probe = () => {
+        const channel = new MessageChannel();
+        let last = performance.now();
+        let busy = 0;
+        let longest = 0;
+        let running = true;
+        channel.port1.onmessage = () => {
+          const now = performance.now();
+          const gap = now - last;
+          if (gap > 0.25) {
+            busy += gap;
+            longest = Math.max(longest, gap);
+          }
+          last = now;
+          if (running) channel.port2.postMessage(0);
+        };
+        channel.port2.postMessage(0);
+        return () => {
+          running = false;
+          channel.port1.close();
+          return { busy, longest };
+        };
+      };
+      const favMain: number[] = [];
+      const favLongest: number[] = [];
+      const favCommit: number[] = [];
+      for (let i = 0; i < 16; i++) {
+        await frame();
+        const record = ui.home().records.value[i % 8];
+        const stop = probe();
+        const t = performance.now();
+        await ui.recordActions().onFavoriteRecord(record, !record.isFavorited);
+        favCommit.push(performance.now() - t);
+        await frame();
+        const { busy, longest } = stop();
+        favMain.push(busy);
+        favLongest.push(longest);
+      }
+      const warm = (xs: number[]) => xs.slice(4);
+      return { render: med(renders.slice(1)), first: renders[0], renders, rows, typing: med(typing), sort: med(sorts), sortMax: Math.max(...sorts), direct: med(direct), favMain: med(warm(favMain)), favLongest: Math.max(...warm(favLongest)), favCommit: med(warm(favCommit)), favCommitMax: Math.max(...warm(favCommit)) };
     }, entries);
     console.log(`browser: first render, decoding the catalogue  ${figures.first.toFixed(1)} ms  (goal < 200 ms)`);
     console.log(`browser: first render, decoded   median ${figures.render.toFixed(1)} ms  (runs ${figures.renders.map((x) => x.toFixed(0)).join(', ')}); ${figures.rows} rows drawn of ${N}`);
     console.log(`browser: search keystroke  median ${figures.typing.toFixed(1)} ms to layout  (goal < 16 ms)`);
-    console.log(`browser: sort choice       median ${figures.sort.toFixed(1)} ms to layout  (goal < 16 ms)`);
+    console.log(`browser: sort through the menu  median ${figures.sort.toFixed(1)} ms to layout, max ${figures.sortMax.toFixed(1)}  (goal < 8 ms)`);
     console.log(`browser: sort, no menu     median ${figures.direct.toFixed(1)} ms to layout`);
+    console.log(`browser: a favourite stored, main thread  median ${figures.favMain.toFixed(1)} ms, longest stretch ${figures.favLongest.toFixed(1)} ms  (goal < 16 ms)`);
+    console.log(`browser: a favourite stored, to commit    median ${figures.favCommit.toFixed(1)} ms, max ${figures.favCommitMax.toFixed(1)}  (goal < 40 ms)`);
   } finally {
     await browser.close();
     await new Promise((r) => server.httpServer.close(r));

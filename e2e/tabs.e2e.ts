@@ -15,7 +15,7 @@ interface Entry {
 interface TestWindow {
   __app: {
     platform: {
-      store: { set(k: string, v: unknown): Promise<void> };
+      store: { set(k: string, v: unknown): Promise<void>; get(k: string): unknown; reload(k: string): Promise<unknown> };
       files: { documentsPath(): string; write(p: string, d: Uint8Array): Promise<void>; list(): Promise<string[]> };
       recorder: { elapsed(): number };
     };
@@ -179,4 +179,13 @@ test('bursts of writes from two tabs at the same moment all end up stored', asyn
     ...Array.from({ length: 6 }, (_, i) => `Renamed_${i}`),
     ...MANY.slice(6).map((n) => `${n}*`),
   ]);
+  // What the list writer put in the database, from the changed entries alone, is the text each tab holds.
+  for (const page of [a, b]) {
+    const same = await page.evaluate(async () => {
+      const store = (window as unknown as TestWindow).__app.platform.store;
+      const held = store.get('recordList');
+      return (await store.reload('recordList')) === held && typeof held === 'string' && held.length > 1000;
+    });
+    expect(same).toBe(true);
+  }
 });

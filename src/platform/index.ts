@@ -20,6 +20,12 @@ export interface KeyValueStore {
    * match, unless a write of this key from here is still pending. Resolves with the value read.
    */
   reload(key: string): Promise<StoredValue | undefined>;
+  /**
+   * Stores `text`, the JSON array of strings whose contents, already escaped, are `parts`. The same as
+   * `set(key, text)`, except that a platform may write it from the parts elsewhere than on the main
+   * thread, passing on only those that changed since its last call.
+   */
+  setList(key: string, parts: readonly string[], text: string): Promise<void>;
 }
 
 /** Sections that only one tab of the app runs at a time (Web Locks in a browser). */

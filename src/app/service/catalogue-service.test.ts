@@ -185,6 +185,7 @@ describe('CatalogueService with other tabs', () => {
     change(list);
     const text = `[${list.map((r) => JSON.stringify(r.toJson())).join(',')}]`;
     fx.store.durable.set('recordList', text);
+    fx.store.durable.set('_catalogueRevision', `other-${Math.random()}`);
   }
 
   it("applies a write to the list as stored now, so the other tab's change is kept", async () => {

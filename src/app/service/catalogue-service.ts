@@ -35,12 +35,16 @@ export class CatalogueService {
   /** The stored texts the lists above were read from or written as; a text seen before is not decoded. */
   private recordsText: unknown = undefined;
   private foldersText: unknown = undefined;
+  /** The stored catalogue revision the records above match. */
+  private revision: unknown = undefined;
   private readonly changes = new WeakMap<readonly RecordModel[], CatalogueChange>();
   private stopListening: (() => void) | null = null;
 
   /** Reads the stored catalogue and folders again, decoding only a text not seen before. */
   load(): void {
-    this.takeRecords(StorageService.store?.get(RECORDS_KEY));
+    const text = StorageService.store?.get(RECORDS_KEY);
+    if (text !== this.recordsText) this.revision = StorageService.store?.get(StorageKeys.catalogueRevision.key);
+    this.takeRecords(text);
     this.takeFolders(StorageService.store?.get(FOLDERS_KEY));
     this.loadCurrentFolder();
   }
@@ -50,7 +54,7 @@ export class CatalogueService {
     if (this.stopListening || !platform.tabChannel) return;
     this.stopListening = platform.tabChannel.subscribe((topic) => {
       if (topic !== TOPIC) return;
-      void this.serial(() => this.readAfresh()).catch((err) =>
+      void this.serial(() => this.readAfresh(RECORDS_KEY, FOLDERS_KEY)).catch((err) =>
         console.debug("The other tab's change could not be read", err),
       );
     });
@@ -313,12 +317,18 @@ export class CatalogueService {
         const next = apply(this.records.value);
         if (next === null) return;
         this.records.value = next;
+        // The revision first: a tab that sees it may read a list not yet changed, never miss a change.
+        const revision = newRevision();
         try {
-          await StorageService.setAllRecord(next);
+          await Promise.all([
+            StorageService.setCatalogueRevision(revision),
+            StorageService.setAllRecord(next, { unchanged: true }),
+          ]);
         } catch (err) {
           this.takeRecords(StorageService.store?.get(RECORDS_KEY), true);
           throw err;
         }
+        this.revision = revision;
         this.recordsText = StorageService.store?.get(RECORDS_KEY);
         platform.tabChannel?.post(TOPIC);
       }),
@@ -344,14 +354,24 @@ export class CatalogueService {
     );
   }
 
-  /** Reads the keys again from the database, where another tab may have written them. */
+  /**
+   * Reads the keys again from the database, where another tab may have written them. The catalogue is
+   * read again only when its revision moved on; the folders are small and always read.
+   */
   private async readAfresh(...keys: string[]): Promise<void> {
     const store = StorageService.store;
     if (!store) return;
-    for (const key of keys.length ? keys : [RECORDS_KEY, FOLDERS_KEY]) {
-      const text = await store.reload(key);
-      if (key === RECORDS_KEY) this.takeRecords(text);
-      else this.takeFolders(text);
+    for (const key of keys) {
+      if (key === FOLDERS_KEY) {
+        this.takeFolders(await store.reload(key));
+        continue;
+      }
+      const revision = await store.reload(StorageKeys.catalogueRevision.key);
+      if (revision !== this.revision) {
+        this.revision = revision;
+        await store.reload(RECORDS_KEY);
+      }
+      this.takeRecords(store.get(RECORDS_KEY));
     }
   }
 
@@ -414,5 +434,9 @@ const LOCK = 'voice-recorder-catalogue';
 /** Held while a new recording's name and file are chosen and made. */
 const NEW_FILE_LOCK = 'voice-recorder-new-file';
 const TOPIC = 'catalogue';
+
+function newRevision(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
 
 export const catalogueService = new CatalogueService();

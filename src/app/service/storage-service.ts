@@ -17,6 +17,8 @@ export const StorageKeys = {
   rating: { key: '_rating', kind: 'number', fallback: () => 0 },
   displayPermission: { key: '_displayPermission', kind: 'boolean', fallback: () => false },
   permission: { key: '_permission', kind: 'boolean', fallback: () => false },
+  /** Changed with every catalogue write, so a tab can tell the stored list moved on without reading it. */
+  catalogueRevision: { key: '_catalogueRevision', kind: 'string', fallback: () => '' },
 } as const;
 
 type Entry = (typeof StorageKeys)[keyof typeof StorageKeys];
@@ -190,16 +192,22 @@ export class StorageService {
     return records;
   }
 
-  static setAllRecord(records: readonly RecordModel[]): Promise<void> {
+  /**
+   * Stores the whole catalogue. With `unchanged` the caller vouches that no record was changed in place
+   * since it was read or written (the catalogue owner never does): their stored texts are reused as they
+   * are, without comparing fields, so a write with one changed record costs little more than that record.
+   */
+  static setAllRecord(records: readonly RecordModel[], options: { unchanged?: boolean } = {}): Promise<void> {
     StorageService.examine(StorageKeys.recordList.key);
     // Each record writes itself already escaped as a JSON string (the same text as stringifying the
     // list of record texts), and a record unchanged since this app wrote it reuses its stored text.
+    const trusted = options.unchanged === true;
     const parts: string[] = new Array(records.length);
     const slots: StoredSlot[] = new Array(records.length);
     for (let i = 0; i < records.length; i++) {
       const r = records[i] as Tracked;
       const slot = r[STORED];
-      if (slot && slot.nested !== null && sameAsStored(r, slot.map)) {
+      if (slot && slot.nested !== null && (trusted || sameAsStored(r, slot.map))) {
         parts[i] = slot.nested;
         slots[i] = slot;
       } else {
@@ -212,7 +220,9 @@ export class StorageService {
     let text = '[';
     for (let i = 0; i < parts.length; i++) text += i === 0 ? `"${parts[i]}"` : `,"${parts[i]}"`;
     text += ']';
-    const done = StorageService.write(StorageKeys.recordList, text);
+    // The store may write it from the parts, sending on only those that changed.
+    const done = StorageService.s.setList(StorageKeys.recordList.key, parts, text);
+    done.catch(() => undefined);
     // The next read of this very text needs no decoding.
     StorageService.decoded.set(StorageKeys.recordList.key, {
       text,
@@ -221,6 +231,14 @@ export class StorageService {
       slots,
     });
     return done;
+  }
+
+  static getCatalogueRevision(): string {
+    return StorageService.read(StorageKeys.catalogueRevision);
+  }
+
+  static setCatalogueRevision(revision: string): Promise<void> {
+    return StorageService.write(StorageKeys.catalogueRevision, revision);
   }
 
   // User folders

@@ -43,6 +43,10 @@ export class MemoryStore implements KeyValueStore {
     this.durable.set(key, value);
   }
 
+  setList(key: string, _parts: readonly string[], text: string): Promise<void> {
+    return this.set(key, text);
+  }
+
   async reload(key: string): Promise<StoredValue | undefined> {
     await Promise.resolve();
     if (!this.pending.has(key)) this.restore(key);

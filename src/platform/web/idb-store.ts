@@ -1,4 +1,5 @@
 import type { KeyValueStore, StoredValue } from '../index';
+import { ListWriter } from './list-writer';
 
 const DB_NAME = 'voice-recorder';
 const STORE = 'preferences';
@@ -42,6 +43,9 @@ export class IdbStore implements KeyValueStore {
   private readonly durable = new Map<string, StoredValue>();
   private readonly pending = new Map<string, number>();
   private readonly errorListeners = new Set<(key: string, error: Error) => void>();
+  private readonly lists = ListWriter.available() ? new ListWriter() : null;
+  /** The last list write of each key still on its way through the list writer. */
+  private readonly listTails = new Map<string, Promise<unknown>>();
 
   constructor(private readonly dbName = DB_NAME) {}
 
@@ -132,12 +136,47 @@ export class IdbStore implements KeyValueStore {
     return this.write(key, (os) => os.put(value, key), () => this.durable.set(key, value));
   }
 
+  /**
+   * The big lists go through a worker, which gets only the elements that changed and writes the text
+   * there; when the worker cannot write, the text is put from here.
+   */
+  setList(key: string, parts: readonly string[], text: string): Promise<void> {
+    const lists = this.lists;
+    if (!lists || !this.db) return this.set(key, text);
+    this.copy.set(key, text);
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+    const done = lists.write(this.dbName, STORE, key, parts).then(
+      () => {
+        this.durable.set(key, text);
+        this.settle(key);
+      },
+      (err: unknown) => {
+        console.debug(`The list writer could not store "${key}"; writing it here`, err);
+        this.settle(key);
+        return this.write(key, (os) => os.put(text, key), () => this.durable.set(key, text), false);
+      },
+    );
+    const tail = done.catch(() => undefined);
+    this.listTails.set(key, tail);
+    void tail.then(() => {
+      if (this.listTails.get(key) === tail) this.listTails.delete(key);
+    });
+    return done;
+  }
+
   remove(key: string): Promise<void> {
     this.copy.delete(key);
     return this.write(key, (os) => os.delete(key), () => this.durable.delete(key));
   }
 
-  private write(key: string, op: (os: IDBObjectStore) => IDBRequest, onCommit: () => void): Promise<void> {
+  private settle(key: string): number {
+    const left = (this.pending.get(key) ?? 1) - 1;
+    if (left === 0) this.pending.delete(key);
+    else this.pending.set(key, left);
+    return left;
+  }
+
+  private write(key: string, op: (os: IDBObjectStore) => IDBRequest, onCommit: () => void, afterLists = true): Promise<void> {
     this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
     const settle = () => {
       const left = (this.pending.get(key) ?? 1) - 1;
@@ -172,10 +211,16 @@ export class IdbStore implements KeyValueStore {
           fail(err);
         }
       };
-      // While the connection is opened again, writes wait for it in call order.
-      if (this.reopening) this.reopening.then(start, fail);
-      else if (this.db) start(this.db);
-      else fail(new Error('The preferences store is not open'));
+      const go = () => {
+        // While the connection is opened again, writes wait for it in call order.
+        if (this.reopening) this.reopening.then(start, fail);
+        else if (this.db) start(this.db);
+        else fail(new Error('The preferences store is not open'));
+      };
+      // A list write of this key in flight in the worker commits first, so this later write wins.
+      const tail = afterLists ? this.listTails.get(key) : undefined;
+      if (tail) void tail.then(go);
+      else go();
     });
   }
 }

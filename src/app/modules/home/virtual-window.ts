@@ -14,12 +14,19 @@ export interface Layout {
 
 /** Offsets of `count` slots described by `slotAt`, without building a list of them. */
 export function layoutOf(count: number, slotAt: (i: number) => ListSlot, measured: ReadonlyMap<string, number>): Layout {
+  return layoutBy(count, (i) => {
+    const slot = slotAt(i);
+    return measured.get(slot.key) ?? slot.estimate;
+  });
+}
+
+/** Offsets of `count` slots from their heights. */
+export function layoutBy(count: number, heightAt: (i: number) => number): Layout {
   const offsets = new Float64Array(count + 1);
   let y = 0;
   for (let i = 0; i < count; i++) {
     offsets[i] = y;
-    const slot = slotAt(i);
-    y += measured.get(slot.key) ?? slot.estimate;
+    y += heightAt(i);
   }
   offsets[count] = y;
   return { offsets, total: y };
