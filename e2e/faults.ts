@@ -46,7 +46,11 @@ export async function holding(page: Page): Promise<Holding> {
     const temporary: string[] = [];
     for (const name of await app.platform.files.list()) {
       if (/^\.ffmpeg-.*\.part$/.test(name)) temporary.push(name);
-      else files[name] = await app.platform.files.size(`${dir}/${name}`);
+      else {
+        // A file another step removes between the listing and this look is simply not there.
+        const size = await app.platform.files.size(`${dir}/${name}`).catch(() => -1);
+        if (size >= 0) files[name] = size;
+      }
     }
     return { records: app.StorageService.getAllRecording(), files, temporary };
   });
