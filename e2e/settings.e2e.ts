@@ -150,10 +150,12 @@ test.describe('the settings page', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
     await settled(page);
     await shot(page, info, 'settings-hi');
-    // The library and the recorder under it redrew too.
+    // The library and the recorder beside it redrew too.
     await page.getByTestId('tab-0').click();
     await expect(page.locator('[data-test="search"]')).toHaveAttribute('placeholder', hiIN.search);
     await expect(page.locator('[data-test="record-row"]')).toHaveCount(1);
+    await page.getByTestId('bottom-record-button').click();
+    await expect(page.getByTestId('record-label')).toHaveText(hiIN.start_recording);
     await page.getByTestId('tab-1').click();
 
     await page.getByTestId('setting-language').click();
