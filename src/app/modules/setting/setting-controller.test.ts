@@ -261,6 +261,17 @@ describe('the storage row', () => {
     expect(c.storage.value.recordingsBytes).toBe(2048);
   });
 
+  it('a favourite changes no file: the files are not measured again', async () => {
+    const c = await openShell();
+    await settle();
+    const lookups = vi.spyOn(fx.files, 'exists');
+    await catalogueService.setFavorite(catalogueService.records.value[0].id, true);
+    await settle();
+    expect(lookups).not.toHaveBeenCalled();
+    await c.onMeasureStorage(true);
+    expect(lookups).toHaveBeenCalled();
+  });
+
   it('a platform that cannot tell leaves the browser figures unknown', async () => {
     const c = await openShell();
     quota.known = false;

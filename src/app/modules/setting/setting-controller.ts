@@ -41,6 +41,7 @@ export class SettingController extends Controller {
   readonly isAskingPersistence = ref(false);
 
   private measuring = 0;
+  private measuredKey: string | null = null;
   private closed = false;
 
   override onInit(): void {
@@ -126,17 +127,29 @@ export class SettingController extends Controller {
     }
   }
 
-  /** Measures the recordings' files and asks the browser for its figures; the latest call wins. */
-  async onMeasureStorage(): Promise<void> {
+  /**
+   * Measures the recordings' files and asks the browser for its figures. The files are measured
+   * again only when a path or a stored size changed (a favourite changes neither); a newer call
+   * stops an older one.
+   */
+  async onMeasureStorage(force = false): Promise<void> {
+    const records = catalogueService.records.value;
+    const key = records.map((r) => `${r.path}\u0000${r.sizeInMb}`).join('\n');
     const run = ++this.measuring;
-    const paths = catalogueService.records.value.flatMap((r) => catalogueService.filesOf(r));
+    const current = () => run === this.measuring && !this.closed;
     const quota = platform.storageQuota;
+    const measure = async () => {
+      if (!force && key === this.measuredKey && this.storage.value.recordingsBytes !== null) return this.storage.value.recordingsBytes;
+      const paths = records.flatMap((r) => catalogueService.filesOf(r));
+      return recordingsBytes(paths, platform.files, current);
+    };
     const [bytes, estimate, persisted] = await Promise.all([
-      recordingsBytes(paths, platform.files),
+      measure(),
       quota?.estimate().catch((err) => (console.debug('Storage estimate failed', err), null)) ?? null,
       quota?.isPersisted().catch((err) => (console.debug('Storage persistence query failed', err), null)) ?? null,
     ]);
-    if (run !== this.measuring || this.closed) return;
+    if (!current()) return;
+    this.measuredKey = key;
     this.storage.value = { recordingsBytes: bytes, usage: estimate?.usage ?? null, quota: estimate?.quota ?? null, persisted };
   }
 

@@ -30,11 +30,14 @@ export function formatBytes(bytes: number, locale: AppLocale | null): string {
 /** How many size lookups run at once: a long catalogue is counted without a burst of thousands. */
 const PARALLEL = 16;
 
-/** The bytes of every file of these recordings that exists; a missing file counts 0. */
-export async function recordingsBytes(paths: readonly string[], files: Files): Promise<number> {
+/**
+ * The bytes of every file of these recordings that exists; a missing file counts 0. Stops early
+ * (with a partial sum nobody uses) once `wanted` says the figure is no longer wanted.
+ */
+export async function recordingsBytes(paths: readonly string[], files: Files, wanted: () => boolean = () => true): Promise<number> {
   const unique = [...new Set(paths)];
   let total = 0;
-  for (let i = 0; i < unique.length; i += PARALLEL) {
+  for (let i = 0; i < unique.length && wanted(); i += PARALLEL) {
     const sizes = await Promise.all(
       unique.slice(i, i + PARALLEL).map(async (path) => {
         try {
