@@ -111,6 +111,13 @@ export interface AudioRecorder {
   dispose(): void;
 }
 
+export interface WaveformOptions {
+  /** The recording's levels file (default: beside the audio, "<path>.waveform.json"). */
+  levelsPath?: string;
+  /** The waveform is no longer wanted (its row collapsed): stop computing it. */
+  signal?: AbortSignal;
+}
+
 export interface PlayerEvents {
   position?: (ms: number) => void;
   state?: (state: 'playing' | 'paused' | 'completed' | 'stopped') => void;
@@ -125,8 +132,12 @@ export interface AudioPlayer {
   setRate(rate: number): void;
   duration(): number;
   position(): number;
-  /** N amplitude samples in [0, 1] over the whole file, without decoding it whole into memory. */
-  extractWaveform(path: string, samples: number): Promise<number[]>;
+  /**
+   * N amplitude samples in [0, 1] over the whole file, without decoding it whole into memory:
+   * from its levels file when that is there and current, else computed (in the background) and
+   * stored there. Rejects with an AbortError once `signal` aborts.
+   */
+  extractWaveform(path: string, samples: number, options?: WaveformOptions): Promise<number[]>;
   release(): void;
 }
 

@@ -1,4 +1,5 @@
-import { platform, type AudioPlayer, type PlayerEvents } from '../index';
+import { platform, type AudioPlayer, type PlayerEvents, type WaveformOptions } from '../index';
+import { PeaksCancelled, decodePeaks, ffmpegPeaks } from './peaks';
 
 /** Amplitude samples the recorder stored beside a file: `<path>.waveform.json`, a JSON array in [0, 1]. */
 export function waveformSidecarPath(path: string): string {
@@ -7,9 +8,26 @@ export function waveformSidecarPath(path: string): string {
 
 // Computed waveforms, by path and file size, so a row that is expanded again draws at once.
 const waveformCache = new Map<string, number[]>();
+const inFlight = new Map<string, Promise<number[]>>();
 
-/** Largest file decoded in the page when FFmpeg is not at hand; above it the waveform stays flat. */
-const MAX_DECODE_BYTES = 48 * 1024 * 1024;
+/** Peaks computed for a file are stored at this resolution, whatever was asked for. */
+export const STORED_PEAKS = 1000;
+
+/**
+ * What the levels file beside a recording holds: the recorder's live levels (a plain array, written
+ * with the audio), or computed peaks with the size of the audio they were computed from, so that
+ * a changed file is measured again.
+ */
+export function readLevels(text: string, audioBytes: number): number[] | null {
+  const stored: unknown = JSON.parse(text);
+  const numbers = (v: unknown): v is number[] => Array.isArray(v) && v.every((x) => typeof x === 'number');
+  if (numbers(stored)) return stored;
+  if (stored && typeof stored === 'object') {
+    const { audioBytes: bytes, peaks } = stored as { audioBytes?: unknown; peaks?: unknown };
+    if (bytes === audioBytes && numbers(peaks)) return peaks;
+  }
+  return null;
+}
 
 /** N peaks in [0, 1]: the largest magnitude in each of N equal spans of `samples`. */
 export function peaksOf(samples: ArrayLike<number>, n: number): number[] {
@@ -122,24 +140,46 @@ export class WebAudioPlayer implements AudioPlayer {
     return this.audio ? Math.round(this.audio.currentTime * 1000) : 0;
   }
 
-  async extractWaveform(path: string, samples: number): Promise<number[]> {
+  async extractWaveform(path: string, samples: number, options: WaveformOptions = {}): Promise<number[]> {
     const files = platform.files;
-    const sidecar = waveformSidecarPath(path);
-    if (await files.exists(sidecar)) {
+    const levels = options.levelsPath ?? waveformSidecarPath(path);
+    const size = await files.size(path);
+    if (await files.exists(levels)) {
       try {
-        const stored = JSON.parse(new TextDecoder().decode(await files.read(sidecar)));
-        if (Array.isArray(stored) && stored.every((v) => typeof v === 'number')) return resample(stored, samples);
+        const stored = readLevels(new TextDecoder().decode(await files.read(levels)), size);
+        if (stored) return resample(stored, samples);
       } catch (err) {
         console.debug('Stored waveform samples are unreadable; computing them', err);
       }
     }
-    const size = await files.size(path);
-    const key = `${path}|${size}|${samples}`;
-    const cached = waveformCache.get(key);
-    if (cached) return cached;
-    const peaks = await this.computePeaks(path, size, samples);
-    waveformCache.set(key, peaks);
-    return peaks;
+    const key = `${path}|${size}`;
+    let peaks = waveformCache.get(key);
+    if (!peaks) {
+      // A row drawn twice while its peaks are computed waits for the one computation.
+      let computing = inFlight.get(key);
+      if (!computing) {
+        computing = this.computePeaks(path, options.signal).then(async (p) => {
+          waveformCache.set(key, p);
+          await this.storeLevels(path, size, levels, p);
+          return p;
+        });
+        inFlight.set(key, computing);
+        void computing.catch(() => undefined).finally(() => inFlight.delete(key));
+      }
+      peaks = await computing;
+    }
+    return resample(peaks, samples);
+  }
+
+  /** Keeps computed peaks beside the audio, unless the audio went or changed meanwhile. */
+  private async storeLevels(path: string, size: number, levels: string, peaks: number[]): Promise<void> {
+    try {
+      if (!(await platform.files.exists(path)) || (await platform.files.size(path)) !== size) return;
+      const rounded = peaks.map((v) => Math.round(v * 1e4) / 1e4);
+      await platform.files.write(levels, new TextEncoder().encode(JSON.stringify({ audioBytes: size, peaks: rounded })));
+    } catch (err) {
+      console.debug('Computed waveform could not be stored', levels, err);
+    }
   }
 
   release(): void {
@@ -199,33 +239,15 @@ export class WebAudioPlayer implements AudioPlayer {
     return Number.isFinite(audio.duration) ? Math.round(audio.duration * 1000) : 0;
   }
 
-  private async computePeaks(path: string, size: number, samples: number): Promise<number[]> {
-    if (platform.ffmpeg) {
-      try {
-        return await this.peaksWithFfmpeg(path, samples);
-      } catch (err) {
-        console.debug('FFmpeg could not compute the waveform; decoding in the page', err);
-      }
-    }
-    if (size > MAX_DECODE_BYTES) return new Array<number>(samples).fill(0);
-    const bytes = await platform.files.read(path);
-    const context = new OfflineAudioContext(1, 1, 8000);
-    const buffer = await context.decodeAudioData(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
-    return peaksOf(buffer.getChannelData(0), samples);
-  }
-
-  /** Low-rate mono PCM from FFmpeg: a minute is 120 kB, so even an hour is cheap to scan. */
-  private async peaksWithFfmpeg(path: string, samples: number): Promise<number[]> {
-    const files = platform.files;
-    const out = `${files.documentsPath()}/.waveform-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.pcm`;
+  /** WebCodecs where the browser decodes the file, FFmpeg otherwise; both read the file in slices. */
+  private async computePeaks(path: string, signal?: AbortSignal): Promise<number[]> {
     try {
-      const code = await platform.ffmpeg.run(['-y', '-i', path, '-vn', '-ac', '1', '-ar', '1000', '-f', 's16le', '-acodec', 'pcm_s16le', out]);
-      if (code !== 0) throw new Error(`FFmpeg exited with ${code}`);
-      const bytes = await files.read(out);
-      const pcm = new Int16Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 1);
-      return peaksOf(Float32Array.from(pcm, (v) => v / 32768), samples);
-    } finally {
-      await files.delete(out).catch(() => undefined);
+      const decoded = await decodePeaks(await platform.files.readBlob(path), STORED_PEAKS, signal);
+      if (decoded) return decoded;
+    } catch (err) {
+      if (err instanceof PeaksCancelled) throw err;
+      console.debug('The browser could not decode the waveform; asking FFmpeg', err);
     }
+    return ffmpegPeaks(platform.files, platform.ffmpeg, path, STORED_PEAKS, signal);
   }
 }
