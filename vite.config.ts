@@ -18,5 +18,10 @@ export default defineConfig(({ mode }) => ({
   // The FFmpeg core is loaded at run time from our own origin; keep the bundler away from it.
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util', '@ffmpeg/core'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    // Test builds also carry the page the browser benches drive.
+    ...(mode === 'test' ? { rollupOptions: { input: { main: 'index.html', bench: 'bench/page.html' } } } : {}),
+  },
 }));

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The FFmpeg worker: loads @ffmpeg/core from our own origin and runs plans against the documents
-// directory of the Origin Private File System. FFmpeg reads its inputs and writes its outputs in
-// place through sync access handles (handle-fs.ts): an output goes into a temporary file as FFmpeg
+// directory of the Origin Private File System through a file layer of our own (handle-fs.ts):
+// inputs are read in place in large blocks, and outputs are written through sync access handles:
+// an output goes into a temporary file as FFmpeg
 // produces it and replaces the target only once the run succeeded, so an existing file is never
 // left half-written and no output is ever held whole in FFmpeg's memory.
 import { runOnCore, type FFmpegCore, type InputFile, type OutputFile, type RunIO } from './core-session';
@@ -39,9 +40,6 @@ interface MovableHandle extends FileSystemFileHandle {
   move?: (name: string) => Promise<void>;
 }
 
-type SyncMode = 'read-only' | 'readwrite';
-type OpenSync = (opts?: { mode: SyncMode }) => Promise<FileSystemSyncAccessHandle>;
-
 const PART_PREFIX = '.ffmpeg-';
 const canMove = typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
 
@@ -54,30 +52,39 @@ function handleFile(access: FileSystemSyncAccessHandle): RandomAccessFile {
   };
 }
 
-/** An input opened through a read-only sync access handle, so other readers are not locked out. */
+/** Bytes read from an input's Blob at a time; FFmpeg's own reads (32 KB) are served from them. */
+const READ_BLOCK = 4 << 20;
+
+/**
+ * An input read through its Blob in blocks of some megabytes. Not through a sync access handle:
+ * that would lock the file, and a rename or delete of a recording whose waveform FFmpeg is
+ * reading would fail. Each synchronous read costs about a millisecond whatever its size, so a
+ * large block makes it cheap per byte.
+ */
 async function openInput(handle: FileSystemFileHandle): Promise<InputFile> {
-  try {
-    const access = await (handle.createSyncAccessHandle as unknown as OpenSync).call(handle, { mode: 'read-only' });
-    return { ...handleFile(access), close: () => access.close() };
-  } catch (err) {
-    // A file another context holds open for writing: read it through its Blob instead.
-    console.debug(`${handle.name}: no sync access handle, reading through a Blob`, err);
-    const file = await handle.getFile();
-    const reader = new FileReaderSync();
-    return {
-      size: () => file.size,
-      read(into, at) {
-        const part = new Uint8Array(reader.readAsArrayBuffer(file.slice(at, at + into.length)));
-        into.set(part);
-        return part.length;
-      },
-      write: () => 0,
-      truncate: () => {
-        throw new Error('read-only');
-      },
-      close: () => undefined,
-    };
-  }
+  const file = await handle.getFile();
+  const reader = new FileReaderSync();
+  let block = new Uint8Array(0);
+  let blockAt = -1;
+  return {
+    size: () => file.size,
+    read(into, at) {
+      if (at >= file.size) return 0;
+      if (blockAt < 0 || at < blockAt || at + Math.min(into.length, file.size - at) > blockAt + block.length) {
+        blockAt = at;
+        block = new Uint8Array(reader.readAsArrayBuffer(file.slice(at, at + Math.max(READ_BLOCK, into.length))));
+      }
+      const from = at - blockAt;
+      const n = Math.min(into.length, block.length - from);
+      into.set(block.subarray(from, from + n));
+      return n;
+    },
+    write: () => 0,
+    truncate: () => {
+      throw new Error('read-only');
+    },
+    close: () => undefined,
+  };
 }
 
 /** Copies a finished temporary file over `name`, where files cannot be moved. */

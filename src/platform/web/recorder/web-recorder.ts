@@ -20,7 +20,7 @@ const LOCK_WAIT_MS = 3000;
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** The writer worker behind a request/reply interface. */
-class Writer implements SegmentSink {
+export class Writer implements SegmentSink {
   private readonly worker: Worker;
   private next = 1;
   private readonly pending = new Map<number, { resolve: (r: { journal?: Journal; bytes?: number }) => void; reject: (e: Error) => void }>();

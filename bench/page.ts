@@ -1,0 +1,116 @@
+// The page the browser benches drive (test builds only): the app's own recorder writer, FFmpeg
+// worker, OPFS files and waveform code, reached through `window.__bench`.
+import { installPlatform } from '../src/platform';
+import { OpfsFiles } from '../src/platform/web/opfs-files';
+import { createWebFFmpegRunner } from '../src/platform/web/ffmpeg';
+import { Writer } from '../src/platform/web/recorder/web-recorder';
+import { SegmentEncoder, rawFrames } from '../src/platform/web/recorder/segment-encoder';
+import { DEFAULT_LAYOUT, AAC_FRAME, keptFrames, segmentRange } from '../src/platform/web/recorder/segments';
+import { mp4Head, mp4Index, mdatSize, MDAT_SIZE_AT } from '../src/platform/web/recorder/mp4-writer';
+import { names, type Journal } from '../src/platform/web/recorder/protocol';
+import { WebAudioPlayer } from '../src/platform/web/audio-player';
+
+const files = new OpfsFiles();
+const ffmpeg = createWebFFmpegRunner();
+installPlatform({ files, ffmpeg });
+const RATE = 44100;
+
+function fromBase64(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+let frames: ReturnType<typeof rawFrames> | null = null;
+
+/** `count` frames of captured audio: the minute handed in, over and over. */
+function repeatedFrames(count: number): { parts: Uint8Array[]; sizes: Uint32Array; bytes: number } {
+  const f = frames!;
+  const sizes = new Uint32Array(count);
+  const parts: Uint8Array[] = [];
+  let bytes = 0;
+  for (let done = 0; done < count; ) {
+    const n = Math.min(f.sizes.length, count - done);
+    const take = f.sizes.subarray(0, n).reduce((a, b) => a + b, 0);
+    parts.push(f.bytes.subarray(0, take));
+    sizes.set(f.sizes.subarray(0, n), done);
+    bytes += take;
+    done += n;
+  }
+  return { parts, sizes, bytes };
+}
+
+const bench = {
+  async clear(): Promise<void> {
+    for (const name of await files.list()) await files.delete(`/documents/${name}`).catch(() => undefined);
+  },
+  /** One minute of ADTS frames from the native encoder: the captured audio the benches repeat. */
+  setFrames(adtsB64: string): number {
+    frames = rawFrames(fromBase64(adtsB64));
+    return frames.sizes.length;
+  },
+  async run(args: string[]): Promise<{ code: number; ms: number }> {
+    const t = performance.now();
+    const code = await ffmpeg.run(args);
+    return { code, ms: performance.now() - t };
+  },
+  async size(path: string): Promise<number> {
+    return files.size(path);
+  },
+  /**
+   * The state of a recording `minutes` long at the moment of the tap: every whole segment's frames
+   * already in the .m4a being built (as the background encoder left them), the last segment's PCM
+   * on disk; then the stop's own work, timed: encode the last segment, write the index.
+   */
+  async stopToSaved(minutes: number, lastSeconds: number): Promise<{ ms: number; sizeBytes: number; durationMs: number }> {
+    const layout = DEFAULT_LAYOUT;
+    const id = `bench${minutes}x${Date.now().toString(36)}`;
+    const joinedSegments = Math.floor((minutes * 60 * RATE) / layout.length);
+    const joinedFrames = keptFrames(segmentRange(0, layout), false, 1e9).last + (joinedSegments - 1) * (layout.length / AAC_FRAME);
+    const data = repeatedFrames(joinedFrames);
+    const head = mp4Head();
+    await files.write(`/documents/${names.building(id)}`, new Blob([head as BlobPart, ...(data.parts as BlobPart[])]));
+    await files.write(`/documents/${names.sizes(id)}`, new Uint8Array(data.sizes.buffer));
+    const journal: Journal = {
+      version: 1, format: 'm4a', id, path: `/documents/Bench ${minutes} min.m4a`, tag: '', sampleRate: RATE, channels: 2, bitRate: 128000,
+      layout, startedAt: Date.now(), joinedSegments, joinedBytes: head.length + data.bytes, joinedFrames, asc: [...frames!.asc!],
+    };
+    await files.write(`/documents/${names.journal(id)}`, new TextEncoder().encode(JSON.stringify(journal)));
+    // The last segment's PCM: its pre-roll and `lastSeconds` of speech-like noise.
+    const r = segmentRange(joinedSegments, layout);
+    const lastFrames = Math.round(lastSeconds * RATE);
+    const pcm = new Float32Array((r.start - r.inputStart + lastFrames) * 2);
+    for (let i = 0; i < pcm.length; i++) pcm[i] = Math.sin(i / 40) * 0.3 * (Math.random() * 0.5 + 0.5);
+    await files.write(`/documents/${names.pcm(id, joinedSegments)}`, new Uint8Array(pcm.buffer));
+    const total = r.start + lastFrames;
+    const writer = new Writer();
+    try {
+      const resumed = await writer.open(journal, true);
+      const encoder = new SegmentEncoder(files, ffmpeg, resumed, writer);
+      const t = performance.now();
+      const done = await encoder.finish(total);
+      return { ms: performance.now() - t, sizeBytes: done.sizeBytes, durationMs: done.durationMs };
+    } finally {
+      writer.terminate();
+    }
+  },
+  /** A complete m4a of `minutes` minutes from the repeated frames, without stored levels. */
+  async makeM4a(path: string, minutes: number): Promise<number> {
+    const count = Math.ceil((minutes * 60 * RATE) / AAC_FRAME) + 1;
+    const data = repeatedFrames(count);
+    const head = mp4Head();
+    const index = mp4Index({ sampleRate: RATE, channels: 2, asc: frames!.asc ? new Uint8Array(frames!.asc) : new Uint8Array(), priming: AAC_FRAME, durationSamples: minutes * 60 * RATE, bitRate: 128000 }, data.sizes, count, head.length);
+    const headPatched = head.slice();
+    headPatched.set(mdatSize(data.bytes), MDAT_SIZE_AT);
+    await files.write(path, new Blob([headPatched as BlobPart, ...(data.parts as BlobPart[]), index as BlobPart]));
+    return files.size(path);
+  },
+  async waveform(path: string): Promise<{ ms: number; levels: boolean }> {
+    const t = performance.now();
+    await new WebAudioPlayer().extractWaveform(path, 160);
+    return { ms: performance.now() - t, levels: await files.exists(`${path}.waveform.json`) };
+  },
+};
+
+(window as unknown as { __bench: typeof bench }).__bench = bench;
