@@ -19,13 +19,17 @@ const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const NATIVE = ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p)) ?? null;
 const FF_MINUTES = Number(process.env.BENCH_FFMPEG_MINUTES ?? 10);
 const BOUNCE_MS = 150;
+const ONLY = (process.env.BENCH_ONLY ?? 'ffmpeg,stop,waveform,idle').split(',');
 
 interface Bench {
   clear(): Promise<void>;
   setFrames(b64: string): number;
   run(args: string[]): Promise<{ code: number; ms: number }>;
   size(path: string): Promise<number>;
-  stopToSaved(minutes: number, lastSeconds: number): Promise<{ ms: number; sizeBytes: number; durationMs: number }>;
+  stopToSaved(
+    minutes: number,
+    lastSeconds: number,
+  ): Promise<{ ms: number; sizeBytes: number; durationMs: number }>;
   makeM4a(path: string, minutes: number): Promise<number>;
   waveform(path: string): Promise<{ ms: number; levels: boolean }>;
 }
@@ -84,7 +88,12 @@ async function main(): Promise<void> {
   const { chromium: pw } = await import('@playwright/test');
   const outDir = '.e2e-dist/bench-browser';
   await build({ mode: 'test', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server = await preview({ mode: 'test', logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  const server = await preview({
+    mode: 'test',
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}`;
@@ -95,94 +104,212 @@ async function main(): Promise<void> {
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.log('page error:', e.message));
+  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page:', m.text()));
   try {
     await page.goto(`${base}/bench/page.html`);
     await page.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
     await page.evaluate(() => (window as unknown as W).__bench.clear());
     // One minute of speech-like audio encoded natively: the captured frames the recorder figures repeat.
-    execFileSync(NATIVE ?? 'ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'anoisesrc=color=pink:amplitude=0.2:seed=7:sample_rate=44100:duration=60', '-af', 'volume=0.8', '-ac', '2', '-c:a', 'aac', '-b:a', '128k', '-f', 'adts', '-y', join(tmp, 'minute.aac')]);
-    const nFrames = await page.evaluate((b64) => (window as unknown as W).__bench.setFrames(b64), readFileSync(join(tmp, 'minute.aac')).toString('base64'));
+    execFileSync(NATIVE ?? 'ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'anoisesrc=color=pink:amplitude=0.2:seed=7:sample_rate=44100:duration=60',
+      '-af',
+      'volume=0.8',
+      '-ac',
+      '2',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '128k',
+      '-f',
+      'adts',
+      '-y',
+      join(tmp, 'minute.aac'),
+    ]);
+    const nFrames = await page.evaluate(
+      (b64) => (window as unknown as W).__bench.setFrames(b64),
+      readFileSync(join(tmp, 'minute.aac')).toString('base64'),
+    );
     await page.evaluate(() => (window as unknown as W).__bench.run(['-hide_banner', '-version']));
 
     // FFmpeg: browser, native and the Node-hosted core, same arguments, same input.
-    console.log(`\nFFmpeg, ${FF_MINUTES}-minute 44.1 kHz stereo input (pink noise from lavfi), browser / native and Node core / native`);
-    const input = ['-f', 'lavfi', '-i', `anoisesrc=color=pink:amplitude=0.2:seed=3:sample_rate=44100:duration=${FF_MINUTES * 60}`, '-ac', '2', '-y'];
-    mkdirSync(join(tmp, 'node'), { recursive: true });
-    const nodeFiles = new DiskFiles(join(tmp, 'node'));
-    const nodeFF = createNodeFFmpegRunner(nodeFiles, { idleMs: 0 });
-    const b = (args: string[]) => page.evaluate((a) => (window as unknown as W).__bench.run(a), args);
-    if ((await b([...input, '/documents/in.wav'])).code !== 0) throw new Error('could not make the input in the browser');
-    await nodeFF.run([...input, '/documents/in.wav']);
-    if (NATIVE) native([...input, 'in.wav']);
-    const ops: { name: string; args: (dir: string) => string[]; goal: number; issue: string }[] = [
-      { name: 'AAC encode', args: (d) => ['-y', '-i', `${d}in.wav`, '-c:a', 'aac', '-b:a', '128k', `${d}enc.m4a`], goal: 1.28, issue: '1.85' },
-      { name: 'fast coder', args: (d) => ['-y', '-i', `${d}in.wav`, '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '128k', `${d}fast.m4a`], goal: 1.16, issue: '2.02' },
-      { name: 'stream copy', args: (d) => ['-y', '-i', `${d}enc.m4a`, '-c', 'copy', `${d}copy.m4a`], goal: 0.84, issue: '5.27' },
-      { name: 'decode to PCM', args: (d) => ['-y', '-i', `${d}enc.m4a`, '-f', 's16le', `${d}dec.pcm`], goal: 1.96, issue: '2.46' },
-    ];
-    for (const op of ops) {
-      const br = await b(op.args('/documents/'));
-      if (br.code !== 0) throw new Error(`${op.name} failed in the browser`);
-      const t = performance.now();
-      await nodeFF.run(op.args('/documents/'));
-      const nodeMs = performance.now() - t;
-      const nat = NATIVE ? native(op.args('')) : NaN;
-      const ratio = br.ms / nat;
-      const goal = op.name === 'stream copy' ? `goal ≤ Node's ratio and < 1.0` : `goal ≤ Node's ratio (${op.goal} in the issue)`;
+    if (ONLY.includes('ffmpeg')) {
       console.log(
-        `  ${op.name.padEnd(14)} browser ${s(br.ms).padStart(8)}  native ${s(nat).padStart(8)}  ratio ${ratio.toFixed(2)}  |  Node core ${s(nodeMs).padStart(8)} ratio ${(nodeMs / nat).toFixed(2)}  |  ${goal}; was ${op.issue}: ${ratio <= nodeMs / nat && (op.name !== 'stream copy' || ratio < 1) ? 'met' : 'NOT met'}`,
+        `\nFFmpeg, ${FF_MINUTES}-minute 44.1 kHz stereo input (pink noise from lavfi), browser / native and Node core / native`,
       );
+      const input = [
+        '-f',
+        'lavfi',
+        '-i',
+        `anoisesrc=color=pink:amplitude=0.2:seed=3:sample_rate=44100:duration=${FF_MINUTES * 60}`,
+        '-ac',
+        '2',
+        '-y',
+      ];
+      mkdirSync(join(tmp, 'node'), { recursive: true });
+      const nodeFiles = new DiskFiles(join(tmp, 'node'));
+      const nodeFF = createNodeFFmpegRunner(nodeFiles, { idleMs: 0 });
+      const b = (args: string[]) => page.evaluate((a) => (window as unknown as W).__bench.run(a), args);
+      if ((await b([...input, '/documents/in.wav'])).code !== 0)
+        throw new Error('could not make the input in the browser');
+      await nodeFF.run([...input, '/documents/in.wav']);
+      if (NATIVE) native([...input, 'in.wav']);
+      const ops: { name: string; args: (dir: string) => string[]; goal: number; issue: string }[] = [
+        {
+          name: 'AAC encode',
+          args: (d) => ['-y', '-i', `${d}in.wav`, '-c:a', 'aac', '-b:a', '128k', `${d}enc.m4a`],
+          goal: 1.28,
+          issue: '1.85',
+        },
+        {
+          name: 'fast coder',
+          args: (d) => [
+            '-y',
+            '-i',
+            `${d}in.wav`,
+            '-c:a',
+            'aac',
+            '-aac_coder',
+            'fast',
+            '-b:a',
+            '128k',
+            `${d}fast.m4a`,
+          ],
+          goal: 1.16,
+          issue: '2.02',
+        },
+        {
+          name: 'stream copy',
+          args: (d) => ['-y', '-i', `${d}enc.m4a`, '-c', 'copy', `${d}copy.m4a`],
+          goal: 0.84,
+          issue: '5.27',
+        },
+        {
+          name: 'decode to PCM',
+          args: (d) => ['-y', '-i', `${d}enc.m4a`, '-f', 's16le', `${d}dec.pcm`],
+          goal: 1.96,
+          issue: '2.46',
+        },
+      ];
+      for (const op of ops) {
+        const br = await b(op.args('/documents/'));
+        if (br.code !== 0) throw new Error(`${op.name} failed in the browser`);
+        const t = performance.now();
+        await nodeFF.run(op.args('/documents/'));
+        const nodeMs = performance.now() - t;
+        const nat = NATIVE ? native(op.args('')) : NaN;
+        const ratio = br.ms / nat;
+        const goal =
+          op.name === 'stream copy'
+            ? `goal ≤ Node's ratio and < 1.0`
+            : `goal ≤ Node's ratio (${op.goal} in the issue)`;
+        console.log(
+          `  ${op.name.padEnd(14)} browser ${s(br.ms).padStart(8)}  native ${s(nat).padStart(8)}  ratio ${ratio.toFixed(2)}  |  Node core ${s(nodeMs).padStart(8)} ratio ${(nodeMs / nat).toFixed(2)}  |  ${goal}; was ${op.issue}: ${ratio <= nodeMs / nat && (op.name !== 'stream copy' || ratio < 1) ? 'met' : 'NOT met'}`,
+        );
+      }
+      nodeFF.dispose();
     }
-    nodeFF.dispose();
 
     // Stop → saved.
-    console.log(`\nstop → saved (the stop's work in the real writer and FFmpeg workers over OPFS, plus the ${BOUNCE_MS} ms press bounce; catalogue commit not included: see the storage bench); goal < 0.6 s at 10 and 60 min`);
-    console.log(`  captured audio: ${nFrames} frames of one minute, repeated; the last segment is half full (0.75 s), or full (1.49 s) for the worst case`);
-    for (const minutes of [1, 10, 60]) {
-      const half: number[] = [];
-      const full: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        half.push((await page.evaluate(([m, l]) => (window as unknown as W).__bench.stopToSaved(m, l), [minutes, 0.75] as const)).ms);
-        full.push((await page.evaluate(([m, l]) => (window as unknown as W).__bench.stopToSaved(m, l), [minutes, 1.48] as const)).ms);
+    if (ONLY.includes('stop')) {
+      console.log(
+        `\nstop → saved (the stop's work in the real writer and FFmpeg workers over OPFS, plus the ${BOUNCE_MS} ms press bounce; catalogue commit not included: see the storage bench); goal < 0.6 s at 10 and 60 min`,
+      );
+      console.log(
+        `  captured audio: ${nFrames} frames of one minute, repeated; the last segment is half full (0.75 s), or full (1.49 s) for the worst case`,
+      );
+      for (const minutes of [1, 10, 60]) {
+        const half: number[] = [];
+        const full: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          half.push(
+            (
+              await page.evaluate(([m, l]) => (window as unknown as W).__bench.stopToSaved(m, l), [
+                minutes,
+                0.75,
+              ] as const)
+            ).ms,
+          );
+          full.push(
+            (
+              await page.evaluate(([m, l]) => (window as unknown as W).__bench.stopToSaved(m, l), [
+                minutes,
+                1.48,
+              ] as const)
+            ).ms,
+          );
+        }
+        const h = median(half) + BOUNCE_MS;
+        const f = median(full) + BOUNCE_MS;
+        console.log(
+          `  ${String(minutes).padStart(2)} min: ${s(h)} (median of 3), worst case ${s(f)}  goal < 0.60 s: ${f < 600 ? 'met' : h < 600 ? 'met on average, not in the worst case' : 'NOT met'}`,
+        );
       }
-      const h = median(half) + BOUNCE_MS;
-      const f = median(full) + BOUNCE_MS;
-      console.log(`  ${String(minutes).padStart(2)} min: ${s(h)} (median of 3), worst case ${s(f)}  goal < 0.60 s: ${f < 600 ? 'met' : h < 600 ? 'met on average, not in the worst case' : 'NOT met'}`);
+      await page.evaluate(() => (window as unknown as W).__bench.clear());
     }
-    await page.evaluate(() => (window as unknown as W).__bench.clear());
 
     // Waveform of a 60-minute recording without levels.
-    console.log('\nwaveform of a 60-minute m4a without a stored levels file (peaks through the page\'s worker, stored beside it)');
-    const bytes = await page.evaluate(() => (window as unknown as W).__bench.makeM4a('/documents/Hour.m4a', 60));
-    await page.reload();
-    await page.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
-    await page.waitForTimeout(500);
-    const rss0 = browserRss();
-    let peakRss = rss0;
-    const poll = setInterval(() => (peakRss = Math.max(peakRss, browserRss())), 100);
-    const first = await page.evaluate(() => (window as unknown as W).__bench.waveform('/documents/Hour.m4a'));
-    clearInterval(poll);
-    await page.reload();
-    await page.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
-    const later = await page.evaluate(() => (window as unknown as W).__bench.waveform('/documents/Hour.m4a'));
-    const plus = (peakRss - rss0) / 1024 / 1024;
-    console.log(`  file ${(bytes / 1024 / 1024).toFixed(1)} MB; first ${s(first.ms)} (goal < 3 s: ${first.ms < 3000 ? 'met' : 'NOT met'}), after a reload ${s(later.ms)} (goal < 0.2 s: ${later.ms < 200 ? 'met' : 'NOT met'}), browser memory +${plus.toFixed(0)} MB at the peak (goal < +50 MB: ${plus < 50 ? 'met' : 'NOT met'}); levels stored: ${first.levels}`);
-    await page.evaluate(() => (window as unknown as W).__bench.clear());
+    if (ONLY.includes('waveform')) {
+      console.log(
+        "\nwaveform of a 60-minute m4a without a stored levels file (peaks through the page's worker, stored beside it)",
+      );
+      const bytes = await page.evaluate(() =>
+        (window as unknown as W).__bench.makeM4a('/documents/Hour.m4a', 60),
+      );
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
+      await page.waitForTimeout(500);
+      const rss0 = browserRss();
+      let peakRss = rss0;
+      const poll = setInterval(() => (peakRss = Math.max(peakRss, browserRss())), 100);
+      const first = await page.evaluate(() =>
+        (window as unknown as W).__bench.waveform('/documents/Hour.m4a'),
+      );
+      clearInterval(poll);
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
+      const later = await page.evaluate(() =>
+        (window as unknown as W).__bench.waveform('/documents/Hour.m4a'),
+      );
+      const plus = (peakRss - rss0) / 1024 / 1024;
+      console.log(
+        `  file ${(bytes / 1024 / 1024).toFixed(1)} MB; first ${s(first.ms)} (goal < 3 s: ${first.ms < 3000 ? 'met' : 'NOT met'}), after a reload ${s(later.ms)} (goal < 0.2 s: ${later.ms < 200 ? 'met' : 'NOT met'}), browser memory +${plus.toFixed(0)} MB at the peak (goal < +50 MB: ${plus < 50 ? 'met' : 'NOT met'}); levels stored: ${first.levels}`,
+      );
+      await page.evaluate(() => (window as unknown as W).__bench.clear());
+    }
 
     // Idle pages of the shell.
-    console.log('\nidle CPU of each page of the shell (every process of the browser, over 5 s, after 2 s to settle); goal < 0.02 of a core');
-    await page.goto(`${base}/`);
-    await page.waitForFunction(() => (window as unknown as { __app?: { navigator?: unknown } }).__app?.navigator !== undefined);
-    await page.evaluate(() => (window as unknown as { __app: { navigator: { offAll(n: string): void } } }).__app.navigator.offAll('/navigation-bar'));
-    await page.getByTestId('navigation-bar').waitFor();
-    for (const [tab, name] of [[0, 'library'], [1, 'settings'], [2, 'recorder']] as const) {
-      await page.getByTestId(`tab-${tab}`).click();
-      await page.waitForTimeout(2000);
-      const c0 = browserCpu();
-      const t0 = performance.now();
-      await page.waitForTimeout(5000);
-      const cores = (browserCpu() - c0) / ((performance.now() - t0) / 1000);
-      console.log(`  ${name.padEnd(9)} ${cores.toFixed(3)} of a core  ${cores < 0.02 ? 'met' : 'NOT met'}`);
+    if (ONLY.includes('idle')) {
+      console.log(
+        '\nidle CPU of each page of the shell (every process of the browser, over 5 s, after 2 s to settle); goal < 0.02 of a core',
+      );
+      await page.goto(`${base}/`);
+      await page.waitForFunction(
+        () => (window as unknown as { __app?: { navigator?: unknown } }).__app?.navigator !== undefined,
+      );
+      await page.evaluate(() =>
+        (window as unknown as { __app: { navigator: { offAll(n: string): void } } }).__app.navigator.offAll(
+          '/navigation-bar',
+        ),
+      );
+      await page.getByTestId('navigation-bar').waitFor();
+      for (const [tab, name] of [
+        [0, 'library'],
+        [1, 'settings'],
+        [2, 'recorder'],
+      ] as const) {
+        await page.getByTestId(`tab-${tab}`).click();
+        await page.waitForTimeout(2000);
+        const c0 = browserCpu();
+        const t0 = performance.now();
+        await page.waitForTimeout(5000);
+        const cores = (browserCpu() - c0) / ((performance.now() - t0) / 1000);
+        console.log(`  ${name.padEnd(9)} ${cores.toFixed(3)} of a core  ${cores < 0.02 ? 'met' : 'NOT met'}`);
+      }
     }
   } finally {
     await context.close();
