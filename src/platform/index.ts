@@ -212,9 +212,21 @@ export interface ShareFile {
   mimeType: string;
 }
 
+export interface ShareOptions {
+  text?: string;
+  /**
+   * Where files cannot be shared, several files are downloaded as one zip of this name (".zip" included);
+   * without it each file is downloaded on its own.
+   */
+  archiveName?: string;
+}
+
 export interface Share {
-  /** Resolves once the share sheet closed or the download started; rejects when it failed. */
-  shareFiles(files: ShareFile[], text?: string): Promise<'shared' | 'dismissed' | 'downloaded'>;
+  /**
+   * Hands the files, in this order, to the share sheet. Resolves once the sheet closed or the download
+   * started; rejects when it failed. A text is taken as `{ text }`.
+   */
+  shareFiles(files: ShareFile[], options?: string | ShareOptions): Promise<'shared' | 'dismissed' | 'downloaded'>;
   shareText(text: string): Promise<'shared' | 'dismissed' | 'copied'>;
 }
 

@@ -94,7 +94,7 @@ describe('CatalogueService', () => {
     expect(catalogue.records.value.map((r) => r.isDeleted)).toEqual([false, false]);
     await catalogue.deleteFolder('f1');
     expect(catalogue.folders.value).toEqual([]);
-    expect(StorageService.getAllRecording().map((r) => r.isDeleted)).toEqual([true, false]);
+    expect(StorageService.getAllRecording().map((r) => [r.isDeleted, r.folderId])).toEqual([[true, ''], [false, '']]);
   });
 });
 
@@ -148,7 +148,7 @@ describe('CatalogueService: the current folder follows its folder', () => {
     }
     expect(stored().id).toBe(work.id);
     expect(catalogue.currentFolder.value.id).toBe(work.id);
-    expect(StorageService.getAllRecording()[0].isDeleted).toBe(false);
+    expect(StorageService.getAllRecording().map((r) => [r.isDeleted, r.folderId])).toEqual([[false, work.id]]);
     expect(catalogue.folders.value.map((f) => f.id)).toEqual([work.id, home.id]);
   });
 

@@ -261,19 +261,28 @@ export class CatalogueService {
   }
 
   /**
-   * Removes a user folder and sends its live recordings to the bin. When it is the current folder, All
-   * recordings becomes current first, so nothing is ever filed into a folder that is gone. The recordings are
-   * written first; when the folder list then fails to write, they and the current folder are put back.
+   * Removes a user folder and sends its live recordings to the bin, belonging to no folder any more. When it
+   * is the current folder, All recordings becomes current first, so nothing is ever filed into a folder that
+   * is gone. The recordings are written first, in one write; when the folder list then fails to write, they
+   * and the current folder are put back.
    */
   async deleteFolder(id: string): Promise<void> {
     const moved = this.records.value.filter((r) => r.folderId === id && !r.isDeleted).map((r) => r.id);
     const current = this.currentFolder.value;
-    if (moved.length > 0) await this.toBin(moved);
+    const toBin = (r: RecordModel) => {
+      r.isDeleted = true;
+      r.folderId = ALL_FOLDER_ID;
+    };
+    const back = (r: RecordModel) => {
+      r.isDeleted = false;
+      r.folderId = id;
+    };
+    if (moved.length > 0) await this.updateMany(moved, toBin);
     try {
       if (current.id === id) await this.chooseFolder(allRecordingsFolder());
       await this.mutateFolders((list) => list.filter((f) => f.id !== id));
     } catch (err) {
-      if (moved.length > 0) await this.restore(moved);
+      if (moved.length > 0) await this.updateMany(moved, back);
       if (this.currentFolder.value !== current) await this.chooseFolder(current).catch(() => undefined);
       throw err;
     }

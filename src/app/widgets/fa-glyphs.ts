@@ -8,6 +8,8 @@ export const FaGlyphs = {
   ellipsisVertical: { code: 0xf142, style: 'solid' },
   circleDot: { code: 0xf192, style: 'regular' },
   circle: { code: 0xf111, style: 'regular' },
+  penToSquare: { code: 0xf044, style: 'regular' },
+  xmark: { code: 0xf00d, style: 'solid' },
 } as const;
 
 export type FaStyle = 'solid' | 'regular';

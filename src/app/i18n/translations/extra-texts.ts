@@ -57,6 +57,8 @@ export const extraEnUS = {
   // The names of the rating stars: "3 stars".
   rating_stars_one: "star",
   rating_stars_other: "stars",
+  dialog_desc_delete_records: 'Are you sure you want to delete the selected recordings ({count})?',
+  share_failed: 'The selected recordings could not be shared.',
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -117,6 +119,8 @@ const extraFrFR: ExtraTranslations = {
   // The names of the rating stars: "3 stars".
   rating_stars_one: "étoile",
   rating_stars_other: "étoiles",
+  dialog_desc_delete_records: 'Voulez-vous vraiment supprimer les enregistrements sélectionnés ({count}) ?',
+  share_failed: "Les enregistrements sélectionnés n'ont pas pu être partagés.",
 };
 
 const extraEsES: ExtraTranslations = {
@@ -174,6 +178,8 @@ const extraEsES: ExtraTranslations = {
   // The names of the rating stars: "3 stars".
   rating_stars_one: "estrella",
   rating_stars_other: "estrellas",
+  dialog_desc_delete_records: '¿Seguro que quieres eliminar las grabaciones seleccionadas ({count})?',
+  share_failed: 'No se pudieron compartir las grabaciones seleccionadas.',
 };
 
 const extraPtPT: ExtraTranslations = {
@@ -231,6 +237,8 @@ const extraPtPT: ExtraTranslations = {
   // The names of the rating stars: "3 stars".
   rating_stars_one: "estrela",
   rating_stars_other: "estrelas",
+  dialog_desc_delete_records: 'Tem a certeza de que pretende eliminar as gravações selecionadas ({count})?',
+  share_failed: 'Não foi possível partilhar as gravações selecionadas.',
 };
 
 const extraHiIN: ExtraTranslations = {
@@ -288,6 +296,8 @@ const extraHiIN: ExtraTranslations = {
   // The names of the rating stars: "3 stars".
   rating_stars_one: "स्टार",
   rating_stars_other: "स्टार",
+  dialog_desc_delete_records: 'क्या आप वाकई चुनी गई रिकॉर्डिंग ({count}) हटाना चाहते हैं?',
+  share_failed: 'चुनी गई रिकॉर्डिंग साझा नहीं की जा सकीं।',
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {
