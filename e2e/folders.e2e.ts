@@ -168,6 +168,7 @@ test.describe('folders and the recycle bin', () => {
 
     // Favorites chosen: the shell's library shows it, and a reload keeps it.
     await page.locator('[data-testid="folder-favorites"]').click();
+    await expect(page.locator('[data-testid="navigation-bar"]')).toHaveAttribute('data-page', '0');
     await expect(page.locator('[data-test="current-folder"] .folder-name')).toHaveText('Favorites');
     await expect(page.locator('[data-test="record-row"]')).toHaveCount(1);
     await reopen(page, '/home');

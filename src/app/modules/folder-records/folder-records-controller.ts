@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef } from 'vue';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
+import { Routes } from '../../routes/routes';
 import { registry } from '../../routes/registry';
 import { platform } from '../../../platform';
 import type { RecordModel } from '../../model/record-model';
@@ -143,7 +144,7 @@ export class FolderRecordsController extends Controller {
 
   /** The system back key: a fresh shell. */
   onBackToShell(): void {
-    void navigator.offAll('/navigation-bar');
+    void navigator.offAll(Routes.NAVIGATION_BAR);
   }
 
   onLoadAd(): void {

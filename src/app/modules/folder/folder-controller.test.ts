@@ -44,6 +44,8 @@ beforeEach(async () => {
 });
 afterEach(() => overlays.stop());
 
+/** Lets the writes an OK started finish. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
 const dialogError = () => (overlays.openModal()?.request.summary as { error: { value: string } } | undefined)?.error.value;
 const lastSnack = () => overlays.lastSnackBar() as { tone: string; messageKey: string } | undefined;
 const storedNames = () => StorageService.getFolders().map((f) => f.name);
@@ -96,7 +98,7 @@ describe('a new folder', () => {
     const error = overlays.openModal() ? dialogError() : undefined;
     if (overlays.openModal()) overlays.tap('cancel');
     await closed;
-    await Promise.resolve();
+    await settle();
     expect(c.isHideNativeAd.value).toBe(false);
     return error;
   }
@@ -117,7 +119,6 @@ describe('a new folder', () => {
 
   it.each([['work'], ['a'.repeat(30)], ['Favorites'], ['All_Recordings_2']])('%j is accepted and stored', async (text) => {
     expect(await create(text)).toBeUndefined();
-    await Promise.resolve();
     expect(storedNames()).toEqual(['Work', 'Home', text]);
     expect(lastSnack()?.messageKey).toBe('toast_folder_created');
     expect(c.createFolderTextController.value).toBe('');
@@ -159,7 +160,7 @@ describe('renaming a folder', () => {
     c.renameFolderTextController.value = 'Office';
     overlays.tap('ok');
     await closed;
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(storedNames()).toEqual(['Office', 'Home']);
     expect(StorageService.getCurrentFolder().name).toBe('Office');
     expect(lastSnack()?.messageKey).toBe('toast_folder_renamed');
@@ -181,7 +182,7 @@ describe('deleting a folder', () => {
     expect(c.isHideNativeAd.value).toBe(true);
     overlays.tap('ok');
     await closed;
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(storedNames()).toEqual(['Home']);
     expect(c.recentlyDeletedNumber.value).toBe(4);
     expect(lastSnack()?.messageKey).toBe('toast_folder_deleted');

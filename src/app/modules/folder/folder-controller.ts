@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type ComputedRef, type ShallowRef } from 'vu
 import { v1 as uuidv1 } from 'uuid';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
+import { Routes } from '../../routes/routes';
 import { registry } from '../../routes/registry';
 import { FolderModel } from '../../model/folder-model';
 import { ALL_FOLDER_ID, FAVORITE_FOLDER_ID, catalogueService } from '../../service/catalogue-service';
@@ -78,7 +79,7 @@ export class FolderController extends Controller {
   }
 
   onTapRecycleFolder(): void {
-    void navigator.push('/recycle');
+    void navigator.push(Routes.RECYCLE);
   }
 
   /** Stores the chosen folder and opens a fresh shell on the library; a failed write stays here and says so. */
@@ -97,7 +98,7 @@ export class FolderController extends Controller {
 
   /** The system back key and a chosen folder: the shell starts afresh (it shows the library after this screen). */
   onBackToShell(): void {
-    void navigator.offAll('/navigation-bar');
+    void navigator.offAll(Routes.NAVIGATION_BAR);
   }
 
   // New folder

@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef } from 'vue';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
+import { Routes } from '../../routes/routes';
 import { registry } from '../../routes/registry';
 import type { RecordModel } from '../../model/record-model';
 import { catalogueService } from '../../service/catalogue-service';
@@ -140,7 +141,7 @@ export class RecycleController extends Controller {
   }
 
   onBackToShell(): void {
-    void navigator.offAll('/navigation-bar');
+    void navigator.offAll(Routes.NAVIGATION_BAR);
   }
 
   onLoadAd(): void {
