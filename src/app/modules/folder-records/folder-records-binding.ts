@@ -2,7 +2,6 @@ import type { Binding } from '../../routes/navigator';
 import { registry, type RegistryOwner } from '../../routes/registry';
 import { FolderRecordsController } from '../folder-records/folder-records-controller';
 import { HomeController } from '../home/home-controller';
-import '../home/home-hooks';
 
 export class FolderRecordsBinding implements Binding {
   dependencies(owner: RegistryOwner): void {

@@ -92,14 +92,14 @@ describe('to the bin', () => {
     expect(lastSnack()?.messageKey).toBe('recently_deleted');
   });
 
-  it.each([[true], [false]])('the ad shown before the dialog (%s) is shown again after a cancel', async (shown) => {
-    c.isShownNativeAllRecordings.value = shown;
+  it.each([[true], [false]])('the ad shown before the dialog (%s) gives way to it and is shown again after a cancel', async (shown) => {
+    c.nativeAd.isShown.value = shown;
     c.onSelectedRecord(row('a'));
     const closed = c.onDeleteRecordDialog();
-    expect(c.isShownNativeAllRecordings.value).toBe(false);
+    expect(c.nativeAd.visible.value).toBe(false);
     overlays.tap('cancel');
     await closed;
-    expect(c.isShownNativeAllRecordings.value).toBe(shown);
+    expect(c.nativeAd.visible.value).toBe(shown);
     expect(selected()).toEqual(['a']);
   });
 

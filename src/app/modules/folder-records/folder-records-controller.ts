@@ -7,9 +7,8 @@ import { platform } from '../../../platform';
 import type { RecordModel } from '../../model/record-model';
 import { catalogueService } from '../../service/catalogue-service';
 import { remoteConfigService } from '../../service/remote-config-service';
-import { internetService } from '../../service/internet-service';
 import { adsService } from '../../service/ads/ads-service';
-import type { NativeAdController } from '../../service/ads/native-ad-controller';
+import { AdPlacement } from '../../service/ads/ad-placement';
 import { tr } from '../../i18n/translate';
 import { DialogUtils } from '../../utils/dialog-utils';
 import { SnackBarUtils } from '../../utils/snack-bar-utils';
@@ -34,26 +33,21 @@ export class FolderRecordsController extends Controller {
   readonly selectedRecords = this.selection.selectedRecords;
   /** A share opened from this screen has not settled yet. */
   readonly isSharing = ref(false);
-  readonly isShownNativeAllRecordings = ref(false);
-  readonly nativeAdController: NativeAdController = adsService.nativeFolderRecordsController;
+  /** The native ad after the second row; hidden while a dialog is open over the screen. */
+  readonly nativeAd = new AdPlacement(adsService.nativeFolderRecordsController, () => remoteConfigService.isLoadNativeAllRecordings);
+  readonly isShownNativeAllRecordings = this.nativeAd.isShown;
   readonly homeController: HomeController = registry.find(HomeController);
-  connectivitySubscription: (() => void) | null = null;
 
   override onInit(): void {
-    this.isShownNativeAllRecordings.value = remoteConfigService.isLoadNativeAllRecordings;
-    this.onLoadAd();
+    this.nativeAd.load();
   }
 
   override onReady(): void {
-    this.connectivitySubscription = internetService.subscribe(() => {
-      this.isShownNativeAllRecordings.value = remoteConfigService.isLoadNativeAllRecordings;
-    });
+    this.nativeAd.listen(this);
   }
 
   override onClose(): void {
     this.selection.clear();
-    this.connectivitySubscription?.();
-    this.connectivitySubscription = null;
   }
 
   isSelected(record: RecordModel): boolean {
@@ -74,22 +68,17 @@ export class FolderRecordsController extends Controller {
 
   // To the bin
 
+  /** The ad gives way to the dialog while it is open (the placement's own rule) and is back after it. */
   async onDeleteRecordDialog(): Promise<void> {
-    const shown = this.isShownNativeAllRecordings.value;
-    this.isShownNativeAllRecordings.value = false;
-    try {
-      await DialogUtils.showBaseDialog(
-        deleteSelectedText(this.selection.count.value),
-        () => DialogUtils.close(),
-        () => {
-          DialogUtils.close();
-          return this.onDeleteRecord();
-        },
-        'dialog_delete_record',
-      );
-    } finally {
-      this.isShownNativeAllRecordings.value = shown;
-    }
+    await DialogUtils.showBaseDialog(
+      deleteSelectedText(this.selection.count.value),
+      () => DialogUtils.close(),
+      () => {
+        DialogUtils.close();
+        return this.onDeleteRecord();
+      },
+      'dialog_delete_record',
+    );
   }
 
   /** The selection goes to the bin in one write, keeping each record's folder; a failure keeps the selection. */
@@ -147,7 +136,4 @@ export class FolderRecordsController extends Controller {
     void navigator.offAll(Routes.NAVIGATION_BAR);
   }
 
-  onLoadAd(): void {
-    adsService.onBaseLoadAndUpdateNativeAd(this.isShownNativeAllRecordings.value, this.nativeAdController);
-  }
 }

@@ -7,9 +7,8 @@ import { registry } from '../../routes/registry';
 import { FolderModel } from '../../model/folder-model';
 import { ALL_FOLDER_ID, FAVORITE_FOLDER_ID, catalogueService } from '../../service/catalogue-service';
 import { remoteConfigService } from '../../service/remote-config-service';
-import { internetService } from '../../service/internet-service';
 import { adsService } from '../../service/ads/ads-service';
-import type { NativeAdController } from '../../service/ads/native-ad-controller';
+import { AdPlacement } from '../../service/ads/ad-placement';
 import { tr } from '../../i18n/translate';
 import { DialogUtils } from '../../utils/dialog-utils';
 import { SnackBarUtils } from '../../utils/snack-bar-utils';
@@ -30,27 +29,21 @@ export class FolderController extends Controller {
   readonly recentlyDeletedNumber = computed(() => this.counts.value.deleted);
   /** A dialog of this screen is open: the screen's ad is hidden. */
   readonly isHideNativeAd = ref(false);
-  readonly isShownNativeFolder = ref(false);
-  readonly nativeAdController: NativeAdController = adsService.nativeFolderController;
-  connectivitySubscription: (() => void) | null = null;
+  /** The native ad at the bottom edge. */
+  readonly nativeAd = new AdPlacement(adsService.nativeFolderController, () => remoteConfigService.isLoadNativeFolder, {
+    hiddenWhile: () => this.isHideNativeAd.value,
+  });
+  readonly isShownNativeFolder = this.nativeAd.isShown;
 
   override onInit(): void {
-    this.isShownNativeFolder.value = remoteConfigService.isLoadNativeFolder;
-    this.onLoadAd();
+    this.nativeAd.load();
     this.currentFolder.value = catalogueService.currentFolder.value;
     this.createFolderTextController.value = '';
     this.renameFolderTextController.value = '';
   }
 
   override onReady(): void {
-    this.connectivitySubscription = internetService.subscribe(() => {
-      this.isShownNativeFolder.value = remoteConfigService.isLoadNativeFolder;
-    });
-  }
-
-  override onClose(): void {
-    this.connectivitySubscription?.();
-    this.connectivitySubscription = null;
+    this.nativeAd.listen(this);
   }
 
   /** How many recordings the library lists for this folder id. */
@@ -201,10 +194,6 @@ export class FolderController extends Controller {
     if (registry.isRegistered(HomeController)) registry.find(HomeController).initRecords();
     // An empty folder goes without a word.
     if (held > 0) void SnackBarUtils.showSuccessSnackBar('toast_folder_deleted');
-  }
-
-  onLoadAd(): void {
-    adsService.onBaseLoadAndUpdateNativeAd(this.isShownNativeFolder.value, this.nativeAdController);
   }
 
   private async withAdHidden(dialog: () => Promise<void>): Promise<void> {

@@ -6,9 +6,8 @@ import { registry } from '../../routes/registry';
 import type { RecordModel } from '../../model/record-model';
 import { catalogueService } from '../../service/catalogue-service';
 import { remoteConfigService } from '../../service/remote-config-service';
-import { internetService } from '../../service/internet-service';
 import { adsService } from '../../service/ads/ads-service';
-import type { NativeAdController } from '../../service/ads/native-ad-controller';
+import { AdPlacement } from '../../service/ads/ad-placement';
 import { tr } from '../../i18n/translate';
 import { UI, KitColors } from '../../ui/ui';
 import { DialogUtils } from '../../utils/dialog-utils';
@@ -24,28 +23,25 @@ export class RecycleController extends Controller {
   );
   readonly selection = new RecordSelection(() => this.recycleList.value);
   readonly selectedRecords = this.selection.selectedRecords;
-  readonly isShownNativeRecycle = ref(false);
   /** A dialog of this screen is open: the ad is hidden. */
   readonly isHideNativeAd = ref(false);
-  readonly nativeAdController: NativeAdController = adsService.nativeRecycleController;
+  /** The native ad after the second row. */
+  readonly nativeAd = new AdPlacement(adsService.nativeRecycleController, () => remoteConfigService.isLoadNativeRecycle, {
+    hiddenWhile: () => this.isHideNativeAd.value,
+  });
+  readonly isShownNativeRecycle = this.nativeAd.isShown;
   readonly homeController: HomeController = registry.find(HomeController);
-  connectivitySubscription: (() => void) | null = null;
 
   override onInit(): void {
-    this.isShownNativeRecycle.value = remoteConfigService.isLoadNativeRecycle;
-    this.onLoadAd();
+    this.nativeAd.load();
   }
 
   override onReady(): void {
-    this.connectivitySubscription = internetService.subscribe(() => {
-      this.isShownNativeRecycle.value = remoteConfigService.isLoadNativeRecycle;
-    });
+    this.nativeAd.listen(this);
   }
 
   override onClose(): void {
     this.selection.clear();
-    this.connectivitySubscription?.();
-    this.connectivitySubscription = null;
   }
 
   isSelected(record: RecordModel): boolean {
@@ -142,10 +138,6 @@ export class RecycleController extends Controller {
 
   onBackToShell(): void {
     void navigator.offAll(Routes.NAVIGATION_BAR);
-  }
-
-  onLoadAd(): void {
-    adsService.onBaseLoadAndUpdateNativeAd(this.isShownNativeRecycle.value, this.nativeAdController);
   }
 
   private async withAdHidden(dialog: () => Promise<void>): Promise<void> {
