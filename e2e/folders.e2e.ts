@@ -374,4 +374,49 @@ test.describe('folders and the recycle bin', () => {
       await shot(page, info, 'bin empty');
     });
   }
+
+  test('with ads on: the native ad after the second row, gone while a dialog is open', async ({ page }, info) => {
+    await page.addInitScript(() => {
+      localStorage.setItem(
+        'dev.remoteConfig',
+        JSON.stringify({ android_show: true, android_adOffVersion: 'none', android_is_load_native_recordings: true, android_is_load_native_recycle: true, android_is_load_native_folder: true }),
+      );
+      localStorage.setItem('dev.adNetwork', 'house');
+    });
+    await ready(page);
+    await seed(page);
+    await reopen(page, '/folder-records');
+    // A splash ad that came up meanwhile is closed as a user would.
+    const splashAd = page.locator('.house-ad-fullscreen');
+    if (await splashAd.isVisible({ timeout: 2000 }).catch(() => false)) await splashAd.locator('.house-ad-close').click();
+    const slots = page.locator('[data-testid="select-list"] .slot');
+    await expect(page.locator('[data-testid="select-list"] [data-testid="ad-block"]')).toBeVisible();
+    await expect(slots.nth(2).locator('[data-testid="ad-block"]')).toHaveCount(1);
+    const rows = await page.locator('[data-testid="select-row"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    const ad = (await page.locator('[data-testid="select-list"] [data-testid="ad-block"]').boundingBox())!;
+    expect(rows[1]).toBeLessThan(ad.y);
+    expect(rows[2]).toBeGreaterThan(ad.y + ad.height - 1);
+    await settled(page);
+    await shot(page, info, 'ad after the second row');
+
+    await selectRow(page, 'o1').click();
+    await page.locator('[data-testid="bar-delete"]').click();
+    await expect(page.locator('[data-testid="select-list"] [data-testid="ad-block"]')).toHaveCount(0);
+    await page.locator('[data-testid="dialog-cancel"]').click();
+    await expect(page.locator('[data-testid="select-list"] [data-testid="ad-block"]')).toBeVisible();
+
+    // The bin holds one recording: no ad block.
+    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/recycle'));
+    await expect(page.locator('[data-testid="select-row"]')).toHaveCount(1);
+    await expect(page.locator('[data-testid="ad-block"]')).toHaveCount(0);
+    // The folder screen: its ad at the bottom edge, gone while the new-folder dialog is open.
+    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/folder'));
+    await expect(page.locator('[data-testid="folder-screen"] [data-testid="ad-block"]')).toBeVisible();
+    await page.locator('[data-testid="add-folder"]').click();
+    await expect(page.locator('[data-testid="folder-screen"] [data-testid="ad-block"]')).toHaveCount(0);
+    await page.locator('[data-testid="dialog-cancel"]').click();
+    await expect(page.locator('[data-testid="folder-screen"] [data-testid="ad-block"]')).toBeVisible();
+    await settled(page);
+    await shot(page, info, 'folder screen with its ad');
+  });
 });
