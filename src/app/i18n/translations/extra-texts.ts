@@ -58,7 +58,7 @@ export const extraEnUS = {
   rating_stars_one: "star",
   rating_stars_other: "stars",
   dialog_desc_delete_records: 'Are you sure you want to delete the selected recordings ({count})?',
-  share_failed: 'The selected recordings could not be shared.',
+  share_records_failed: 'The selected recordings could not be shared.',
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -120,7 +120,7 @@ const extraFrFR: ExtraTranslations = {
   rating_stars_one: "étoile",
   rating_stars_other: "étoiles",
   dialog_desc_delete_records: 'Voulez-vous vraiment supprimer les enregistrements sélectionnés ({count}) ?',
-  share_failed: "Les enregistrements sélectionnés n'ont pas pu être partagés.",
+  share_records_failed: "Les enregistrements sélectionnés n'ont pas pu être partagés.",
 };
 
 const extraEsES: ExtraTranslations = {
@@ -179,7 +179,7 @@ const extraEsES: ExtraTranslations = {
   rating_stars_one: "estrella",
   rating_stars_other: "estrellas",
   dialog_desc_delete_records: '¿Seguro que quieres eliminar las grabaciones seleccionadas ({count})?',
-  share_failed: 'No se pudieron compartir las grabaciones seleccionadas.',
+  share_records_failed: 'No se pudieron compartir las grabaciones seleccionadas.',
 };
 
 const extraPtPT: ExtraTranslations = {
@@ -238,7 +238,7 @@ const extraPtPT: ExtraTranslations = {
   rating_stars_one: "estrela",
   rating_stars_other: "estrelas",
   dialog_desc_delete_records: 'Tem a certeza de que pretende eliminar as gravações selecionadas ({count})?',
-  share_failed: 'Não foi possível partilhar as gravações selecionadas.',
+  share_records_failed: 'Não foi possível partilhar as gravações selecionadas.',
 };
 
 const extraHiIN: ExtraTranslations = {
@@ -297,7 +297,7 @@ const extraHiIN: ExtraTranslations = {
   rating_stars_one: "स्टार",
   rating_stars_other: "स्टार",
   dialog_desc_delete_records: 'क्या आप वाकई चुनी गई रिकॉर्डिंग ({count}) हटाना चाहते हैं?',
-  share_failed: 'चुनी गई रिकॉर्डिंग साझा नहीं की जा सकीं।',
+  share_records_failed: 'चुनी गई रिकॉर्डिंग साझा नहीं की जा सकीं।',
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {

@@ -136,7 +136,7 @@ describe('sharing', () => {
     c.onSelectedRecord(row('a'));
     c.onShareTap();
     await new Promise((r) => setTimeout(r, 0));
-    expect(lastSnack()).toMatchObject({ tone: 'error', messageKey: 'share_failed' });
+    expect(lastSnack()).toMatchObject({ tone: 'error', messageKey: 'share_records_failed' });
     expect(c.isSharing.value).toBe(false);
   });
 });

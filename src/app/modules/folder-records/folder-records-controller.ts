@@ -116,7 +116,7 @@ export class FolderRecordsController extends Controller {
       console.debug('Share settled', outcome);
     } catch (err) {
       console.debug('Sharing the selection failed', err);
-      void SnackBarUtils.showErrorSnackBar('share_failed');
+      void SnackBarUtils.showErrorSnackBar('share_records_failed');
     } finally {
       this.isSharing.value = false;
     }
