@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DurationRecordModel, EqualizerRecordModel, RecordModel, emptyRecordModel, sizeInMbOf } from './record-model';
+import {
+  DurationRecordModel,
+  EqualizerRecordModel,
+  RECORD_FIELDS,
+  RecordModel,
+  emptyRecordModel,
+  sizeInMbOf,
+  writeRecordJson,
+  type RecordFields,
+} from './record-model';
 import { FolderModel } from './folder-model';
 import { formatReal } from './json-number';
 import { sortedBy } from '../extension/sorted-by';
@@ -191,5 +200,90 @@ describe('the catalogue element form', () => {
     const r = record({ name: text, notes: text, path: `/documents/${text}.m4a` });
     expect(r.toNestedJson()).toBe(JSON.stringify(r.toJson()).slice(1, -1));
     expect(RecordModel.fromJson(JSON.parse(`"${r.toNestedJson()}"`)).equals(r)).toBe(true);
+  });
+});
+
+describe('the field table', () => {
+  const odd = 'say "hi" \\ tab\there\n\u0001 é 名前 नाम 🎙️ a\u2028b\u2029c broken \ud800';
+  const cases: [string, Partial<RecordFields>][] = [
+    ['a plain record', {}],
+    ['texts that need escaping', { name: odd, notes: odd, path: `/documents/${odd}.m4a`, transcription: odd, folderId: odd }],
+    ['null duration fields', { duration: new DurationRecordModel(null, null, null) }],
+    ['a duration id and an hour-long name', { duration: new DurationRecordModel(3, '1:05:00.00', 3_900_000) }],
+    ['reals of every form', { sizeInMb: -0, equalizer: new EqualizerRecordModel({ gainFrequency60Hz: 1e-7, gainFrequency120Hz: -12.5, gainFrequency14000Hz: 1e21 }) }],
+    ['a whole real', { sizeInMb: 15320 }],
+    ['a date before 1970 with a fraction of a millisecond', { createdAt: new Date(-86_400_000.5) }],
+    ['every flag set', { isFavorited: true, isDeleted: true, enabledReduceNoise: true, enabledSkipSilent: true }],
+  ];
+
+  it.each(cases)('the fast stored form of %s is the general writer’s text, escaped once more', (_label, over) => {
+    const r = record(over);
+    const general = writeRecordJson(r);
+    expect(r.toJson()).toBe(general);
+    expect(r.toNestedJson()).toBe(JSON.stringify(general).slice(1, -1));
+    const back = RecordModel.fromJson(general);
+    expect(back.equals(r)).toBe(true);
+    expect(back.sameAsStored(JSON.parse(general))).toBe(true);
+  });
+
+  // One change per field; the type makes a new field in the table need its line here.
+  const change: Record<keyof RecordFields, (r: RecordModel) => void> = {
+    id: (r) => (r.id = 'other'),
+    name: (r) => (r.name = 'other'),
+    duration: (r) => (r.duration.duration = 1),
+    equalizer: (r) => (r.equalizer.gainFrequency3600Hz = 2.5),
+    sizeInMb: (r) => (r.sizeInMb = 9.99),
+    format: (r) => (r.format = 'wav'),
+    createdAt: (r) => r.createdAt.setTime(5),
+    path: (r) => (r.path = '/documents/other.m4a'),
+    notes: (r) => (r.notes = 'other'),
+    transcription: (r) => (r.transcription = 'other'),
+    folderId: (r) => (r.folderId = 'other'),
+    isFavorited: (r) => (r.isFavorited = true),
+    isDeleted: (r) => (r.isDeleted = true),
+    enabledReduceNoise: (r) => (r.enabledReduceNoise = true),
+    enabledSkipSilent: (r) => (r.enabledSkipSilent = true),
+  };
+
+  it.each(Object.keys(RECORD_FIELDS) as (keyof RecordFields)[])(
+    'a copy changed in %s is no longer equal, nor the stored form, and the original keeps its value',
+    (key) => {
+      const original = record();
+      const copy = original.copy();
+      expect(copy.equals(original)).toBe(true);
+      change[key](copy);
+      expect(copy.equals(original)).toBe(false);
+      expect(copy.sameAsStored(original.toMap())).toBe(false);
+      expect(original.equals(record())).toBe(true);
+    },
+  );
+
+  it('equal reals are equal records, but -0.0 is not stored as 0.0', () => {
+    const zero = record({ sizeInMb: 0 });
+    const minus = record({ sizeInMb: -0 });
+    expect(minus.equals(zero)).toBe(true);
+    expect(minus.sameAsStored(JSON.parse(zero.toJson()))).toBe(false);
+  });
+
+  it('the empty record takes every field from the table: empty texts, null duration, 0.0 reals, false flags', () => {
+    const e = emptyRecordModel().toMap();
+    expect(Object.keys(e)).toEqual(Object.keys(RECORD_FIELDS));
+    expect({ ...e, createdAt: 0 }).toEqual({
+      id: '',
+      name: '',
+      duration: { id: null, name: null, duration: null },
+      equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
+      sizeInMb: 0,
+      format: '',
+      createdAt: 0,
+      path: '',
+      notes: '',
+      transcription: '',
+      folderId: '',
+      isFavorited: false,
+      isDeleted: false,
+      enabledReduceNoise: false,
+      enabledSkipSilent: false,
+    });
   });
 });

@@ -1,26 +1,173 @@
 import {
   asObject,
+  encodeJson,
   formatReal,
+  real,
   readBool,
   readOptionalString,
   readOptionalWhole,
   readReal,
   readString,
   readWhole,
+  type JsonValue,
 } from './json-number';
 
-// eslint-disable-next-line no-control-regex -- control characters are exactly what needs escaping
-const SIMPLE = /^[^"\\\u0000-\u001f\u2028\u2029\ud800-\udfff]*$/;
+// One table per record of its fields, key order = JSON order. Reading, the general writer, equality,
+// copying and the empty value are all derived from it; only the stored-form writer (`toNestedJson`) is
+// written out by hand, for speed, and is checked against the general writer.
 
-/** A text as it stands inside a JSON string that itself holds JSON: escaped twice, without its quotes. */
-function nested(s: string): string {
-  return SIMPLE.test(s) ? s : JSON.stringify(JSON.stringify(s)).slice(3, -3);
+type Obj = Record<string, unknown>;
+
+/** How one kind of field is read, written, compared, copied and emptied. */
+interface FieldKind<T> {
+  read(map: Obj, key: string): T;
+  /** The value as the general writer writes it. */
+  json(value: T): JsonValue;
+  /** The value as a decoded JSON object holds it (`toMap`). */
+  plain(value: T): unknown;
+  /** Equality of two records' values. */
+  equals(a: T, b: T): boolean;
+  /** Whether the value is the one a decoded stored form holds, down to how it is written (-0.0 or 0.0). */
+  same(value: T, stored: unknown): boolean;
+  copy(value: T): T;
+  empty(): T;
 }
 
-/** The plain JSON of a nested form. */
-function unnest(text: string): string {
-  return JSON.parse(`"${text}"`) as string;
+const identity = <T>(v: T): T => v;
+const strict = (a: unknown, b: unknown): boolean => a === b;
+
+function scalar<T extends string | number | boolean | null>(read: (map: Obj, key: string) => T, empty: T): FieldKind<T> {
+  return { read, json: identity, plain: identity, equals: strict, same: strict, copy: identity, empty: () => empty };
 }
+
+const text = scalar(readString, '');
+const optionalText = scalar(readOptionalString, null);
+const bool = scalar(readBool, false);
+const wholeOrNull = scalar(readOptionalWhole, null);
+
+/** Reals are written with a point or an exponent; they are equal by value, stored alike only if written alike. */
+const realNumber: FieldKind<number> = {
+  read: readReal,
+  json: (v) => real(v),
+  plain: identity,
+  equals: strict,
+  same: (v, stored) => Object.is(v, stored),
+  copy: identity,
+  empty: () => 0.0,
+};
+
+/** A local date-time stored as its whole milliseconds since the epoch. */
+const instant: FieldKind<Date> = {
+  read: (map, key) => new Date(readWhole(map, key)),
+  json: (v) => Math.trunc(v.getTime()),
+  plain: (v) => Math.trunc(v.getTime()),
+  equals: (a, b) => a.getTime() === b.getTime(),
+  same: (v, stored) => Math.trunc(v.getTime()) === stored,
+  copy: (v) => new Date(v.getTime()),
+  empty: () => new Date(),
+};
+
+type Table = Record<string, FieldKind<unknown>>;
+type ValueOf<K> = K extends FieldKind<infer T> ? T : never;
+type FieldsOf<T extends Table> = { -readonly [K in keyof T]: ValueOf<T[K]> };
+
+/** A table's keys and kinds as arrays, taken once, so the derived operations are plain loops. */
+const compiled = new WeakMap<Table, { keys: string[]; kinds: FieldKind<unknown>[] }>();
+
+function fieldsOf(table: Table): { keys: string[]; kinds: FieldKind<unknown>[] } {
+  let c = compiled.get(table);
+  if (!c) {
+    const keys = Object.keys(table);
+    c = { keys, kinds: keys.map((k) => table[k]) };
+    compiled.set(table, c);
+  }
+  return c;
+}
+
+const fieldKeys = <T extends Table>(table: T) => fieldsOf(table).keys as (keyof T & string)[];
+
+type Values = Record<string, unknown>;
+
+function readFields<T extends Table>(table: T, map: Obj): FieldsOf<T> {
+  const { keys, kinds } = fieldsOf(table);
+  const out: Values = {};
+  for (let i = 0; i < keys.length; i++) out[keys[i]] = kinds[i].read(map, keys[i]);
+  return out as FieldsOf<T>;
+}
+
+function fieldsJson<T extends Table>(table: T, value: FieldsOf<T>): { [key: string]: JsonValue } {
+  const { keys, kinds } = fieldsOf(table);
+  const out: { [key: string]: JsonValue } = {};
+  for (let i = 0; i < keys.length; i++) out[keys[i]] = kinds[i].json((value as Values)[keys[i]]);
+  return out;
+}
+
+function fieldsPlain<T extends Table>(table: T, value: FieldsOf<T>): Values {
+  const { keys, kinds } = fieldsOf(table);
+  const out: Values = {};
+  for (let i = 0; i < keys.length; i++) out[keys[i]] = kinds[i].plain((value as Values)[keys[i]]);
+  return out;
+}
+
+function fieldsEqual<T extends Table>(table: T, a: FieldsOf<T>, b: FieldsOf<T>): boolean {
+  const { keys, kinds } = fieldsOf(table);
+  for (let i = 0; i < keys.length; i++) if (!kinds[i].equals((a as Values)[keys[i]], (b as Values)[keys[i]])) return false;
+  return true;
+}
+
+function fieldsSame<T extends Table>(table: T, value: FieldsOf<T>, stored: unknown): boolean {
+  if (typeof stored !== 'object' || stored === null) return false;
+  const { keys, kinds } = fieldsOf(table);
+  for (let i = 0; i < keys.length; i++) if (!kinds[i].same((value as Values)[keys[i]], (stored as Obj)[keys[i]])) return false;
+  return true;
+}
+
+function copyFields<T extends Table>(table: T, value: FieldsOf<T>): FieldsOf<T> {
+  const { keys, kinds } = fieldsOf(table);
+  const out: Values = {};
+  for (let i = 0; i < keys.length; i++) out[keys[i]] = kinds[i].copy((value as Values)[keys[i]]);
+  return out as FieldsOf<T>;
+}
+
+function emptyFields<T extends Table>(table: T): FieldsOf<T> {
+  const { keys, kinds } = fieldsOf(table);
+  const out: Values = {};
+  for (let i = 0; i < keys.length; i++) out[keys[i]] = kinds[i].empty();
+  return out as FieldsOf<T>;
+}
+
+/** A nested record kind: read from a nested object, written and compared through its own table. */
+function nestedKind<M extends FieldsOf<T>, T extends Table>(table: T, make: (fields: FieldsOf<T>) => M): FieldKind<M> {
+  return {
+    read: (map, key) => make(readFields(table, asObject(map[key], key))),
+    json: (v) => fieldsJson(table, v),
+    plain: (v) => fieldsPlain(table, v),
+    equals: (a, b) => fieldsEqual(table, a, b),
+    same: (v, stored) => fieldsSame(table, v, stored),
+    copy: (v) => make(copyFields(table, v)),
+    empty: () => make(emptyFields(table)),
+  };
+}
+
+// The two nested records.
+
+export const DURATION_FIELDS = { id: wholeOrNull, name: optionalText, duration: wholeOrNull };
+
+export const EQUALIZER_BANDS = [
+  'gainFrequency60Hz',
+  'gainFrequency120Hz',
+  'gainFrequency230Hz',
+  'gainFrequency910Hz',
+  'gainFrequency3600Hz',
+  'gainFrequency14000Hz',
+] as const;
+
+export type EqualizerBand = (typeof EQUALIZER_BANDS)[number];
+
+export const EQUALIZER_FIELDS = Object.fromEntries(EQUALIZER_BANDS.map((b) => [b, realNumber])) as Record<
+  EqualizerBand,
+  FieldKind<number>
+>;
 
 function whole(n: number | null): string {
   if (n === null) return 'null';
@@ -41,42 +188,24 @@ export class DurationRecordModel {
   }
 
   toJson(): string {
-    return unnest(this.toNestedJson());
-  }
-
-  toNestedJson(): string {
-    const name = this.name === null ? 'null' : `\\"${nested(this.name)}\\"`;
-    return `{\\"id\\":${whole(this.id)},\\"name\\":${name},\\"duration\\":${whole(this.duration)}}`;
+    return encodeJson(fieldsJson(DURATION_FIELDS, this));
   }
 
   static fromMap(value: unknown): DurationRecordModel {
     const map = asObject(value, 'duration');
-    return new DurationRecordModel(
-      readOptionalWhole(map, 'id'),
-      readOptionalString(map, 'name'),
-      readOptionalWhole(map, 'duration'),
-    );
+    return durationOf(readFields(DURATION_FIELDS, map));
   }
 
   equals(other: DurationRecordModel): boolean {
-    return this.id === other.id && this.name === other.name && this.duration === other.duration;
+    return fieldsEqual(DURATION_FIELDS, this, other);
   }
 
   copy(): DurationRecordModel {
-    return new DurationRecordModel(this.id, this.name, this.duration);
+    return durationOf(copyFields(DURATION_FIELDS, this));
   }
 }
 
-export const EQUALIZER_BANDS = [
-  'gainFrequency60Hz',
-  'gainFrequency120Hz',
-  'gainFrequency230Hz',
-  'gainFrequency910Hz',
-  'gainFrequency3600Hz',
-  'gainFrequency14000Hz',
-] as const;
-
-export type EqualizerBand = (typeof EQUALIZER_BANDS)[number];
+const durationOf = (f: FieldsOf<typeof DURATION_FIELDS>) => new DurationRecordModel(f.id, f.name, f.duration);
 
 /** The six equaliser gains last saved for a recording. */
 export class EqualizerRecordModel {
@@ -101,109 +230,93 @@ export class EqualizerRecordModel {
   }
 
   toMap(): Record<EqualizerBand, number> {
-    return Object.fromEntries(EQUALIZER_BANDS.map((b) => [b, this[b]])) as Record<EqualizerBand, number>;
+    return fieldsPlain(EQUALIZER_FIELDS, this) as Record<EqualizerBand, number>;
   }
 
   toJson(): string {
-    return unnest(this.toNestedJson());
-  }
-
-  toNestedJson(): string {
-    return (
-      `{\\"gainFrequency60Hz\\":${formatReal(this.gainFrequency60Hz)},\\"gainFrequency120Hz\\":${formatReal(this.gainFrequency120Hz)},` +
-      `\\"gainFrequency230Hz\\":${formatReal(this.gainFrequency230Hz)},\\"gainFrequency910Hz\\":${formatReal(this.gainFrequency910Hz)},` +
-      `\\"gainFrequency3600Hz\\":${formatReal(this.gainFrequency3600Hz)},\\"gainFrequency14000Hz\\":${formatReal(this.gainFrequency14000Hz)}}`
-    );
+    return encodeJson(fieldsJson(EQUALIZER_FIELDS, this));
   }
 
   static fromMap(value: unknown): EqualizerRecordModel {
-    const map = asObject(value, 'equalizer');
-    return new EqualizerRecordModel(
-      Object.fromEntries(EQUALIZER_BANDS.map((b) => [b, readReal(map, b)])) as Record<EqualizerBand, number>,
-    );
+    return new EqualizerRecordModel(readFields(EQUALIZER_FIELDS, asObject(value, 'equalizer')));
   }
 
   equals(other: EqualizerRecordModel): boolean {
-    return EQUALIZER_BANDS.every((b) => this[b] === other[b]);
+    return fieldsEqual(EQUALIZER_FIELDS, this, other);
   }
 
   copy(): EqualizerRecordModel {
-    return new EqualizerRecordModel(this.toMap());
+    return new EqualizerRecordModel(this);
   }
 }
 
-export interface RecordFields {
-  id: string;
-  name: string;
-  duration: DurationRecordModel;
-  equalizer: EqualizerRecordModel;
-  sizeInMb: number;
-  format: string;
-  createdAt: Date;
-  path: string;
-  notes: string;
-  transcription: string;
-  folderId: string;
-  isFavorited: boolean;
-  isDeleted: boolean;
-  enabledReduceNoise: boolean;
-  enabledSkipSilent: boolean;
+/** The fifteen fields of a recording, in stored order. */
+export const RECORD_FIELDS = {
+  id: text,
+  name: text,
+  duration: nestedKind(DURATION_FIELDS, durationOf),
+  equalizer: nestedKind(EQUALIZER_FIELDS, (g) => new EqualizerRecordModel(g)),
+  sizeInMb: realNumber,
+  format: text,
+  createdAt: instant,
+  path: text,
+  notes: text,
+  transcription: text,
+  folderId: text,
+  isFavorited: bool,
+  isDeleted: bool,
+  enabledReduceNoise: bool,
+  enabledSkipSilent: bool,
+};
+
+export type RecordFields = FieldsOf<typeof RECORD_FIELDS>;
+
+// eslint-disable-next-line no-control-regex -- control characters are exactly what needs escaping
+const SIMPLE = /^[^"\\\u0000-\u001f\u2028\u2029\ud800-\udfff]*$/;
+
+/** A text as it stands inside a JSON string that itself holds JSON: escaped twice, without its quotes. */
+function nested(s: string): string {
+  return SIMPLE.test(s) ? s : JSON.stringify(JSON.stringify(s)).slice(3, -3);
 }
 
 /** One recording of the catalogue. Mutable; compared by value. */
 export class RecordModel implements RecordFields {
-  id: string;
-  name: string;
-  duration: DurationRecordModel;
-  equalizer: EqualizerRecordModel;
-  sizeInMb: number;
-  format: string;
-  createdAt: Date;
-  path: string;
-  notes: string;
-  transcription: string;
-  folderId: string;
-  isFavorited: boolean;
-  isDeleted: boolean;
-  enabledReduceNoise: boolean;
-  enabledSkipSilent: boolean;
+  id!: string;
+  name!: string;
+  duration!: DurationRecordModel;
+  equalizer!: EqualizerRecordModel;
+  sizeInMb!: number;
+  format!: string;
+  createdAt!: Date;
+  path!: string;
+  notes!: string;
+  transcription!: string;
+  folderId!: string;
+  isFavorited!: boolean;
+  isDeleted!: boolean;
+  enabledReduceNoise!: boolean;
+  enabledSkipSilent!: boolean;
 
   constructor(f: RecordFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.duration = f.duration;
-    this.equalizer = f.equalizer;
-    this.sizeInMb = f.sizeInMb;
-    this.format = f.format;
-    this.createdAt = f.createdAt;
-    this.path = f.path;
-    this.notes = f.notes;
-    this.transcription = f.transcription;
-    this.folderId = f.folderId;
-    this.isFavorited = f.isFavorited;
-    this.isDeleted = f.isDeleted;
-    this.enabledReduceNoise = f.enabledReduceNoise;
-    this.enabledSkipSilent = f.enabledSkipSilent;
+    const keys = fieldKeys(RECORD_FIELDS);
+    for (let i = 0; i < keys.length; i++) (this as Values)[keys[i]] = f[keys[i]];
   }
 
-  /** Plain values in key order; `createdAt` as its millisecond count. */
+  /** Plain values in key order; `createdAt` as its millisecond count, nested records as maps. */
   toMap(): Record<string, unknown> {
-    return {
-      ...this.fields(),
-      duration: this.duration.toMap(),
-      equalizer: this.equalizer.toMap(),
-      createdAt: Math.trunc(this.createdAt.getTime()),
-    };
+    return fieldsPlain(RECORD_FIELDS, this);
   }
 
+  /** The record's JSON: keys in table order, reals with a point. */
   toJson(): string {
-    return unnest(this.toNestedJson());
+    return JSON.parse(`"${this.toNestedJson()}"`) as string;
   }
 
   /**
    * The record's JSON already escaped as the content of a JSON string: one element of the stored
    * catalogue. One template, written by hand: the catalogue writes ten thousand of these at once, and
-   * a single template literal builds the text several times faster than joining pieces.
+   * a single template literal builds the text several times faster than the general writer. It must
+   * give exactly the general writer's text (`writeRecordJson`), escaped once more.
    */
   toNestedJson(): string {
     const d = this.duration;
@@ -212,26 +325,9 @@ export class RecordModel implements RecordFields {
     return `{\\"id\\":\\"${nested(this.id)}\\",\\"name\\":\\"${nested(this.name)}\\",\\"duration\\":{\\"id\\":${whole(d.id)},\\"name\\":${dName},\\"duration\\":${whole(d.duration)}},\\"equalizer\\":{\\"gainFrequency60Hz\\":${formatReal(e.gainFrequency60Hz)},\\"gainFrequency120Hz\\":${formatReal(e.gainFrequency120Hz)},\\"gainFrequency230Hz\\":${formatReal(e.gainFrequency230Hz)},\\"gainFrequency910Hz\\":${formatReal(e.gainFrequency910Hz)},\\"gainFrequency3600Hz\\":${formatReal(e.gainFrequency3600Hz)},\\"gainFrequency14000Hz\\":${formatReal(e.gainFrequency14000Hz)}},\\"sizeInMb\\":${formatReal(this.sizeInMb)},\\"format\\":\\"${nested(this.format)}\\",\\"createdAt\\":${whole(Math.trunc(this.createdAt.getTime()))},\\"path\\":\\"${nested(this.path)}\\",\\"notes\\":\\"${nested(this.notes)}\\",\\"transcription\\":\\"${nested(this.transcription)}\\",\\"folderId\\":\\"${nested(this.folderId)}\\",\\"isFavorited\\":${this.isFavorited},\\"isDeleted\\":${this.isDeleted},\\"enabledReduceNoise\\":${this.enabledReduceNoise},\\"enabledSkipSilent\\":${this.enabledSkipSilent}}`;
   }
 
+  /** Every one of the fifteen keys, with its JSON kind, or a type error naming the field. */
   static fromMap(value: unknown): RecordModel {
-    const map = asObject(value, 'record');
-    for (const key of ['duration', 'equalizer']) asObject(map[key], key);
-    return new RecordModel({
-      id: readString(map, 'id'),
-      name: readString(map, 'name'),
-      duration: DurationRecordModel.fromMap(map.duration),
-      equalizer: EqualizerRecordModel.fromMap(map.equalizer),
-      sizeInMb: readReal(map, 'sizeInMb'),
-      format: readString(map, 'format'),
-      createdAt: new Date(readWhole(map, 'createdAt')),
-      path: readString(map, 'path'),
-      notes: readString(map, 'notes'),
-      transcription: readString(map, 'transcription'),
-      folderId: readString(map, 'folderId'),
-      isFavorited: readBool(map, 'isFavorited'),
-      isDeleted: readBool(map, 'isDeleted'),
-      enabledReduceNoise: readBool(map, 'enabledReduceNoise'),
-      enabledSkipSilent: readBool(map, 'enabledSkipSilent'),
-    });
+    return new RecordModel(readFields(RECORD_FIELDS, asObject(value, 'record')));
   }
 
   static fromJson(text: string): RecordModel {
@@ -239,23 +335,12 @@ export class RecordModel implements RecordFields {
   }
 
   equals(other: RecordModel): boolean {
-    return (
-      this.id === other.id &&
-      this.name === other.name &&
-      this.duration.equals(other.duration) &&
-      this.equalizer.equals(other.equalizer) &&
-      this.sizeInMb === other.sizeInMb &&
-      this.format === other.format &&
-      this.createdAt.getTime() === other.createdAt.getTime() &&
-      this.path === other.path &&
-      this.notes === other.notes &&
-      this.transcription === other.transcription &&
-      this.folderId === other.folderId &&
-      this.isFavorited === other.isFavorited &&
-      this.isDeleted === other.isDeleted &&
-      this.enabledReduceNoise === other.enabledReduceNoise &&
-      this.enabledSkipSilent === other.enabledSkipSilent
-    );
+    return fieldsEqual(RECORD_FIELDS, this, other);
+  }
+
+  /** Whether this record is the one a decoded stored entry holds, written exactly so. */
+  sameAsStored(map: unknown): boolean {
+    return fieldsSame(RECORD_FIELDS, this, map);
   }
 
   /** A value that equal records share, for de-duplicating (all fields take part). */
@@ -264,62 +349,24 @@ export class RecordModel implements RecordFields {
   }
 
   copy(): RecordModel {
-    return new RecordModel({
-      ...this.fields(),
-      duration: this.duration.copy(),
-      equalizer: this.equalizer.copy(),
-      createdAt: new Date(this.createdAt.getTime()),
-    });
+    return new RecordModel(copyFields(RECORD_FIELDS, this));
   }
 
   toString(): string {
     return `RecordModel(${this.id}, ${this.name}, ${this.path})`;
   }
+}
 
-  private fields(): RecordFields {
-    const { id, name, duration, equalizer, sizeInMb, format, createdAt, path, notes, transcription } = this;
-    const { folderId, isFavorited, isDeleted, enabledReduceNoise, enabledSkipSilent } = this;
-    return {
-      id,
-      name,
-      duration,
-      equalizer,
-      sizeInMb,
-      format,
-      createdAt,
-      path,
-      notes,
-      transcription,
-      folderId,
-      isFavorited,
-      isDeleted,
-      enabledReduceNoise,
-      enabledSkipSilent,
-    };
-  }
+/** The general writer: the record's JSON from its table. */
+export function writeRecordJson(record: RecordModel): string {
+  return encodeJson(fieldsJson(RECORD_FIELDS, record));
 }
 
 let empty: RecordModel | null = null;
 
-/** The one record that stands for "no record"; built on first use. */
+/** The one record that stands for "no record"; built on first use from the table's empty values. */
 export function emptyRecordModel(): RecordModel {
-  empty ??= new RecordModel({
-    id: '',
-    name: '',
-    duration: new DurationRecordModel(),
-    equalizer: new EqualizerRecordModel(),
-    sizeInMb: 0.0,
-    format: '',
-    createdAt: new Date(),
-    path: '',
-    notes: '',
-    transcription: '',
-    folderId: '',
-    isFavorited: false,
-    isDeleted: false,
-    enabledReduceNoise: false,
-    enabledSkipSilent: false,
-  });
+  empty ??= new RecordModel(emptyFields(RECORD_FIELDS));
   return empty;
 }
 

@@ -83,65 +83,6 @@ interface StoredSlot {
 const STORED = Symbol('stored slot');
 type Tracked = RecordModel & { [STORED]?: StoredSlot };
 
-/** The map JSON.parse would give for the record's stored text. */
-function storedMap(r: RecordModel): Record<string, unknown> {
-  const d = r.duration;
-  const e = r.equalizer;
-  return {
-    id: r.id,
-    name: r.name,
-    duration: { id: d.id, name: d.name, duration: d.duration },
-    equalizer: {
-      gainFrequency60Hz: e.gainFrequency60Hz,
-      gainFrequency120Hz: e.gainFrequency120Hz,
-      gainFrequency230Hz: e.gainFrequency230Hz,
-      gainFrequency910Hz: e.gainFrequency910Hz,
-      gainFrequency3600Hz: e.gainFrequency3600Hz,
-      gainFrequency14000Hz: e.gainFrequency14000Hz,
-    },
-    sizeInMb: r.sizeInMb,
-    format: r.format,
-    createdAt: r.createdAt.getTime(),
-    path: r.path,
-    notes: r.notes,
-    transcription: r.transcription,
-    folderId: r.folderId,
-    isFavorited: r.isFavorited,
-    isDeleted: r.isDeleted,
-    enabledReduceNoise: r.enabledReduceNoise,
-    enabledSkipSilent: r.enabledSkipSilent,
-  };
-}
-
-function sameAsStored(r: RecordModel, m: Record<string, unknown>): boolean {
-  const d = m.duration as Record<string, unknown>;
-  const e = m.equalizer as Record<string, unknown>;
-  return (
-    r.id === m.id &&
-    r.name === m.name &&
-    r.duration.id === d.id &&
-    r.duration.name === d.name &&
-    r.duration.duration === d.duration &&
-    Object.is(r.equalizer.gainFrequency60Hz, e.gainFrequency60Hz) &&
-    Object.is(r.equalizer.gainFrequency120Hz, e.gainFrequency120Hz) &&
-    Object.is(r.equalizer.gainFrequency230Hz, e.gainFrequency230Hz) &&
-    Object.is(r.equalizer.gainFrequency910Hz, e.gainFrequency910Hz) &&
-    Object.is(r.equalizer.gainFrequency3600Hz, e.gainFrequency3600Hz) &&
-    Object.is(r.equalizer.gainFrequency14000Hz, e.gainFrequency14000Hz) &&
-    Object.is(r.sizeInMb, m.sizeInMb) &&
-    r.format === m.format &&
-    r.createdAt.getTime() === m.createdAt &&
-    r.path === m.path &&
-    r.notes === m.notes &&
-    r.transcription === m.transcription &&
-    r.folderId === m.folderId &&
-    r.isFavorited === m.isFavorited &&
-    r.isDeleted === m.isDeleted &&
-    r.enabledReduceNoise === m.enabledReduceNoise &&
-    r.enabledSkipSilent === m.enabledSkipSilent
-  );
-}
-
 /** Typed access to the preferences store. Reads are answered from the store's in-memory copy. */
 export class StorageService {
   static store: KeyValueStore | null = null;
@@ -207,11 +148,11 @@ export class StorageService {
     for (let i = 0; i < records.length; i++) {
       const r = records[i] as Tracked;
       const slot = r[STORED];
-      if (slot && slot.nested !== null && (trusted || sameAsStored(r, slot.map))) {
+      if (slot && slot.nested !== null && (trusted || r.sameAsStored(slot.map))) {
         parts[i] = slot.nested;
         slots[i] = slot;
       } else {
-        const fresh: StoredSlot = { map: storedMap(r), nested: r.toNestedJson() };
+        const fresh: StoredSlot = { map: r.toMap(), nested: r.toNestedJson() };
         parts[i] = fresh.nested!;
         slots[i] = fresh;
         r[STORED] = fresh;
