@@ -9,6 +9,7 @@ import { createNodeFFmpegRunner } from '../../platform/node/ffmpeg-node';
 import type { QueuedRunner } from '../../platform/web/ffmpeg/queued-runner';
 import { encodeWav, speechPlan, speechWav, synthSpeech } from '../../../e2e/fixtures/synth';
 import { AudioService, commandNumber, formats, SKIP_SILENCE_FILTER } from './audio-service';
+import { parseWavHeader } from './wav-file';
 
 /** Stands in for FFmpeg where only the arguments and the exit code matter. */
 class RecordingRunner implements FFmpegRunner {
@@ -340,5 +341,88 @@ describe('AudioService on FFmpeg', () => {
     const expected = voiced + shortTotal + 0.3 * long.length;
     expect(out.length / 2 / 44100).toBeGreaterThan(expected - 0.5);
     expect(out.length / 2 / 44100).toBeLessThan(expected + 0.6);
+  });
+});
+
+describe('working files of the edit screen, on FFmpeg lanes', () => {
+  let dir: string;
+  let files: DiskFiles;
+  let lanes: QueuedRunner[];
+  const REC = '/documents/rec.m4a';
+  const WORK = '/documents/work.wav';
+
+  const samples = async (path: string) => {
+    const bytes = await files.read(path);
+    const info = parseWavHeader(bytes, bytes.byteLength);
+    return new Int16Array(bytes.buffer.slice(bytes.byteOffset + info.dataOffset, bytes.byteOffset + info.dataOffset + info.dataBytes));
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'audio-work-'));
+    files = new DiskFiles(dir);
+    lanes = [createNodeFFmpegRunner(files), createNodeFFmpegRunner(files), createNodeFFmpegRunner(files)];
+    installPlatform({ ffmpeg: lanes[0], files, ffmpegLanes: () => lanes });
+    await files.write('/documents/src.wav', speechWav(25));
+    expect(await lanes[0].run(['-y', '-i', '/documents/src.wav', '-c:a', 'aac', '-b:a', '96k', REC])).toBe(0);
+    expect(await AudioService.decodeForEditing(REC, WORK)).toBe(true);
+  });
+  beforeEach(() => {
+    installPlatform({ ffmpeg: lanes[0], files, ffmpegLanes: () => lanes });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('a filter run in parts joins to exactly the samples of one run, levels beside it, no parts left', async () => {
+    expect(await AudioService.applyFilterInParts(WORK, '/documents/parts.wav', 'volume=0.5')).toBe(true);
+    expect(await AudioService.applyFilterInParts(WORK, '/documents/whole.wav', 'volume=0.5', { lanes: [lanes[0]] })).toBe(true);
+    const [parts, whole] = [await samples('/documents/parts.wav'), await samples('/documents/whole.wav')];
+    expect(parts.length).toBe(whole.length);
+    expect(parts.every((v, i) => v === whole[i])).toBe(true);
+    const levels = JSON.parse(new TextDecoder().decode(await files.read('/documents/parts.wav.waveform.json')));
+    expect(levels.length).toBeCloseTo(250, -1);
+    expect((await files.list()).filter((n) => n.startsWith('.part-'))).toEqual([]);
+  });
+
+  it.each([
+    [1, 3, 2],
+    [20, 99, 5],
+  ])('a cut from %s to %s s keeps %s s, to the sample', async (start, end, seconds) => {
+    const out = `/documents/cut-${start}.wav`;
+    expect(await AudioService.cutWorking(WORK, out, start, end)).toBe(true);
+    const cut = await samples(out);
+    const all = await samples(WORK);
+    expect(cut.length / 2).toBe(Math.min(all.length / 2, end * 44100) - start * 44100);
+    expect(cut.length / 2 / 44100).toBeCloseTo(seconds, 1);
+    const from = start * 44100 * 2;
+    expect(cut.slice(0, 2000).every((v, i) => v === all[from + i])).toBe(true);
+  });
+
+  it.each([
+    [3, 3],
+    [4, 2],
+    [30, 40],
+  ])('a cut from %s to %s s is refused and leaves nothing', async (start, end) => {
+    const out = `/documents/empty-${start}.wav`;
+    expect(await AudioService.cutWorking(WORK, out, start, end)).toBe(false);
+    expect(await files.exists(out)).toBe(false);
+  });
+
+  it.each([1.5, 0.25])('the save at speed %s is AAC-LC in MP4 of the length the speed gives, checked by reading it back', async (speed) => {
+    const out = `/documents/saved-${speed}.m4a`;
+    const saved = await AudioService.encodeForSaving(WORK, out, { speed, bitRate: 96000 });
+    expect(saved).not.toBeNull();
+    const probe = await AudioService.probeAudio(out);
+    expect(probe).toMatchObject({ codec: 'aac', sampleRate: 44100, channels: 2 });
+    expect(Math.abs(probe!.durationMs - 25000 / speed)).toBeLessThan(100);
+    expect(saved!.sizeBytes).toBe(await files.size(out));
+    expect((await files.list()).filter((n) => n.startsWith('.save-'))).toEqual([]);
+  });
+
+  it('a save whose encode fails leaves no file at the target', async () => {
+    const failing: FFmpegRunner = { run: async (args) => (args.includes('adts') ? 1 : lanes[0].run(args)), onLog: () => () => undefined };
+    const out = '/documents/never.m4a';
+    expect(await AudioService.encodeForSaving(WORK, out, { speed: 1, bitRate: 96000 }, { lanes: [failing] })).toBeNull();
+    expect(await files.exists(out)).toBe(false);
   });
 });

@@ -1,0 +1,136 @@
+// The edit screen's steps and its save in the production build (test mode, for the page hooks) in
+// headless Chromium, with real OPFS and the app's FFmpeg workers, on 3 and 10 minutes of speech
+// (EDIT_BENCH_MINUTES=3,10,60). Beside each, Debian's native ffmpeg (one thread) doing the same work
+// on the same machine, and the ratio. Figures only; nothing is asserted.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { encodeWav, synthSpeech } from '../e2e/fixtures/synth';
+
+const NATIVE = ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p)) ?? null;
+const minutes = (process.env.EDIT_BENCH_MINUTES ?? '3,10').split(',').map(Number);
+const exe = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
+const EQ = 'equalizer=f=60:t=h:width=200:g=3.0,equalizer=f=120:t=h:width=200:g=0.0,equalizer=f=230:t=h:width=200:g=-2.0,equalizer=f=910:t=h:width=200:g=0.0,equalizer=f=3600:t=h:width=200:g=4.5,equalizer=f=14000:t=h:width=200:g=0.0';
+const SILENCE = 'silenceremove=1:0:-50dB:stop_periods=-1:stop_duration=0.7:stop_threshold=-50dB:window=0.3';
+
+/** Resident memory of the processes under `rootPid` (not itself, not under `skip`), in bytes. */
+function browserRss(rootPid: number, skip = -1): number {
+  const out = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' }).stdout;
+  const rows = out.trim().split('\n').map((l) => l.trim().split(/\s+/).map(Number));
+  const family = new Set([rootPid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, ppid] of rows) {
+      if (family.has(ppid) && !family.has(pid) && pid !== skip) {
+        family.add(pid);
+        grew = true;
+      }
+    }
+  }
+  family.delete(rootPid);
+  return rows.filter(([pid]) => family.has(pid)).reduce((sum, [, , rss]) => sum + rss * 1024, 0);
+}
+
+function native(args: string[]): number {
+  const t = performance.now();
+  const r = spawnSync(NATIVE!, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-threads', '1', ...args], { stdio: 'ignore' });
+  if (r.status !== 0) return NaN;
+  return performance.now() - t;
+}
+
+const fmt = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : 'n/a');
+
+async function main(): Promise<void> {
+  if (!exe) return console.log('(no Chromium: edit figures skipped)');
+  const dir = mkdtempSync(join(tmpdir(), 'edit-bench-'));
+  const port = Number(process.env.EDIT_BENCH_PORT ?? 4408);
+  const out = `.e2e-dist/bench-edit-${port}`;
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  if (build.status !== 0) return console.log('the build failed: edit figures skipped');
+  const { spawn } = await import('node:child_process');
+  const server = spawn('npx', ['vite', 'preview', '--mode', 'test', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    for (let i = 0; ; i++) {
+      try {
+        await page.goto(`http://127.0.0.1:${port}/`);
+        break;
+      } catch (err) {
+        if (i > 60) throw err;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
+    await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
+    const lanes = await page.evaluate('window.__app.AudioService.lanes().length');
+    console.log(`FFmpeg lanes in the page: ${lanes} (cores ${await page.evaluate('navigator.hardwareConcurrency')})`);
+    for (const min of minutes) {
+      const wav = join(dir, `speech-${min}.wav`);
+      const m4a = join(dir, `speech-${min}.m4a`);
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(wav, encodeWav(synthSpeech({ seconds: min * 60 })));
+      spawnSync(NATIVE ?? 'ffmpeg', ['-y', '-loglevel', 'error', '-i', wav, '-c:a', 'aac', '-b:a', '128k', m4a]);
+      await page.route('**/__bench/rec.m4a', (r) => r.fulfill({ body: readFileSync(m4a), contentType: 'audio/mp4' }));
+      // Chromium runs under this process; the preview server's tree is left out.
+      const pid = process.pid;
+      const skip = server.pid ?? -1;
+      const idle = browserRss(pid, skip);
+      let peak = idle;
+      const sampler = setInterval(() => (peak = Math.max(peak, browserRss(pid, skip))), 200);
+      // A plain text: tsx would wrap named functions in a helper the page does not have.
+      const times = (await page.evaluate(`(async () => {
+        const { platform, AudioService: A } = window.__app;
+        const bytes = new Uint8Array(await (await fetch('/__bench/rec.m4a')).arrayBuffer());
+        await platform.files.write('/documents/bench.m4a', bytes);
+        const t = {};
+        const time = async (name, fn) => {
+          const t0 = performance.now();
+          const ok = await fn();
+          t[name] = ok ? performance.now() - t0 : NaN;
+        };
+        await time('decode (at opening)', () => A.decodeForEditing('/documents/bench.m4a', '/documents/w0.wav'));
+        await time('volume', () => A.applyFilterInParts('/documents/w0.wav', '/documents/w1.wav', 'volume=1.5'));
+        await time('equaliser', () => A.applyFilterInParts('/documents/w0.wav', '/documents/w2.wav', ${JSON.stringify(EQ)}));
+        await time('noise reduction', () => A.applyFilterInParts('/documents/w0.wav', '/documents/w3.wav', 'afftdn=nr=20:nf=-40'));
+        await time('cut 10 %…60 %', () => A.cutWorking('/documents/w0.wav', '/documents/w4.wav', ${min * 6}, ${min * 36}));
+        await time('skip silence', () => A.skipSilentWorking('/documents/w0.wav', '/documents/w5.wav'));
+        await time('save (speed 1.5, AAC, checked)', async () => (await A.encodeForSaving('/documents/w0.wav', '/documents/saved.m4a', { speed: 1.5, bitRate: 128000 })) !== null);
+        for (const n of await platform.files.list()) await platform.files.delete('/documents/' + n);
+        return t;
+      })()`)) as Record<string, number>;
+      clearInterval(sampler);
+      const l = (p: string) => join(dir, p);
+      const nat: Record<string, number> = NATIVE
+        ? {
+            'decode (at opening)': native(['-y', '-i', m4a, '-c:a', 'pcm_s16le', l('n0.wav')]),
+            volume: native(['-y', '-i', wav, '-filter:a', 'volume=1.5', l('n1.wav')]),
+            equaliser: native(['-y', '-i', wav, '-filter:a', EQ, l('n2.wav')]),
+            'noise reduction': native(['-y', '-i', wav, '-filter:a', 'afftdn=nr=20:nf=-40', l('n3.wav')]),
+            'cut 10 %…60 %': native(['-y', '-ss', String(min * 6), '-to', String(min * 36), '-i', wav, '-c:a', 'pcm_s16le', l('n4.wav')]),
+            'skip silence': native(['-y', '-i', wav, '-af', SILENCE, l('n5.wav')]),
+            'save (speed 1.5, AAC, checked)': native(['-y', '-i', wav, '-filter:a', 'atempo=1.5', '-c:a', 'aac', '-b:a', '128k', l('n6.m4a')]),
+          }
+        : {};
+      console.log(`\n${min} min of 44.1 kHz stereo speech, browser (production build, OPFS, worker lanes) vs native ffmpeg -threads 1`);
+      console.log(`${'step'.padEnd(32)}${'browser'.padStart(10)}${'native'.padStart(10)}${'browser/native'.padStart(16)}`);
+      for (const [name, ms] of Object.entries(times)) {
+        const n = nat[name] ?? NaN;
+        console.log(`${name.padEnd(32)}${fmt(ms).padStart(10)}${fmt(n).padStart(10)}${(Number.isFinite(n) ? (ms / n).toFixed(2) : '-').padStart(16)}`);
+      }
+      if (pid) console.log(`browser memory: idle ${(idle / 1048576).toFixed(0)} MB, peak during the steps and the save ${(peak / 1048576).toFixed(0)} MB (+${((peak - idle) / 1048576).toFixed(0)} MB)`);
+      console.log(`load average while measuring: ${(await import('node:os')).loadavg().map((v) => v.toFixed(1)).join(' ')} on ${(await import('node:os')).cpus().length} cores`);
+      await page.unroute('**/__bench/rec.m4a');
+    }
+  } finally {
+    await browser.close();
+    if (server.pid) process.kill(-server.pid);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
