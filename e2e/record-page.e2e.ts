@@ -42,10 +42,21 @@ withMicrophone('recording 5 s on the recorder page keeps an m4a, adds its record
   await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
   await expect(page.getByTestId('live-wave')).toBeVisible();
   await expect(page.getByTestId('record-label')).toHaveText('');
-  await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 4850);
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 2000);
   await shot(page, info, 'recording');
-  // The tap acts at once (the bounce is only drawn): about 4.9 s recorded.
-  await page.getByTestId('record-button').click();
+  // The tap acts at once (the bounce is only drawn); given in the page the moment 5 s are reached.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const app = (window as unknown as AppWindow).__app;
+        const tick = () => {
+          if (app.platform.recorder.elapsed() < 5000) return void requestAnimationFrame(tick);
+          document.querySelector<HTMLElement>('[data-testid="record-button"]')!.click();
+          resolve();
+        };
+        tick();
+      }),
+  );
   await expect(page.getByTestId('loading')).toBeVisible();
   await shot(page, info, 'saving');
   await expect(page.getByText('New record created.')).toBeVisible({ timeout: 20_000 });
