@@ -16,7 +16,7 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   // The FFmpeg core is loaded at run time from our own origin; keep the bundler away from it.
-  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util', '@ffmpeg/core'] },
+  optimizeDeps: { exclude: ['@ffmpeg/core'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
