@@ -329,7 +329,7 @@ describe('inline playback', () => {
     expect(ctl.playerError.value).toBe('The audio file is missing');
     await ctl.onPlay();
     expect(ctl.isPlaying.value).toBe(false);
-    expect(shown.error).toHaveLength(1);
+    expect(shown.error).toEqual(['The audio file is missing']);
   });
 
   // The engine's text stays in the debug log; the row and the details speak the user's language.

@@ -156,7 +156,8 @@ export class RecordController extends Controller {
     if (this.playerController.value !== player) return;
     if (!this.isPrepared.value) {
       this.isPlaying.value = false;
-      this.ui.error(tr('try_again'));
+      // Why it cannot play, when that is known, rather than "force close the app".
+      this.ui.error(this.playerError.value || tr('try_again'));
       return;
     }
     this.isPlaying.value = true;

@@ -189,7 +189,10 @@ export class NewRecordController extends Controller {
       if (claimed) await catalogueService.releaseClaim(claimed);
       this.state.value = 'idle';
       this.isRecording.value = false;
-      const storage = err instanceof Error && 'kind' in err && (err as { kind: string }).kind === 'storage';
+      // The recorder says "storage"; claiming the file on a full disk fails with the browser's own quota error.
+      const storage =
+        err instanceof Error &&
+        (('kind' in err && (err as { kind: string }).kind === 'storage') || err.name === 'QuotaExceededError');
       void SnackBarUtils.showErrorSnackBar(storage ? 'storage_full' : 'try_again');
     }
   }
