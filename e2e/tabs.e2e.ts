@@ -105,6 +105,10 @@ test('a rename in one tab and a favourite in the other both end up stored, and b
   await open(a, '/splash');
   await seed(a);
   await open(a, '/home');
+  await expect(row(a, 'Charlie')).toBeVisible();
+  await shot(a, info, 'first tab, in English');
+  // The second tab opens in Hindi: the language is the store's, read at its start.
+  await a.evaluate(() => (window as unknown as TestWindow).__app.platform.store.set('language', 'hi_IN'));
   const b = await context.newPage();
   await open(b, '/home');
   await expect(row(b, 'Charlie')).toBeVisible();
