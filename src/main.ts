@@ -12,7 +12,6 @@ import { applyStartLanguage } from './app/i18n/start-language';
 import { startImmersive } from './app/routes/immersive';
 import { exposeForTests } from './app/routes/test-hooks';
 import { installBackKey } from './app/routes/back-key';
-import { environmentService } from './app/service/environment-service';
 import { internetService } from './app/service/internet-service';
 import { remoteConfigService } from './app/service/remote-config-service';
 import { initAdsService } from './app/service/ads/init-ads-service';
@@ -55,7 +54,6 @@ async function main(): Promise<void> {
   }
 
   // Remote switches, ads and the update prompt, in this order; none of them stops the start.
-  void environmentService;
   internetService.onListenInternet();
   await bounded('remote config', remoteConfigService.onInit());
   await bounded('ad unit ids', initAdsService.initAdKey());

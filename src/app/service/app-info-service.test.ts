@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type UpdateInfo } from '../../platform';
-import { recordOverlays, type OverlayRecorder } from '../utils/overlay-recorder';
+import { recordOverlays, type OverlayRecorder } from '@/testing/overlay-recorder';
 import { appInfoService, clipReleaseNotes } from './app-info-service';
-import { goOnline, installFakes, resetAdsState, settle } from './ads/testing';
+import { goOnline, installFakes, resetAdsState, settle } from '@/testing/fake-ads';
 import type { UpdateCardProps } from './app-info-service';
 
 let update: UpdateInfo | null;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogueService } from './catalogue-service';
 import { StorageService } from './storage-service';
 import { FolderModel } from '../model/folder-model';
-import { openFixture, rec, type Fixture } from '../modules/home/test-fixture';
+import { openFixture, rec, type Fixture } from '@/testing/catalogue-fixture';
 import { installPlatform } from '../../platform';
 import { MemoryTabHub, MemoryTabLocks } from '../../platform/memory/memory-tabs';
 

@@ -3,7 +3,7 @@ import { installPlatform } from '../../platform';
 import { appInfoService } from './app-info-service';
 import { internetService, LISTENER_WAIT_MS } from './internet-service';
 import { FETCH_TIMEOUT_SECONDS, KeyRemote, remoteConfigService, type RemoteConfigService } from './remote-config-service';
-import { goOnline, installFakes, resetAdsState } from './ads/testing';
+import { goOnline, installFakes, resetAdsState } from '@/testing/fake-ads';
 
 type Getter = Exclude<keyof RemoteConfigService, 'onInit' | 'isOffThisVersion' | 'isShow' | 'isForceUpdate' | 'cb_fetch_interval'>;
 

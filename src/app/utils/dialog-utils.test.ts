@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { DialogUtils, nameError } from './dialog-utils';
-import { recordOverlays, type OverlayRecorder } from './overlay-recorder';
+import { recordOverlays, type OverlayRecorder } from '@/testing/overlay-recorder';
 import { onLeavingApp } from './leave-app';
 import { setLiveLocale } from '../i18n/translate';
 import { installPlatform, platform, type Permissions } from '../../platform';

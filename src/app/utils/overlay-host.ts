@@ -1,6 +1,6 @@
 // The one place dialogs, bottom sheets and snack bars live while shown. `DialogUtils` and
 // `SnackBarUtils` open entries here; `OverlayHostView.vue` (mounted once in App.vue) draws them;
-// Node tests read them through `recordOverlays()` (./overlay-recorder.ts) without any DOM.
+// Node tests read them through `recordOverlays()` (src/testing/overlay-recorder.ts) without any DOM.
 //
 //   const handle = overlays.open({ kind: 'dialog', component: MyDialog, props: { … } });
 //   await handle.closed;           // settles however it closed (button, outside tap, back key)

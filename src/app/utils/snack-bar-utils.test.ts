@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackBarUtils } from './snack-bar-utils';
-import { recordOverlays, type OverlayRecorder } from './overlay-recorder';
+import { recordOverlays, type OverlayRecorder } from '@/testing/overlay-recorder';
 import { overlays } from './overlay-host';
 import { setLiveLocale } from '../i18n/translate';
 import { KitColors, UI } from '../ui/ui';

@@ -5,8 +5,8 @@ import { FolderModel } from '../../model/folder-model';
 import { StorageService } from '../../service/storage-service';
 import { catalogueService } from '../../service/catalogue-service';
 import { setLiveLocale } from '../../i18n/translate';
-import { recordOverlays, type OverlayRecorder } from '../../utils/overlay-recorder';
-import { openFixture, rec, type Fixture } from '../home/test-fixture';
+import { recordOverlays, type OverlayRecorder } from '@/testing/overlay-recorder';
+import { openFixture, rec, type Fixture } from '@/testing/catalogue-fixture';
 import { FolderBinding } from './folder-binding';
 import { FolderController } from './folder-controller';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController } from './home-controller';
-import { names, openFixture, rec } from './test-fixture';
+import { names, openFixture, rec } from '@/testing/catalogue-fixture';
 import { StorageService } from '../../service/storage-service';
 import { catalogueService } from '../../service/catalogue-service';
 import { FolderModel } from '../../model/folder-model';

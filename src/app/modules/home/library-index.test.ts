@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LibraryIndex } from './library-index';
 import { filterByFolder, searchRecords, sortRecords, type SortOrder } from './library-list';
-import { rec } from './test-fixture';
+import { rec } from '@/testing/catalogue-fixture';
 import type { RecordModel } from '../../model/record-model';
 import type { CatalogueChange } from '../../service/catalogue-service';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { durationHead, libraryList, sizeText, sortOrderOf } from './library-list';
-import { names, rec } from './test-fixture';
+import { names, rec } from '@/testing/catalogue-fixture';
 
 const labels = { day: 'Day', name: 'Name', size: 'Size' };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController } from './home-controller';
 import { RecordController, recordUi, type RecordUi } from './record-controller';
-import { names, openFixture, rec, type Fixture } from './test-fixture';
+import { names, openFixture, rec, type Fixture } from '@/testing/catalogue-fixture';
 import { StorageService } from '../../service/storage-service';
 import { FolderModel } from '../../model/folder-model';
 import { registry } from '../../routes/registry';

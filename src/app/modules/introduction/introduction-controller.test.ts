@@ -5,7 +5,7 @@ import { navigator } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
 import { AppPages } from '../../routes/app-pages';
 import { setLiveLocale } from '../../i18n/translate';
-import { fakeOnboarding, type FakeOnboarding } from '../splash/onboarding-fakes';
+import { fakeOnboarding, type FakeOnboarding } from '@/testing/fake-onboarding';
 import { IntroductionController } from './introduction-controller';
 
 let fake: FakeOnboarding;

@@ -7,9 +7,9 @@ import { AppPages } from '../../routes/app-pages';
 import { liveLocale, setLiveLocale, type AppLocale } from '../../i18n/translate';
 import { adsService } from '../../service/ads/ads-service';
 import { initAdsService } from '../../service/ads/init-ads-service';
-import { ALL_ON, goOnline, installFakes, resetAdsState, settle } from '../../service/ads/testing';
+import { ALL_ON, goOnline, installFakes, resetAdsState, settle } from '@/testing/fake-ads';
 import { LanguageUtil } from '../../utils/language-util';
-import { openFixture, type Fixture } from '../home/test-fixture';
+import { openFixture, type Fixture } from '@/testing/catalogue-fixture';
 import { LanguageController } from './language-controller';
 
 const UNITS = Object.fromEntries(AD_KEYS.map((k) => [k, `unit/${k}`]));

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
 import { internetService } from '../../service/internet-service';
-import { openFixture } from '../home/test-fixture';
+import { openFixture } from '@/testing/catalogue-fixture';
 import { NavigationBarController, Page } from './navigation-bar-controller';
 import { Routes } from '../../routes/routes';
 

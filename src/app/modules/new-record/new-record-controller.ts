@@ -74,7 +74,6 @@ export class NewRecordController extends Controller {
     if (registry.isRegistered(HomeController)) registry.find(HomeController);
     this.readRemoteFlags();
     void this.initAppDirectory();
-    this.initRecord();
     this.recordName.value = `${tr('recording')}_${this.records.value.length + 1}`;
     void this.refreshName();
     this.enableMicrophone.value = (await this.microphoneStatus()) === 'granted';
@@ -106,10 +105,6 @@ export class NewRecordController extends Controller {
     this.tabRecordAd.readSwitch();
     this.permissionAd.readSwitch();
     this.isShownInterRecord.value = remoteConfigService.isLoadInterStopRecord;
-  }
-
-  initRecord(): void {
-    this.waveFormController = this.waveFormController ?? new WaveFormController();
   }
 
   async initAppDirectory(): Promise<void> {

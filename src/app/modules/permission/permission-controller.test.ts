@@ -5,7 +5,7 @@ import { StorageService } from '../../service/storage-service';
 import { navigator } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
 import { AppPages } from '../../routes/app-pages';
-import { fakeOnboarding, type FakeOnboarding } from '../splash/onboarding-fakes';
+import { fakeOnboarding, type FakeOnboarding } from '@/testing/fake-onboarding';
 import { PermissionController } from './permission-controller';
 
 let store: MemoryStore;

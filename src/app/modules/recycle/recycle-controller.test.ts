@@ -4,8 +4,8 @@ import { registry } from '../../routes/registry';
 import { FolderModel } from '../../model/folder-model';
 import { StorageService } from '../../service/storage-service';
 import { catalogueService } from '../../service/catalogue-service';
-import { recordOverlays, type OverlayRecorder } from '../../utils/overlay-recorder';
-import { openFixture, rec, type Fixture } from '../home/test-fixture';
+import { recordOverlays, type OverlayRecorder } from '@/testing/overlay-recorder';
+import { openFixture, rec, type Fixture } from '@/testing/catalogue-fixture';
 import { HomeController } from '../home/home-controller';
 import { RecycleController } from './recycle-controller';
 

@@ -5,7 +5,7 @@ import { navigator } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
 import { AppPages } from '../../routes/app-pages';
 import { liveLocale, setLiveLocale } from '../../i18n/translate';
-import { fakeOnboarding, type FakeOnboarding } from '../splash/onboarding-fakes';
+import { fakeOnboarding, type FakeOnboarding } from '@/testing/fake-onboarding';
 import { SelectLanguageController } from './select-language-controller';
 
 let store: MemoryStore;

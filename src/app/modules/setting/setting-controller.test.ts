@@ -9,10 +9,10 @@ import { AppPages } from '../../routes/app-pages';
 import { StorageService } from '../../service/storage-service';
 import { catalogueService } from '../../service/catalogue-service';
 import { onLeavingApp } from '../../utils/leave-app';
-import { recordOverlays, type OverlayRecorder } from '../../utils/overlay-recorder';
+import { recordOverlays, type OverlayRecorder } from '@/testing/overlay-recorder';
 import { HomeController } from '../home/home-controller';
-import { openFixture, rec, type Fixture } from '../home/test-fixture';
-import { FakeConnectivity, settle } from '../../service/ads/testing';
+import { openFixture, rec, type Fixture } from '@/testing/catalogue-fixture';
+import { FakeConnectivity, settle } from '@/testing/fake-ads';
 import { SettingController, SHARE_GUARD_MS } from './setting-controller';
 
 const STORE = 'https://store.example/apps/details?id=com.example.recorder';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordOverlays, type OverlayRecorder } from '../../utils/overlay-recorder';
+import { recordOverlays, type OverlayRecorder } from '@/testing/overlay-recorder';
 import { DialogUtils } from '../../utils/dialog-utils';
 import { overlays } from '../../utils/overlay-host';
 import { onboardingServices } from './onboarding-wiring';

@@ -6,7 +6,7 @@ import { navigator } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
 import { AppPages } from '../../routes/app-pages';
 import { CONSENT_LIMIT_MS, SPLASH_AD_LIMIT_MS, SPLASH_WAIT_MS, SplashController } from './splash-controller';
-import { fakeOnboarding, type FakeOnboarding } from './onboarding-fakes';
+import { fakeOnboarding, type FakeOnboarding } from '@/testing/fake-onboarding';
 
 let store: MemoryStore;
 let fake: FakeOnboarding;

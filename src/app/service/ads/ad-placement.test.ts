@@ -9,7 +9,7 @@ import { appInfoService } from '@/app/service/app-info-service';
 import { AD_RELOAD_WAIT_MS, AdPlacement, type AdPlacementOptions } from './ad-placement';
 import { adsService } from './ads-service';
 import { initAdsService } from './init-ads-service';
-import { ALL_ON, goOnline, installFakes, resetAdsState, settle } from './testing';
+import { ALL_ON, goOnline, installFakes, resetAdsState, settle } from '@/testing/fake-ads';
 
 const UNITS = Object.fromEntries(AD_KEYS.map((k) => [k, `unit/${k}`]));
 let fakes: ReturnType<typeof installFakes>;

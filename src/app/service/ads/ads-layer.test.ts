@@ -17,7 +17,7 @@ import {
   installFakes,
   resetAdsState,
   settle,
-} from './testing';
+} from '@/testing/fake-ads';
 
 const UNITS = Object.fromEntries(AD_KEYS.map((k) => [k, `unit/${k}`]));
 let fakes: ReturnType<typeof installFakes>;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installPlatform } from '../../../platform';
 import { BannerAdController } from '../../service/ads/banner-ad-controller';
-import { FakeAdNetwork, FakeConnectivity, settle } from '../../service/ads/testing';
+import { FakeAdNetwork, FakeConnectivity, settle } from '@/testing/fake-ads';
 import CollapseBannerAdsWidget from './CollapseBannerAdsWidget.vue';
 
 function setUp(collapsible: boolean) {

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { installPlatform } from '../../../platform';
 import { NativeAdController } from '../../service/ads/native-ad-controller';
-import { FakeConnectivity, FakeAdNetwork, settle } from '../../service/ads/testing';
+import { FakeConnectivity, FakeAdNetwork, settle } from '@/testing/fake-ads';
 import NativeAdsWidget from './NativeAdsWidget.vue';
 
 function setUp(isLarge: boolean) {

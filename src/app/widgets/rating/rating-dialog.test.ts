@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { openRatingDialog, ratingPage } from './rating-dialog';
-import { recordOverlays, type OverlayRecorder } from '../../utils/overlay-recorder';
+import { recordOverlays, type OverlayRecorder } from '@/testing/overlay-recorder';
 import { StorageService } from '../../service/storage-service';
 import { MemoryStore } from '../../../platform/memory/memory-store';
 import { installPlatform, platform, type Review } from '../../../platform';

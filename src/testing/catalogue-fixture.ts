@@ -1,12 +1,12 @@
 // Small catalogue fixtures for the library's unit tests.
-import { DurationRecordModel, EqualizerRecordModel, RecordModel, type RecordFields } from '../../model/record-model';
-import { MemoryStore } from '../../../platform/memory/memory-store';
-import { MemoryFiles } from '../../../platform/memory/memory-files';
-import { installPlatform, systemClock } from '../../../platform';
-import { StorageService } from '../../service/storage-service';
-import { catalogueService } from '../../service/catalogue-service';
-import { setLiveLocale } from '../../i18n/translate';
-import { registry } from '../../routes/registry';
+import { DurationRecordModel, EqualizerRecordModel, RecordModel, type RecordFields } from '@/app/model/record-model';
+import { MemoryStore } from '@/platform/memory/memory-store';
+import { MemoryFiles } from '@/platform/memory/memory-files';
+import { installPlatform, systemClock } from '@/platform';
+import { StorageService } from '@/app/service/storage-service';
+import { catalogueService } from '@/app/service/catalogue-service';
+import { setLiveLocale } from '@/app/i18n/translate';
+import { registry } from '@/app/routes/registry';
 
 let n = 0;
 

@@ -12,7 +12,7 @@ import {
   type LoadedFullScreenAd,
   type RemoteConfigSource,
   type RemoteFetchSettings,
-} from '../../../platform';
+} from '@/platform';
 
 export class FakeSwitches implements RemoteConfigSource {
   readonly name = 'fake';
@@ -196,12 +196,12 @@ export function installFakes() {
   return { switches, connectivity, network, revenue };
 }
 
-import { internetService } from '../internet-service';
-import { adsLayer } from './ads-layer';
-import { adsService } from './ads-service';
-import { appOpenAdService } from './app-open-ad-service';
-import { initAdsService } from './init-ads-service';
-import { interAdService } from './inter-ad-service';
+import { internetService } from '@/app/service/internet-service';
+import { adsLayer } from '@/app/service/ads/ads-layer';
+import { adsService } from '@/app/service/ads/ads-service';
+import { appOpenAdService } from '@/app/service/ads/app-open-ad-service';
+import { initAdsService } from '@/app/service/ads/init-ads-service';
+import { interAdService } from '@/app/service/ads/inter-ad-service';
 
 /** Back to the state of a fresh start: the services are process-wide singletons. */
 export function resetAdsState(): void {

@@ -1,8 +1,8 @@
 // Test doubles of the services the first-run screens use: every call is written to `calls`, and
 // each answer can be set or held back by the test.
-import type { LifecycleState, PermissionStatus } from '../../../platform';
-import type { NativeAdController } from '../../service/ads/native-ad-controller';
-import type { OnboardingFlags, OnboardingNativePlacement, OnboardingServices } from './onboarding-services';
+import type { LifecycleState, PermissionStatus } from '@/platform';
+import type { NativeAdController } from '@/app/service/ads/native-ad-controller';
+import type { OnboardingFlags, OnboardingNativePlacement, OnboardingServices } from '@/app/modules/splash/onboarding-services';
 
 export interface FakeOnboarding extends OnboardingServices {
   calls: string[];

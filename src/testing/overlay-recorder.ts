@@ -6,7 +6,7 @@
 //   rec.tap('ok');                                   // the primary button of the open dialog
 //   expect(rec.lastSnackBar()?.tone).toBe('error');  // "the error snack bar was shown"
 //   rec.stop();
-import { overlays, type OverlayHandle } from './overlay-host';
+import { overlays, type OverlayHandle } from '@/app/utils/overlay-host';
 
 export interface OverlayRecorder {
   /** Every overlay opened since recording began, oldest first, open or closed. */
