@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeLayout, encodeStretches, filterStretches, partLength, seekSeconds } from './audio-parts';
+import { encodeLayout, encodeStretches, filterStretches, partLength, runOnLanes, seekSeconds } from './audio-parts';
 import { parseProbe, tempoFilter } from './audio-service';
 import { parseWavHeader, wavHeader } from './wav-file';
 
@@ -65,5 +65,32 @@ describe('reading FFmpeg through', () => {
       'size=N/A time=00:00:05.01 bitrate=N/A speed= 900x',
     ]);
     expect(probe).toEqual({ codec: 'aac', sampleRate: 44100, channels: 2, bitRate: 128000, durationMs: 5010 });
+  });
+});
+
+describe('running parts on lanes', () => {
+  const tasks = (n: number) => Array.from({ length: n }, (_, i) => ({ args: [String(i)], seconds: 1 }));
+  /** A lane answering each run with the next code of `codes` (0 once they run out). */
+  const lane = (codes: number[], ran: string[] = []) => ({
+    run: async (args: string[]) => (ran.push(args[0]), codes.shift() ?? 0),
+    onLog: () => () => undefined,
+  });
+
+  it('every part runs once over the lanes, and a part that fails once is tried again', async () => {
+    const ran: string[] = [];
+    expect(await runOnLanes([lane([1], ran), lane([], ran)], tasks(5))).toBe(0);
+    expect(ran.sort()).toEqual(['0', '0', '1', '2', '3', '4']);
+  });
+
+  it('a part that fails twice fails the whole, and the other lanes stop taking parts', async () => {
+    const ran: string[] = [];
+    expect(await runOnLanes([lane([1, 1], ran)], tasks(4))).toBe(1);
+    expect(ran).toEqual(['0', '0']);
+  });
+
+  it('a cancelled run is not tried again and reads as cancelled', async () => {
+    const abort = new AbortController();
+    const cancelled = { run: async () => (abort.abort(), 255), onLog: () => () => undefined };
+    expect(await runOnLanes([cancelled], tasks(3), { signal: abort.signal })).toBe(255);
   });
 });

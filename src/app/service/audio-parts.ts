@@ -4,6 +4,7 @@
 // only its own samples; the parts are joined without FFmpeg holding the whole result.
 import type { FFmpegRunOptions, FFmpegRunner } from '../../platform';
 import { AAC_FRAME, keptFrames, segmentRange, type SegmentLayout } from '../../platform/web/recorder/segments';
+import type { WavInfo } from './wav-file';
 
 export interface Stretch {
   /** First sample (per channel) the run reads. */
@@ -106,14 +107,18 @@ export async function runOnLanes(
     while (failure === 0 && next < tasks.length) {
       const i = next++;
       const task = tasks[i];
-      const code = await runner.run(task.args, {
-        signal: stop.signal,
-        timeoutMs: options.timeoutMs,
-        onProgress: (f) => {
-          done[i] = f * task.seconds;
-          report();
-        },
-      });
+      const once = () =>
+        runner.run(task.args, {
+          signal: stop.signal,
+          timeoutMs: options.timeoutMs,
+          onProgress: (f) => {
+            done[i] = f * task.seconds;
+            report();
+          },
+        });
+      let code = await once();
+      // A fresh instance of this build sometimes aborts its first run: one more try on the lane.
+      if (code !== 0 && code !== 255 && !stop.signal.aborted) code = await once();
       if (code !== 0) {
         if (failure === 0) failure = options.signal?.aborted ? 255 : code;
         stop.abort();
@@ -134,21 +139,28 @@ export async function runOnLanes(
 
 /** Peaks per second in the levels kept beside a working file. */
 export const LEVELS_PER_SECOND = 10;
-/** The rate of the mono level stream FFmpeg writes beside each output. */
-export const LEVEL_RATE = 1000;
 
-/** Peak magnitudes in [0, 1] of 16-bit mono samples at `LEVEL_RATE`, `LEVELS_PER_SECOND` a second. */
-export function levelsOf(pcm: Int16Array): number[] {
-  const span = LEVEL_RATE / LEVELS_PER_SECOND;
+/**
+ * Peak magnitudes in [0, 1] of a 16-bit WAV, `LEVELS_PER_SECOND` a second, over all channels; read
+ * in blocks of a few MB, so a long file is never held whole.
+ */
+export async function wavLevels(blob: Blob, info: Pick<WavInfo, 'sampleRate' | 'channels' | 'dataOffset' | 'dataBytes'>): Promise<number[]> {
+  const span = Math.max(1, Math.round(info.sampleRate / LEVELS_PER_SECOND)) * info.channels;
+  const block = span * 2 * 200;
   const out: number[] = [];
-  for (let at = 0; at < pcm.length; at += span) {
-    let peak = 0;
-    const to = Math.min(pcm.length, at + span);
-    for (let j = at; j < to; j++) {
-      const v = Math.abs(pcm[j]);
-      if (v > peak) peak = v;
+  for (let at = 0; at < info.dataBytes; at += block) {
+    const end = Math.min(info.dataBytes, at + block);
+    const bytes = await blob.slice(info.dataOffset + at, info.dataOffset + end).arrayBuffer();
+    const pcm = new Int16Array(bytes, 0, bytes.byteLength >> 1);
+    for (let i = 0; i < pcm.length; i += span) {
+      let peak = 0;
+      const to = Math.min(pcm.length, i + span);
+      for (let j = i; j < to; j++) {
+        const v = pcm[j] < 0 ? -pcm[j] : pcm[j];
+        if (v > peak) peak = v;
+      }
+      out.push(Math.round((peak / 32768) * 10000) / 10000);
     }
-    out.push(Math.round((peak / 32768) * 10000) / 10000);
   }
   return out;
 }

@@ -10,8 +10,7 @@ import {
   encodeStretches,
   filterStretches,
   keptEncodedFrames,
-  LEVEL_RATE,
-  levelsOf,
+  wavLevels,
   MIN_PART_SECONDS,
   partLength,
   readArgs,
@@ -20,7 +19,7 @@ import {
   SETTLE_SECONDS,
   type PartTask,
 } from './audio-parts';
-import { joinWavParts, readWavInfo } from './wav-file';
+import { joinWavParts, parseWavHeader, readWavInfo } from './wav-file';
 
 /** The container formats the audio format screen offers; the name is the file extension. */
 export enum ExportEnum {
@@ -208,12 +207,11 @@ export class AudioService {
     const token = AudioService.generateRandomRecordName();
     const dir = platform.files.documentsPath();
     const wavs = stretches.map((_, i) => `${dir}/.part-${token}-${i}.wav`);
-    const levels = stretches.map((_, i) => `${dir}/.part-${token}-${i}.lv`);
     const tasks: PartTask[] = stretches.map((st, i) => ({
       seconds: (st.end - st.start) / rate,
       args: [
         '-y', ...readArgs(st, rate, st.readTo >= info.frames), '-i', input,
-        ...levelsTail(`${filter},atrim=start_sample=${st.start - st.readFrom}:end_sample=${st.end - st.readFrom},asetpts=N/SR/TB`, wavs[i], levels[i]),
+        ...wavTail(`${filter},atrim=start_sample=${st.start - st.readFrom}:end_sample=${st.end - st.readFrom},asetpts=N/SR/TB`, wavs[i]),
       ],
     }));
     try {
@@ -221,14 +219,14 @@ export class AudioService {
       if (!AudioService.outcome(code)) return false;
       const joined = await joinWavParts(wavs, output);
       if (joined.frames !== info.frames) throw new Error(`The parts hold ${joined.frames} samples, not ${info.frames}`);
-      await AudioService.writeLevels(levels, output);
+      await AudioService.writeLevels(output);
       return true;
     } catch (err) {
       console.debug('FFmpeg Error', err);
       await removeQuietly([output]);
       return false;
     } finally {
-      await removeQuietly([...wavs, ...levels]);
+      await removeQuietly(wavs);
     }
   }
 
@@ -345,7 +343,7 @@ export class AudioService {
     return { durationMs: probe.durationMs, sizeBytes };
   }
 
-  /** One run `-y <inputArgs> -i input [filter] → output` (16-bit WAV) and its levels beside it. */
+  /** One run `-y <inputArgs> -i input [filter] → output` (16-bit WAV), and its levels beside it. */
   private static async runWithLevels(
     inputArgs: readonly string[],
     input: string,
@@ -353,20 +351,15 @@ export class AudioService {
     output: string,
     run: AudioRunOptions = {},
   ): Promise<boolean> {
-    const levels = `${output}.lv`;
-    const args = ['-y', ...inputArgs, '-i', input, '-vn', ...levelsTail(filter, output, levels)];
+    const args = ['-y', ...inputArgs, '-i', input, '-vn', ...wavTail(filter, output)];
     const existed = await platform.files.exists(output);
-    try {
-      const code = await platform.ffmpeg.run(args, run);
-      if (!AudioService.outcome(code)) {
-        if (!existed) await removeQuietly([output]);
-        return false;
-      }
-      await AudioService.writeLevels([levels], output);
-      return true;
-    } finally {
-      await removeQuietly([levels]);
+    const code = await platform.ffmpeg.run(args, run);
+    if (!AudioService.outcome(code)) {
+      if (!existed) await removeQuietly([output]);
+      return false;
     }
+    await AudioService.writeLevels(output);
+    return true;
   }
 
   private static outcome(code: number): boolean {
@@ -393,20 +386,15 @@ export class AudioService {
     return false;
   }
 
-  /** Joins the level streams of a run's parts into the levels file kept beside `audio`. */
-  private static async writeLevels(parts: readonly string[], audio: string): Promise<void> {
-    const chunks: Int16Array[] = [];
-    for (const p of parts) {
-      const bytes = await platform.files.read(p);
-      chunks.push(new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + (bytes.byteLength & ~1))));
-    }
-    const all = new Int16Array(chunks.reduce((n, c) => n + c.length, 0));
-    let at = 0;
-    for (const c of chunks) {
-      all.set(c, at);
-      at += c.length;
-    }
-    await platform.files.write(levelsPathOf(audio), new TextEncoder().encode(JSON.stringify(levelsOf(all))));
+  /**
+   * The levels kept beside a working WAV, read from its samples in blocks (resampling in FFmpeg
+   * costs more than the step itself in this build).
+   */
+  private static async writeLevels(audio: string): Promise<void> {
+    const blob = await platform.files.readBlob(audio);
+    const info = parseWavHeader(new Uint8Array(await blob.slice(0, 4096).arrayBuffer()), blob.size);
+    const levels = await wavLevels(blob, info);
+    await platform.files.write(levelsPathOf(audio), new TextEncoder().encode(JSON.stringify(levels)));
   }
 
   /** After a failed run every later FFmpeg log line goes to the debug log; installed once. */
@@ -460,13 +448,9 @@ export function levelsPathOf(audio: string): string {
   return `${audio}.waveform.json`;
 }
 
-/** The output options of a run writing 16-bit WAV and, beside it, a mono level stream. */
-function levelsTail(filter: string | null, output: string, levels: string): string[] {
-  return [
-    '-filter_complex', `[0:a]${filter ? `${filter},` : ''}asplit=2[w][l]`,
-    '-map', '[w]', '-c:a', 'pcm_s16le', '-f', 'wav', output,
-    '-map', '[l]', '-ac', '1', '-ar', String(LEVEL_RATE), '-c:a', 'pcm_s16le', '-f', 's16le', levels,
-  ];
+/** The output options of a run writing 16-bit WAV. */
+function wavTail(filter: string | null, output: string): string[] {
+  return [...(filter ? ['-filter:a', filter] : []), '-c:a', 'pcm_s16le', '-f', 'wav', output];
 }
 
 async function removeQuietly(paths: readonly string[]): Promise<void> {
