@@ -204,6 +204,20 @@ test('a step cancelled mid-run leaves the working file, the player and the flags
   test.setTimeout(180_000);
   await recordAndEdit(page, 3000);
   const working = await currentWorkingPath(page);
+  // A slow machine, in effect: every lane waits two seconds before it runs, and a cancel ends the wait.
+  await page.evaluate(() => {
+    const lanes = (window as unknown as { __app: { AudioService: { lanes(): { run(a: string[], o?: { signal?: AbortSignal }): Promise<number> }[] } } }).__app.AudioService.lanes();
+    for (const lane of lanes) {
+      const run = lane.run.bind(lane);
+      lane.run = async (args, o) => {
+        await new Promise<void>((resolve) => {
+          const t = setTimeout(resolve, 2000);
+          o?.signal?.addEventListener('abort', () => (clearTimeout(t), resolve()));
+        });
+        return o?.signal?.aborted ? 255 : run(args, o);
+      };
+    }
+  });
   await openTool(page, 'edit_reduce_noise');
   await expect(page.getByTestId('loading-cancel')).toBeVisible();
   await page.getByTestId('loading-cancel').click();
