@@ -291,12 +291,13 @@ async function main(): Promise<void> {
       await page.waitForFunction(
         () => (window as unknown as { __app?: { navigator?: unknown } }).__app?.navigator !== undefined,
       );
-      await page.evaluate(() =>
-        (window as unknown as { __app: { navigator: { offAll(n: string): void } } }).__app.navigator.offAll(
+      await page.evaluate(() => {
+        void (window as unknown as { __app: { navigator: { offAll(n: string): void } } }).__app.navigator.offAll(
           '/navigation-bar',
-        ),
-      );
-      await page.getByTestId('navigation-bar').waitFor();
+        );
+      });
+      await page.getByTestId('navigation-bar').waitFor({ timeout: 30_000 });
+      if (process.env.BENCH_DEBUG) console.log('shell open');
       for (const [tab, name] of [
         [0, 'library'],
         [1, 'settings'],
