@@ -292,19 +292,30 @@ async function main(): Promise<void> {
         () => (window as unknown as { __app?: { navigator?: unknown } }).__app?.navigator !== undefined,
       );
       await page.evaluate(() => {
-        void (window as unknown as { __app: { navigator: { offAll(n: string): void } } }).__app.navigator.offAll(
-          '/navigation-bar',
-        );
+        void (
+          window as unknown as { __app: { navigator: { offAll(n: string): void } } }
+        ).__app.navigator.offAll('/navigation-bar');
       });
       await page.getByTestId('navigation-bar').waitFor({ timeout: 30_000 });
       if (process.env.BENCH_DEBUG) console.log('shell open');
-      for (const [tab, name] of [
-        [0, 'library'],
-        [1, 'settings'],
-        [2, 'recorder'],
+      for (const [button, name] of [
+        ['tab-0', 'library'],
+        ['tab-1', 'settings'],
+        ['bottom-record-button', 'recorder'],
       ] as const) {
-        await page.getByTestId(`tab-${tab}`).click();
+        await page.getByTestId(button).click();
         await page.waitForTimeout(2000);
+        if (process.env.BENCH_DEBUG) {
+          const running = await page.evaluate(() =>
+            document
+              .getAnimations()
+              .map(
+                (a) =>
+                  `${(a as CSSAnimation).animationName ?? ''} on ${((a.effect as KeyframeEffect | null)?.target as Element | null)?.className ?? '?'}`,
+              ),
+          );
+          console.log(`  (${name}: animations running: ${running.join(', ') || 'none'})`);
+        }
         const c0 = browserCpu();
         const t0 = performance.now();
         await page.waitForTimeout(5000);
