@@ -166,11 +166,7 @@ test('an AAC-in-MP4 recording cut off by a reload is remuxed at the next start a
   expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
 });
 
-// Fails about one run in four on a busy machine, and then again on a retry in the same browser: the
-// quota shrunk from the usage figure sometimes still leaves the stand-in recorder room for all its
-// chunks, so no write fails. Until the quota is set from the writer's own sizes this stays off; the
-// path's handling of a failed write is covered by the unit tests of the chunk writer.
-test.fixme('an AAC-in-MP4 recording that finds the disk full is stopped, kept as a playable m4a and the user is told', async ({ page }, info) => {
+test('an AAC-in-MP4 recording that finds the disk full is stopped, kept as a playable m4a and the user is told', async ({ page }, info) => {
   await withAacRecorder(page);
   await openShell(page);
   await page.getByTestId('record-button').click();
@@ -180,9 +176,11 @@ test.fixme('an AAC-in-MP4 recording that finds the disk full is stopped, kept as
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
   try {
-    // No room beyond what is used: the next chunk cannot be written.
+    // Less room than is used: whatever the usage figure lags behind, the next chunk cannot be
+    // written. The room the writer held back (2 MB and more) is then given up, which leaves the
+    // finish well over a megabyte below the quota.
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.max(0, usage - 512 * 1024) });
     await expect(page.getByText('Storage is almost full: the recording was stopped and kept.')).toBeVisible({ timeout: 20_000 });
     await shot(page, info, 'storage-full-warning');
     const kept = await keptRecording(page);
