@@ -58,7 +58,11 @@ test.describe('the Content-Security-Policy', () => {
     // First start: splash, language, the three introduction pages, permission, shell.
     await expect(top(page)).toHaveAttribute('data-route', '/select-language', { timeout: 20_000 });
     await top(page).getByTestId('language-save').click();
-    for (let i = 0; i < 3; i++) await top(page).getByTestId('intro-next').click();
+    // One tap per page, each once the page is shown: taps on a control in the middle of its bounce count once.
+    for (let i = 0; i < 3; i++) {
+      await expect(top(page).getByTestId(`intro-page-${i}`)).toHaveCSS('opacity', '1');
+      await top(page).getByTestId('intro-next').click();
+    }
     await expect(top(page)).toHaveAttribute('data-route', '/permission');
     await top(page).getByTestId('permission-continue').click();
     await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
