@@ -274,7 +274,8 @@ test.describe('the library with recordings from the microphone', () => {
     // The recorder's own test ids (either attribute form).
     const button = page.locator('[data-testid="record-button"], [data-test="record-button"]');
     await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));
-    for (const ms of [2000, 4000, 3000]) {
+    // Lengths far enough apart that their sizes, rounded to two decimals, differ on a busy machine too.
+    for (const ms of [2000, 6000, 4000]) {
       await expect(button).toBeVisible();
       await button.click();
       await expect(button).toHaveAttribute('data-state', 'recording');
