@@ -8,6 +8,7 @@ import { RecordModelArgument } from '../../arguments/record-model-argument';
 import { DurationRecordModel, EqualizerRecordModel, sizeInMbOf, type RecordModel } from '../../model/record-model';
 import { StorageService } from '../../service/storage-service';
 import { catalogueService } from '../../service/catalogue-service';
+import { RATING_EDITS } from '../../service/rating-prompt-service';
 import { AudioService, commandNumber, equalizerFilter, levelsPathOf, tempoFilter, type SavedAudio } from '../../service/audio-service';
 import { readWavInfo } from '../../service/wav-file';
 import { remoteConfigService } from '../../service/remote-config-service';
@@ -23,8 +24,6 @@ import { tr } from '../../i18n/translate';
 import TextFieldWidget from '../../widgets/TextFieldWidget.vue';
 
 
-/** Edit counts after which the recorder offers the rating instead of a full-screen ad. */
-export const RATING_EDIT_COUNTS = [2, 5, 7, 10];
 /** The overlay is lifted after this long, even while a run goes on (the tools stay locked). */
 export const LOADING_WATCHDOG_MS = 5000;
 /** A step shows its progress once it has run this long. */
@@ -481,7 +480,7 @@ export class EditRecordController extends Controller {
 
   async handleShowAds(): Promise<void> {
     const toShell = () => void navigator.offAll(Routes.NAVIGATION_BAR);
-    if (!StorageService.getHasRating() && RATING_EDIT_COUNTS.includes(StorageService.getEditNumber())) {
+    if (!StorageService.getHasRating() && RATING_EDITS.includes(StorageService.getEditNumber())) {
       toShell();
       return;
     }
