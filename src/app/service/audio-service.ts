@@ -162,6 +162,16 @@ export class AudioService {
     return AudioService.executeFFmpeg(input, output, ['-c', 'copy'], { isCutterAudio: true, ...run });
   }
 
+  /** `input` decoded into a RIFF/WAVE file of 16-bit PCM at its own rate and channels. */
+  static convertToWav(input: string, output: string, run?: AudioRunOptions): Promise<boolean> {
+    return AudioService.executeFFmpeg(input, output, ['-vn', '-c:a', 'pcm_s16le', '-f', 'wav'], { isCutterAudio: true, ...run });
+  }
+
+  /** `input` encoded as AAC-LC at the recording's bit rate, in the container `output`'s extension names. */
+  static encodeAac(input: string, output: string, run?: AudioRunOptions): Promise<boolean> {
+    return AudioService.executeFFmpeg(input, output, ['-vn', '-c:a', 'aac', '-b:a', '128k'], { isCutterAudio: true, ...run });
+  }
+
   /** Ten letters drawn uniformly from A–Z and a–z; not checked against existing files. */
   static generateRandomRecordName(): string {
     let name = '';

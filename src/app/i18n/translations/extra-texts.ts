@@ -59,6 +59,8 @@ export const extraEnUS = {
   rating_stars_other: "stars",
   dialog_desc_delete_records: 'Are you sure you want to delete the selected recordings ({count})?',
   share_records_failed: 'The selected recordings could not be shared.',
+  transcription_loading: 'Loading...',
+  transcription_play: 'Transcribe',
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -121,6 +123,8 @@ const extraFrFR: ExtraTranslations = {
   rating_stars_other: "étoiles",
   dialog_desc_delete_records: 'Voulez-vous vraiment supprimer les enregistrements sélectionnés ({count}) ?',
   share_records_failed: "Les enregistrements sélectionnés n'ont pas pu être partagés.",
+  transcription_loading: 'Chargement...',
+  transcription_play: 'Transcrire',
 };
 
 const extraEsES: ExtraTranslations = {
@@ -180,6 +184,8 @@ const extraEsES: ExtraTranslations = {
   rating_stars_other: "estrellas",
   dialog_desc_delete_records: '¿Seguro que quieres eliminar las grabaciones seleccionadas ({count})?',
   share_records_failed: 'No se pudieron compartir las grabaciones seleccionadas.',
+  transcription_loading: 'Cargando...',
+  transcription_play: 'Transcribir',
 };
 
 const extraPtPT: ExtraTranslations = {
@@ -239,6 +245,8 @@ const extraPtPT: ExtraTranslations = {
   rating_stars_other: "estrelas",
   dialog_desc_delete_records: 'Tem a certeza de que pretende eliminar as gravações selecionadas ({count})?',
   share_records_failed: 'Não foi possível partilhar as gravações selecionadas.',
+  transcription_loading: 'A carregar...',
+  transcription_play: 'Transcrever',
 };
 
 const extraHiIN: ExtraTranslations = {
@@ -298,6 +306,8 @@ const extraHiIN: ExtraTranslations = {
   rating_stars_other: "स्टार",
   dialog_desc_delete_records: 'क्या आप वाकई चुनी गई रिकॉर्डिंग ({count}) हटाना चाहते हैं?',
   share_records_failed: 'चुनी गई रिकॉर्डिंग साझा नहीं की जा सकीं।',
+  transcription_loading: 'लोड हो रहा है...',
+  transcription_play: 'ट्रांसक्राइब करें',
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {

@@ -1,0 +1,259 @@
+import type { Page } from '@playwright/test';
+import { withMicrophone as test, expect, shot, readDocument, probeAudio } from './helpers';
+import { speechWav } from './fixtures/synth';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+interface StoredRecord {
+  id: string;
+  name: string;
+  path: string;
+  format: string;
+  notes: string;
+  sizeInMb: number;
+  duration: { duration: number | null; name: string };
+}
+
+interface TestWindow {
+  __app: {
+    platform: {
+      store: { set(k: string, v: unknown): Promise<void> };
+      files: {
+        documentsPath(): string;
+        write(p: string, d: Uint8Array): Promise<void>;
+        exists(p: string): Promise<boolean>;
+        size(p: string): Promise<number>;
+        list(): Promise<string[]>;
+      };
+      ffmpeg: { run(args: string[]): Promise<number> };
+    };
+    StorageService: { getAllRecording(): StoredRecord[] };
+    catalogueService: { load(): void };
+    navigator: { currentRoute: string; offAll(n: string): void };
+  };
+}
+
+const ID = '00000001-c3d1-11ee-8c90-000000000000';
+const SECONDS = 3;
+
+/** An AAC m4a of three seconds of speech-like sound, made by Debian's ffmpeg outside the app. */
+function m4aOfSpeech(): number[] {
+  const dir = mkdtempSync(join(tmpdir(), 'fmt-'));
+  try {
+    writeFileSync(join(dir, 'in.wav'), speechWav(SECONDS, 44100, 2));
+    execFileSync('ffmpeg', ['-v', 'error', '-i', join(dir, 'in.wav'), '-c:a', 'aac', '-b:a', '128k', join(dir, 'out.m4a')]);
+    return Array.from(execFileSync('cat', [join(dir, 'out.m4a')]));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** One recording in the documents directory and the catalogue, then the library. */
+async function seed(page: Page, name: string, language = 'en_US', notes = ''): Promise<string> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app?.navigator !== undefined);
+  const bytes = m4aOfSpeech();
+  const path = await page.evaluate(
+    async ({ name, bytes, id, seconds, language, notes }) => {
+      const app = (window as unknown as TestWindow).__app;
+      const path = `${app.platform.files.documentsPath()}/seeded.m4a`;
+      await app.platform.files.write(path, new Uint8Array(bytes));
+      const entry = {
+        id,
+        name,
+        duration: { id: null, name: `00:0${seconds}.00`, duration: seconds * 1000 },
+        equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
+        sizeInMb: 0.05,
+        format: 'm4a',
+        createdAt: Date.now(),
+        path,
+        notes,
+        transcription: '',
+        folderId: '',
+        isFavorited: false,
+        isDeleted: false,
+        enabledReduceNoise: false,
+        enabledSkipSilent: false,
+      };
+      await app.platform.store.set('recordList', JSON.stringify([JSON.stringify(entry)]));
+      await app.platform.store.set('language', language);
+      return path;
+    },
+    { name, bytes, id: ID, seconds: SECONDS, language, notes },
+  );
+  // The stored language and catalogue are read at start.
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app?.navigator !== undefined);
+  await page.evaluate(() => (window as unknown as TestWindow).__app.navigator.offAll('/home'));
+  await expect(page.locator('[data-test="record-row"]')).toHaveCount(1);
+  return path;
+}
+
+async function openEditor(page: Page): Promise<void> {
+  await page.locator('[data-test="row-toggle"]').click();
+  await page.locator('[data-test="more"]').click();
+  await page.locator('[data-test="menu-edit_recordings"]').click();
+  await expect(page.getByTestId('edit-types')).toBeVisible({ timeout: 20_000 });
+}
+
+async function openFormats(page: Page): Promise<void> {
+  await openEditor(page);
+  await page.getByTestId('tool-edit_audio_format').click();
+  await expect(page.getByTestId('audio-format')).toBeVisible();
+}
+
+const record = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording()[0]);
+const documents = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list());
+const route = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__app.navigator.currentRoute);
+
+async function convertTo(page: Page, format: string): Promise<void> {
+  await page.getByTestId(`format-${format}`).click();
+  await expect(page.getByTestId('audio-format-save')).toHaveAttribute('aria-disabled', 'false');
+  await page.getByTestId('audio-format-save').click();
+  await expect.poll(() => route(page), { timeout: 30_000 }).toBe('/navigation-bar');
+}
+
+test.describe('audio format', () => {
+  const cases = [
+    { format: 'mp4', codec: 'aac', container: 'mov,mp4,m4a,3gp,3g2,mj2' },
+    { format: 'aac', codec: 'aac', container: 'aac' },
+    { format: 'wav', codec: 'pcm_s16le', container: 'wav' },
+  ];
+  for (const c of cases) {
+    test(`converting to ${c.format} writes a real ${c.format} file, measured, and drops the old one`, async ({ page }) => {
+      const oldPath = await seed(page, 'Memo');
+      await openFormats(page);
+      await expect(page.getByTestId('format-m4a')).toHaveAttribute('aria-checked', 'true');
+      await expect(page.getByTestId('audio-format-save')).toHaveAttribute('aria-disabled', 'true');
+      // Marking the record's own format again dims the check.
+      await page.getByTestId(`format-${c.format}`).click();
+      await page.getByTestId('format-m4a').click();
+      await expect(page.getByTestId('audio-format-save')).toHaveAttribute('aria-disabled', 'true');
+      await convertTo(page, c.format);
+
+      const r = await record(page);
+      expect(r.format).toBe(c.format);
+      expect(r.path).toMatch(new RegExp(`/Memo\\.${c.format}$`));
+      const bytes = await readDocument(page, r.path);
+      const dir = mkdtempSync(join(tmpdir(), 'probe-'));
+      try {
+        writeFileSync(join(dir, `a.${c.format}`), bytes);
+        const probed = JSON.parse(
+          execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', join(dir, `a.${c.format}`)], { encoding: 'utf8' }),
+        );
+        expect(probed.format.format_name).toBe(c.container);
+        expect(probed.streams[0].codec_name).toBe(c.codec);
+        if (c.format === 'wav') {
+          expect(bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
+          expect(bytes.subarray(8, 12).toString('latin1')).toBe('WAVE');
+          expect(Number(probed.streams[0].sample_rate)).toBe(44100);
+          expect(probed.streams[0].channels).toBe(2);
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+      expect(Math.abs((r.duration.duration ?? 0) - SECONDS * 1000)).toBeLessThan(150);
+      expect(r.sizeInMb).toBeCloseTo(bytes.length / (1024 * 1024), 2);
+      expect(await documents(page)).not.toContain(oldPath.split('/').pop());
+    });
+  }
+
+  test('a name with a slash, dots and quotes converts to a safe name; back to m4a from WAV encodes AAC', async ({ page }, info) => {
+    await seed(page, 'My memo/../x "1"', 'es_ES');
+    await openFormats(page);
+    await shot(page, info, 'format-es');
+    await convertTo(page, 'wav');
+    let r = await record(page);
+    expect(r.path).toBe('/documents/My_memo____x__1_.wav');
+    await openFormats(page);
+    await convertTo(page, 'm4a');
+    r = await record(page);
+    expect(r.path).toBe('/documents/My_memo____x__1_.m4a');
+    const probed = probeAudio(await readDocument(page, r.path));
+    expect(probed.codec).toBe('aac');
+    expect(probed.profile).toBe('LC');
+    expect(await documents(page)).toEqual(['My_memo____x__1_.m4a']);
+  });
+
+  test('a conversion that fails keeps the record and its file, and says so', async ({ page }) => {
+    const oldPath = await seed(page, 'Kept');
+    await openFormats(page);
+    // The recording's audio is damaged behind the app's back: FFmpeg cannot read it.
+    await page.evaluate((p) => (window as unknown as TestWindow).__app.platform.files.write(p, new TextEncoder().encode('not audio')), oldPath);
+    await page.getByTestId('format-mp4').click();
+    await page.getByTestId('audio-format-save').click();
+    await expect(page.getByRole('status').filter({ hasText: /./ }).first()).toBeVisible({ timeout: 20_000 });
+    expect(await route(page)).toBe('/audio-format');
+    const r = await record(page);
+    expect(r.path).toBe(oldPath);
+    expect(r.format).toBe('m4a');
+    expect(await documents(page)).toEqual(['seeded.m4a']);
+  });
+});
+
+test.describe('notes', () => {
+  test('a note saved from the library row shows in the row when the shell is back', async ({ page }, info) => {
+    await seed(page, 'Noted', 'en_US', 'First thought');
+    await page.locator('[data-test="row-toggle"]').click();
+    await page.locator('[data-test="note"]').click();
+    await expect(page.getByTestId('notes')).toBeVisible();
+    await expect(page.getByTestId('note-field')).toHaveValue('First thought');
+    await expect(page.getByTestId('notes-save')).toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('note-field').fill('');
+    await expect(page.getByTestId('notes-save')).toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('note-field').fill('First thought');
+    await expect(page.getByTestId('notes-save')).toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('note-field').fill('Call the <b>office</b> "today"');
+    await expect(page.getByTestId('notes-save')).toHaveAttribute('aria-disabled', 'false');
+    await shot(page, info, 'note-en');
+    await page.getByTestId('notes-save').click();
+    await expect.poll(() => route(page)).toBe('/navigation-bar');
+    expect((await record(page)).notes).toBe('Call the <b>office</b> "today"');
+    await page.getByRole('button', { name: 'Recordings' }).click();
+    await page.locator('[data-test="row-toggle"]').click();
+    await expect(page.locator('[data-test="note-line"]')).toContainText('Call the <b>office</b> "today"');
+  });
+
+  test('a note saved over unsaved edits asks the edit screen’s exit question first', async ({ page }, info) => {
+    await seed(page, 'Edited', 'es_ES');
+    await openEditor(page);
+    // An unsaved edit: a volume step applied, not saved.
+    await page.getByTestId('tool-edit_volume').click();
+    await page.getByTestId('gradient-thumb').filter({ visible: true }).focus();
+    await page.keyboard.press('PageUp');
+    await page.getByTestId('panel-apply').click();
+    await expect(page.getByTestId('loading')).toHaveCount(0, { timeout: 30_000 });
+    await page.getByTestId('tool-edit_note').click();
+    await expect(page.getByTestId('notes')).toBeVisible();
+    await page.getByTestId('note-field').fill('Nota nueva');
+    await shot(page, info, 'note-es');
+    await page.getByTestId('notes-save').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    await shot(page, info, 'note-es-exit-question');
+    // Staying keeps everything: the note screen, the note unsaved.
+    await page.getByTestId('dialog-cancel').click();
+    await expect(dialog).toHaveCount(0);
+    expect(await route(page)).toBe('/notes');
+    expect((await record(page)).notes).toBe('');
+    await page.getByTestId('notes-save').click();
+    await page.getByTestId('dialog-ok').click();
+    await expect.poll(() => route(page)).toBe('/navigation-bar');
+    expect((await record(page)).notes).toBe('Nota nueva');
+  });
+});
+
+test('the transcription screen shows Loading... while it has no text', async ({ page }, info) => {
+  for (const language of ['en_US', 'es_ES', 'hi_IN']) {
+    await seed(page, 'Heard', language);
+    await openEditor(page);
+    await page.evaluate(() => {
+      const app = (window as unknown as { __app: { navigator: { push(n: string, a: unknown): void; arguments: unknown } } }).__app;
+      app.navigator.push('/transcription', app.navigator.arguments);
+    });
+    await expect(page.getByTestId('transcription-loading')).toBeVisible();
+    await shot(page, info, `transcription-${language}`);
+  }
+});
