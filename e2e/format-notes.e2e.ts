@@ -43,7 +43,17 @@ function m4aOfSpeech(): number[] {
   const dir = mkdtempSync(join(tmpdir(), 'fmt-'));
   try {
     writeFileSync(join(dir, 'in.wav'), speechWav(SECONDS, 44100, 2));
-    execFileSync('ffmpeg', ['-v', 'error', '-i', join(dir, 'in.wav'), '-c:a', 'aac', '-b:a', '128k', join(dir, 'out.m4a')]);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-i',
+      join(dir, 'in.wav'),
+      '-c:a',
+      'aac',
+      '-b:a',
+      '128k',
+      join(dir, 'out.m4a'),
+    ]);
     return Array.from(execFileSync('cat', [join(dir, 'out.m4a')]));
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -64,7 +74,14 @@ async function seed(page: Page, name: string, language = 'en_US', notes = ''): P
         id,
         name,
         duration: { id: null, name: `00:0${seconds}.00`, duration: seconds * 1000 },
-        equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
+        equalizer: {
+          gainFrequency60Hz: 0,
+          gainFrequency120Hz: 0,
+          gainFrequency230Hz: 0,
+          gainFrequency910Hz: 0,
+          gainFrequency3600Hz: 0,
+          gainFrequency14000Hz: 0,
+        },
         sizeInMb: 0.05,
         format: 'm4a',
         createdAt: Date.now(),
@@ -86,7 +103,7 @@ async function seed(page: Page, name: string, language = 'en_US', notes = ''): P
   // The stored language and catalogue are read at start.
   await page.reload();
   await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app?.navigator !== undefined);
-  await page.evaluate(() => (window as unknown as TestWindow).__app.navigator.offAll('/home'));
+  await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/home'));
   await expect(page.locator('[data-test="record-row"]')).toHaveCount(1);
   return path;
 }
@@ -102,11 +119,15 @@ async function openFormats(page: Page): Promise<void> {
   await openEditor(page);
   await page.getByTestId('tool-edit_audio_format').click();
   await expect(page.getByTestId('audio-format')).toBeVisible();
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
 }
 
-const record = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording()[0]);
-const documents = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list());
-const route = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__app.navigator.currentRoute);
+const record = (page: Page) =>
+  page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording()[0]);
+const documents = (page: Page) =>
+  page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list());
+const route = (page: Page) =>
+  page.evaluate(() => (window as unknown as TestWindow).__app.navigator.currentRoute);
 
 async function convertTo(page: Page, format: string): Promise<void> {
   await page.getByTestId(`format-${format}`).click();
@@ -122,7 +143,9 @@ test.describe('audio format', () => {
     { format: 'wav', codec: 'pcm_s16le', container: 'wav' },
   ];
   for (const c of cases) {
-    test(`converting to ${c.format} writes a real ${c.format} file, measured, and drops the old one`, async ({ page }) => {
+    test(`converting to ${c.format} writes a real ${c.format} file, measured, and drops the old one`, async ({
+      page,
+    }) => {
       const oldPath = await seed(page, 'Memo');
       await openFormats(page);
       await expect(page.getByTestId('format-m4a')).toHaveAttribute('aria-checked', 'true');
@@ -141,7 +164,11 @@ test.describe('audio format', () => {
       try {
         writeFileSync(join(dir, `a.${c.format}`), bytes);
         const probed = JSON.parse(
-          execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', join(dir, `a.${c.format}`)], { encoding: 'utf8' }),
+          execFileSync(
+            'ffprobe',
+            ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', join(dir, `a.${c.format}`)],
+            { encoding: 'utf8' },
+          ),
         );
         expect(probed.format.format_name).toBe(c.container);
         expect(probed.streams[0].codec_name).toBe(c.codec);
@@ -160,13 +187,16 @@ test.describe('audio format', () => {
     });
   }
 
-  test('a name with a slash, dots and quotes converts to a safe name; back to m4a from WAV encodes AAC', async ({ page }, info) => {
+  test('a name with a slash, dots and quotes converts to a safe name; back to m4a from WAV encodes AAC', async ({
+    page,
+  }, info) => {
     await seed(page, 'My memo/../x "1"', 'es_ES');
     await openFormats(page);
     await shot(page, info, 'format-es');
     await convertTo(page, 'wav');
     let r = await record(page);
     expect(r.path).toBe('/documents/My_memo____x__1_.wav');
+    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/home'));
     await openFormats(page);
     await convertTo(page, 'm4a');
     r = await record(page);
@@ -181,7 +211,14 @@ test.describe('audio format', () => {
     const oldPath = await seed(page, 'Kept');
     await openFormats(page);
     // The recording's audio is damaged behind the app's back: FFmpeg cannot read it.
-    await page.evaluate((p) => (window as unknown as TestWindow).__app.platform.files.write(p, new TextEncoder().encode('not audio')), oldPath);
+    await page.evaluate(
+      (p) =>
+        (window as unknown as TestWindow).__app.platform.files.write(
+          p,
+          new TextEncoder().encode('not audio'),
+        ),
+      oldPath,
+    );
     await page.getByTestId('format-mp4').click();
     await page.getByTestId('audio-format-save').click();
     await expect(page.getByRole('status').filter({ hasText: /./ }).first()).toBeVisible({ timeout: 20_000 });
@@ -194,7 +231,9 @@ test.describe('audio format', () => {
 });
 
 test.describe('notes', () => {
-  test('a note saved from the library row shows in the row when the shell is back', async ({ page }, info) => {
+  test('a note saved from the library row shows in the row when the shell is back', async ({
+    page,
+  }, info) => {
     await seed(page, 'Noted', 'en_US', 'First thought');
     await page.locator('[data-test="row-toggle"]').click();
     await page.locator('[data-test="note"]').click();
@@ -216,15 +255,18 @@ test.describe('notes', () => {
     await expect(page.locator('[data-test="note-line"]')).toContainText('Call the <b>office</b> "today"');
   });
 
-  test('a note saved over unsaved edits asks the edit screen’s exit question first', async ({ page }, info) => {
+  test('a note saved over unsaved edits asks the edit screen’s exit question first', async ({
+    page,
+  }, info) => {
     await seed(page, 'Edited', 'es_ES');
     await openEditor(page);
     // An unsaved edit: a volume step applied, not saved.
     await page.getByTestId('tool-edit_volume').click();
     await page.getByTestId('gradient-thumb').filter({ visible: true }).focus();
     await page.keyboard.press('PageUp');
-    await page.getByTestId('panel-apply').click();
+    await page.getByTestId('panel-apply').filter({ visible: true }).click();
     await expect(page.getByTestId('loading')).toHaveCount(0, { timeout: 30_000 });
+    await page.getByTestId('panel-back').filter({ visible: true }).click();
     await page.getByTestId('tool-edit_note').click();
     await expect(page.getByTestId('notes')).toBeVisible();
     await page.getByTestId('note-field').fill('Nota nueva');
@@ -250,7 +292,11 @@ test('the transcription screen shows Loading... while it has no text', async ({ 
     await seed(page, 'Heard', language);
     await openEditor(page);
     await page.evaluate(() => {
-      const app = (window as unknown as { __app: { navigator: { push(n: string, a: unknown): void; arguments: unknown } } }).__app;
+      const app = (
+        window as unknown as {
+          __app: { navigator: { push(n: string, a: unknown): void; arguments: unknown } };
+        }
+      ).__app;
       app.navigator.push('/transcription', app.navigator.arguments);
     });
     await expect(page.getByTestId('transcription-loading')).toBeVisible();
