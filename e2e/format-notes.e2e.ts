@@ -124,8 +124,15 @@ async function openFormats(page: Page): Promise<void> {
 
 const record = (page: Page) =>
   page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording()[0]);
-const documents = (page: Page) =>
-  page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list());
+/** The audio files of the documents directory; a stored levels file is allowed only beside one of them. */
+async function documents(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list());
+  const audio = names.filter((n) => !n.endsWith('.waveform.json'));
+  for (const levels of names.filter((n) => n.endsWith('.waveform.json'))) {
+    expect(audio, `${levels} belongs to no recording`).toContain(levels.slice(0, -'.waveform.json'.length));
+  }
+  return audio;
+}
 const route = (page: Page) =>
   page.evaluate(() => (window as unknown as TestWindow).__app.navigator.currentRoute);
 
