@@ -279,7 +279,7 @@ test.describe('folders and the recycle bin', () => {
     await expect(count(page, 'folder-recycle')).toHaveText('0');
   });
 
-  test('the current folder deleted: the library falls back to All recordings', async ({ page }) => {
+  test('the current folder deleted: the library falls back to All recordings; back opens a fresh shell', async ({ page }) => {
     await ready(page);
     await seed(page);
     await page.evaluate(() =>
@@ -292,8 +292,12 @@ test.describe('folders and the recycle bin', () => {
     await expect(folderRow(page, 'Home')).toHaveCount(0);
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getCurrentFolder())).toMatchObject({ id: '', name: 'All Recordings' });
-    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/home'));
+    // The system back key: a fresh shell on the library, which lists All recordings.
+    await page.goBack();
+    await expect(page.locator('[data-testid="navigation-bar"]')).toHaveAttribute('data-page', '0');
+    await expect(page.locator('[data-testid="folder-screen"]')).toHaveCount(0);
     await expect(page.locator('[data-test="current-folder"] .folder-name')).toHaveText('All Recordings');
+    await expect(page.locator('[data-test="record-row"]')).toHaveCount(4);
   });
 
   test('sharing two selected recordings: as files in selection order, or as one zip', async ({ page }, info) => {
