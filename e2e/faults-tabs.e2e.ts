@@ -5,7 +5,7 @@ import { withMicrophone as test, expect } from './helpers';
 import { holding, report, seedLibrary, strayFiles } from './faults';
 
 /** The edit screen (where a saved recording opens) keeps its working copy under a random name. */
-const EDIT_WORKING_FILE = /^[A-Za-z]{10}\.wav(\.waveform\.json)?$/;
+const EDIT_WORKING_FILE = /^[A-Za-z]{10}\.wav(\.waveform\.json|\.lv)?$/;
 
 interface TabWindow {
   __app: {
