@@ -442,6 +442,50 @@ export interface ConsentPlatform {
   readTcfRecord(): TcfRecord;
 }
 
+/** On-device recognition of a language: ready, its pack can be fetched, being fetched, or not offered. */
+export type TranscriberAvailability = 'available' | 'downloadable' | 'downloading' | 'unavailable';
+
+/** Why a transcription ended without its text. */
+export type TranscriberFailure = 'unavailable' | 'offline' | 'noAudio' | 'cancelled' | 'failed';
+
+export class TranscriberError extends Error {
+  constructor(
+    readonly kind: TranscriberFailure,
+    message?: string,
+  ) {
+    super(message ?? kind);
+    this.name = 'TranscriberError';
+  }
+}
+
+export interface TranscriptionListener {
+  /** The whole text heard so far, words still being recognised at the end. */
+  onText(text: string): void;
+  /** Seconds of the audio fed so far, out of `total` (stored recordings only). */
+  onProgress?(seconds: number, total: number): void;
+}
+
+export interface TranscriptionRun {
+  /** The final text once the audio is through or `stop` was called; rejects with a `TranscriberError`. */
+  readonly done: Promise<string>;
+  /** Ends now, keeping what was recognised. */
+  stop(): void;
+  /** Ends now; `done` rejects with kind 'cancelled'. */
+  cancel(): void;
+}
+
+/** Speech to text that runs on the device only: audio never leaves it, and there is no server fallback. */
+export interface Transcriber {
+  /** Language tags as "en-US". */
+  availability(lang: string): Promise<TranscriberAvailability>;
+  /** Fetches the language's pack; true once it is ready, false when the fetch failed. */
+  install(lang: string): Promise<boolean>;
+  /** Plays the stored audio file into the recogniser, at the pace it listens (real time). */
+  transcribeFile(path: string, lang: string, listener: TranscriptionListener): TranscriptionRun;
+  /** The running recording's microphone feeds the recogniser too; rejects 'noAudio' when nothing records. */
+  transcribeRecording(lang: string, listener: TranscriptionListener): TranscriptionRun;
+}
+
 export interface Platform {
   store: KeyValueStore;
   locks: TabLocks;
@@ -472,6 +516,7 @@ export interface Platform {
   adNetwork: AdNetwork;
   adRevenue: AdRevenueReporter;
   consent: ConsentPlatform;
+  transcriber: Transcriber;
 }
 
 /** The live set of platform parts; `main.ts` installs the web ones, tests their own. */

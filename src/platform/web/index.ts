@@ -20,6 +20,7 @@ import { WebTabChannel, WebTabLocks } from './tabs';
 import { webLinks } from './links';
 import { WebStorageQuota } from './storage-quota';
 import { WebPageFrame } from './web-page';
+import { WebTranscriber } from './transcriber';
 
 /** Most FFmpeg instances run side by side: each holds its own memory, so more cores are left unused. */
 const MAX_LANES = 8;
@@ -41,6 +42,7 @@ function ffmpegLanes(main: FFmpegRunner): () => FFmpegRunner[] {
 export function webPlatform(): Partial<Platform> {
   const ffmpeg = createWebFFmpegRunner();
   const links = webLinks();
+  const recorder = new WebRecorder(new OpfsFiles(), () => platform.ffmpeg);
   return {
     store: new IdbStore(),
     locks: new WebTabLocks(),
@@ -53,7 +55,7 @@ export function webPlatform(): Partial<Platform> {
     share: new WebShare(),
     exitApp: { exit: () => window.close() },
     lifecycle: new WebLifecycle(),
-    recorder: new WebRecorder(new OpfsFiles(), () => platform.ffmpeg),
+    recorder,
     ffmpeg,
     ffmpegLanes: ffmpegLanes(ffmpeg),
     connectivity: new WebConnectivity(),
@@ -67,5 +69,6 @@ export function webPlatform(): Partial<Platform> {
     links,
     storageQuota: new WebStorageQuota(),
     webPage: new WebPageFrame(),
+    transcriber: new WebTranscriber(new OpfsFiles(), () => recorder.liveTrack()),
   };
 }

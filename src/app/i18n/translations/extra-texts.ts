@@ -61,6 +61,24 @@ export const extraEnUS = {
   share_records_failed: 'The selected recordings could not be shared.',
   transcription_loading: 'Loading...',
   transcription_play: 'Transcribe',
+  // On-device transcription.
+  transcription_action: "Transcription",
+  transcription_cancel: "Cancel transcription",
+  transcription_progress: "Transcribing",
+  transcription_download_question: "Speech recognition for this language must be downloaded to the device first. Download it now?",
+  transcription_download_yes: "Download",
+  transcription_download_no: "Not now",
+  transcription_downloading: "Downloading speech recognition…",
+  transcription_unavailable: "Speech recognition on this device is not available for this language. Nothing is sent elsewhere to transcribe it.",
+  transcription_offline: "You are offline: speech recognition for this language could not be downloaded. Connect to the internet and try again.",
+  transcription_install_failed: "Speech recognition for this language could not be downloaded. Try again later.",
+  transcription_no_audio: "The recording could not be played for transcription.",
+  transcription_nothing_heard: "No speech was recognised in this recording.",
+  transcription_record_gone: "The recording was deleted meanwhile: this transcription was not kept.",
+  transcription_not_saved: "The transcription could not be saved.",
+  transcription_failed: "The transcription failed.",
+  record_transcribe: "Transcribe while recording",
+  record_transcribe_unavailable: "Speech recognition on this device is not ready for this language: the recording goes on without a transcript.",
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -125,6 +143,24 @@ const extraFrFR: ExtraTranslations = {
   share_records_failed: "Les enregistrements sélectionnés n'ont pas pu être partagés.",
   transcription_loading: 'Chargement...',
   transcription_play: 'Transcrire',
+  // On-device transcription.
+  transcription_action: "Transcription",
+  transcription_cancel: "Annuler la transcription",
+  transcription_progress: "Transcription en cours",
+  transcription_download_question: "La reconnaissance vocale de cette langue doit d'abord être téléchargée sur l'appareil. La télécharger maintenant ?",
+  transcription_download_yes: "Télécharger",
+  transcription_download_no: "Plus tard",
+  transcription_downloading: "Téléchargement de la reconnaissance vocale…",
+  transcription_unavailable: "La reconnaissance vocale sur cet appareil n'est pas disponible pour cette langue. Rien n'est envoyé ailleurs pour la transcrire.",
+  transcription_offline: "Vous êtes hors ligne : la reconnaissance vocale de cette langue n'a pas pu être téléchargée. Connectez-vous à Internet et réessayez.",
+  transcription_install_failed: "La reconnaissance vocale de cette langue n'a pas pu être téléchargée. Réessayez plus tard.",
+  transcription_no_audio: "L'enregistrement n'a pas pu être lu pour la transcription.",
+  transcription_nothing_heard: "Aucune parole n'a été reconnue dans cet enregistrement.",
+  transcription_record_gone: "L'enregistrement a été supprimé entre-temps : cette transcription n'a pas été conservée.",
+  transcription_not_saved: "La transcription n'a pas pu être enregistrée.",
+  transcription_failed: "La transcription a échoué.",
+  record_transcribe: "Transcrire pendant l'enregistrement",
+  record_transcribe_unavailable: "La reconnaissance vocale de cet appareil n'est pas prête pour cette langue : l'enregistrement continue sans transcription.",
 };
 
 const extraEsES: ExtraTranslations = {
@@ -186,6 +222,24 @@ const extraEsES: ExtraTranslations = {
   share_records_failed: 'No se pudieron compartir las grabaciones seleccionadas.',
   transcription_loading: 'Cargando...',
   transcription_play: 'Transcribir',
+  // On-device transcription.
+  transcription_action: "Transcripción",
+  transcription_cancel: "Cancelar la transcripción",
+  transcription_progress: "Transcribiendo",
+  transcription_download_question: "Primero hay que descargar en el dispositivo el reconocimiento de voz de este idioma. ¿Descargarlo ahora?",
+  transcription_download_yes: "Descargar",
+  transcription_download_no: "Ahora no",
+  transcription_downloading: "Descargando el reconocimiento de voz…",
+  transcription_unavailable: "El reconocimiento de voz en este dispositivo no está disponible para este idioma. No se envía nada a otro lugar para transcribirlo.",
+  transcription_offline: "Estás sin conexión: no se pudo descargar el reconocimiento de voz de este idioma. Conéctate a internet y vuelve a intentarlo.",
+  transcription_install_failed: "No se pudo descargar el reconocimiento de voz de este idioma. Inténtalo más tarde.",
+  transcription_no_audio: "No se pudo reproducir la grabación para transcribirla.",
+  transcription_nothing_heard: "No se reconoció ninguna voz en esta grabación.",
+  transcription_record_gone: "La grabación se eliminó mientras tanto: esta transcripción no se guardó.",
+  transcription_not_saved: "No se pudo guardar la transcripción.",
+  transcription_failed: "La transcripción falló.",
+  record_transcribe: "Transcribir mientras se graba",
+  record_transcribe_unavailable: "El reconocimiento de voz de este dispositivo no está listo para este idioma: la grabación sigue sin transcripción.",
 };
 
 const extraPtPT: ExtraTranslations = {
@@ -247,6 +301,24 @@ const extraPtPT: ExtraTranslations = {
   share_records_failed: 'Não foi possível partilhar as gravações selecionadas.',
   transcription_loading: 'A carregar...',
   transcription_play: 'Transcrever',
+  // On-device transcription.
+  transcription_action: "Transcrição",
+  transcription_cancel: "Cancelar a transcrição",
+  transcription_progress: "A transcrever",
+  transcription_download_question: "O reconhecimento de voz deste idioma tem de ser transferido primeiro para o dispositivo. Transferir agora?",
+  transcription_download_yes: "Transferir",
+  transcription_download_no: "Agora não",
+  transcription_downloading: "A transferir o reconhecimento de voz…",
+  transcription_unavailable: "O reconhecimento de voz neste dispositivo não está disponível para este idioma. Nada é enviado para outro lado para o transcrever.",
+  transcription_offline: "Está offline: não foi possível transferir o reconhecimento de voz deste idioma. Ligue-se à internet e tente novamente.",
+  transcription_install_failed: "Não foi possível transferir o reconhecimento de voz deste idioma. Tente mais tarde.",
+  transcription_no_audio: "Não foi possível reproduzir a gravação para a transcrever.",
+  transcription_nothing_heard: "Não foi reconhecida nenhuma fala nesta gravação.",
+  transcription_record_gone: "A gravação foi eliminada entretanto: esta transcrição não foi guardada.",
+  transcription_not_saved: "Não foi possível guardar a transcrição.",
+  transcription_failed: "A transcrição falhou.",
+  record_transcribe: "Transcrever durante a gravação",
+  record_transcribe_unavailable: "O reconhecimento de voz deste dispositivo não está pronto para este idioma: a gravação continua sem transcrição.",
 };
 
 const extraHiIN: ExtraTranslations = {
@@ -308,6 +380,24 @@ const extraHiIN: ExtraTranslations = {
   share_records_failed: 'चुनी गई रिकॉर्डिंग साझा नहीं की जा सकीं।',
   transcription_loading: 'लोड हो रहा है...',
   transcription_play: 'ट्रांसक्राइब करें',
+  // On-device transcription.
+  transcription_action: "ट्रांसक्रिप्शन",
+  transcription_cancel: "ट्रांसक्रिप्शन रद्द करें",
+  transcription_progress: "ट्रांसक्रिप्शन हो रहा है",
+  transcription_download_question: "इस भाषा की वाक् पहचान पहले डिवाइस पर डाउनलोड करनी होगी। क्या अभी डाउनलोड करें?",
+  transcription_download_yes: "डाउनलोड करें",
+  transcription_download_no: "अभी नहीं",
+  transcription_downloading: "वाक् पहचान डाउनलोड हो रही है…",
+  transcription_unavailable: "इस डिवाइस पर इस भाषा के लिए वाक् पहचान उपलब्ध नहीं है। ट्रांसक्रिप्शन के लिए कुछ भी कहीं और नहीं भेजा जाता।",
+  transcription_offline: "आप ऑफ़लाइन हैं: इस भाषा की वाक् पहचान डाउनलोड नहीं हो सकी। इंटरनेट से जुड़ें और फिर से कोशिश करें।",
+  transcription_install_failed: "इस भाषा की वाक् पहचान डाउनलोड नहीं हो सकी। बाद में फिर से कोशिश करें।",
+  transcription_no_audio: "ट्रांसक्रिप्शन के लिए रिकॉर्डिंग चलाई नहीं जा सकी।",
+  transcription_nothing_heard: "इस रिकॉर्डिंग में कोई बोली पहचानी नहीं गई।",
+  transcription_record_gone: "इस बीच रिकॉर्डिंग हटा दी गई: यह ट्रांसक्रिप्शन नहीं रखा गया।",
+  transcription_not_saved: "ट्रांसक्रिप्शन सहेजा नहीं जा सका।",
+  transcription_failed: "ट्रांसक्रिप्शन विफल रहा।",
+  record_transcribe: "रिकॉर्डिंग के साथ ट्रांसक्रिप्शन करें",
+  record_transcribe_unavailable: "इस डिवाइस की वाक् पहचान इस भाषा के लिए तैयार नहीं है: रिकॉर्डिंग बिना ट्रांसक्रिप्शन के चलती रहेगी।",
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {

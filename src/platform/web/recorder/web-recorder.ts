@@ -165,6 +165,11 @@ export class WebRecorder implements AudioRecorder {
     }
   }
 
+  /** The microphone track of the running recording, for a listener beside it (the transcriber). */
+  liveTrack(): MediaStreamTrack | null {
+    return this.session?.stream.getAudioTracks().find((t) => t.readyState === 'live') ?? null;
+  }
+
   isRecording(): boolean {
     return this.session !== null && !this.session.stopping;
   }
