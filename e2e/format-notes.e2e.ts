@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { withMicrophone as test, expect, shot, readDocument, probeAudio } from './helpers';
 import { speechWav } from './fixtures/synth';
+import { controlFaults, fontFaults, nestedControls } from './screen-checks';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -309,4 +310,43 @@ test('the transcription screen shows Loading... while it has no text', async ({ 
     await expect(page.getByTestId('transcription-loading')).toBeVisible();
     await shot(page, info, `transcription-${language}`);
   }
+});
+
+test('in Hindi the format, note and transcription screens use our fonts and name every control in Hindi', async ({
+  page,
+}) => {
+  const hindi = /[\u0900-\u097F]/;
+  async function check(what: string, ownText: RegExp | null = null): Promise<void> {
+    // The spinner turns for ever; every other animation settles first.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    expect(await fontFaults(page), `${what}: texts drawn with a font we do not ship`).toEqual([]);
+    expect(await controlFaults(page, hindi, ownText), `${what}: controls`).toEqual([]);
+    expect(await nestedControls(page), `${what}: controls inside controls`).toEqual([]);
+  }
+  await seed(page, 'Hindi', 'hi_IN');
+  await openFormats(page);
+  // The format names are file types, the same in every language.
+  await check('format screen', /^(mp4|wav|m4a|aac)$/);
+  await page.evaluate(() =>
+    (window as unknown as { __app: { navigator: { back(): boolean } } }).__app.navigator.back(),
+  );
+  await expect(page.getByTestId('edit-types')).toBeVisible();
+  await page.getByTestId('tool-edit_note').click();
+  await expect(page.getByTestId('notes')).toBeVisible();
+  await check('note screen');
+  await page.evaluate(() => {
+    const app = (
+      window as unknown as { __app: { navigator: { push(n: string, a: unknown): void; arguments: unknown } } }
+    ).__app;
+    app.navigator.push('/transcription', app.navigator.arguments);
+  });
+  await expect(page.getByTestId('transcription-loading')).toBeVisible();
+  await check('transcription screen');
 });
