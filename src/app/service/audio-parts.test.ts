@@ -82,6 +82,13 @@ describe('running parts on lanes', () => {
     expect(ran.sort()).toEqual(['0', '0', '1', '2', '3', '4']);
   });
 
+  it('a lane that throws (an instance that would not load) counts as a failed run and is tried again', async () => {
+    let calls = 0;
+    const flaky = { run: async () => (++calls === 1 ? Promise.reject(new Error('no instance')) : 0), onLog: () => () => undefined };
+    expect(await runOnLanes([flaky], tasks(2))).toBe(0);
+    expect(calls).toBe(3);
+  });
+
   it('a part that fails twice fails the whole, and the other lanes stop taking parts', async () => {
     const ran: string[] = [];
     expect(await runOnLanes([lane([1, 1], ran)], tasks(4))).toBe(1);

@@ -108,16 +108,22 @@ export async function runOnLanes(
       const i = next++;
       const task = tasks[i];
       const once = () =>
-        runner.run(task.args, {
-          signal: stop.signal,
-          timeoutMs: options.timeoutMs,
-          onProgress: (f) => {
-            done[i] = f * task.seconds;
-            report();
-          },
-        });
+        runner
+          .run(task.args, {
+            signal: stop.signal,
+            timeoutMs: options.timeoutMs,
+            onProgress: (f) => {
+              done[i] = f * task.seconds;
+              report();
+            },
+          })
+          .catch((err: unknown) => {
+            console.debug(`Part ${i} could not run`, err);
+            return -1;
+          });
       let code = await once();
-      // A fresh instance of this build sometimes aborts its first run: one more try on the lane.
+      // A fresh instance of this build sometimes aborts its first run, or fails to load while
+      // several load at once: one more try on the lane.
       if (code !== 0 && code !== 255 && !stop.signal.aborted) code = await once();
       if (code !== 0) {
         if (failure === 0) failure = options.signal?.aborted ? 255 : code;
