@@ -128,7 +128,11 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    if (server.pid) process.kill(-server.pid);
+    try {
+      if (server.pid) process.kill(-server.pid);
+    } catch {
+      // the preview server already ended
+    }
     rmSync(dir, { recursive: true, force: true });
   }
 }
