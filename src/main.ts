@@ -59,6 +59,8 @@ async function main(): Promise<void> {
   await bounded('ad unit ids', initAdsService.initAdKey());
   await bounded('ads layer', initAdsService.initAds());
   await bounded('installed version', appInfoService.onInit());
+  // The service worker precaches the whole app, so the next start needs no network.
+  appInfoService.watchForUpdates();
   appOpenAdService.hasScreen = () => navigator.stack.value.length > 0;
 
   startImmersive();

@@ -141,6 +141,33 @@ export interface AudioPlayer {
   release(): void;
 }
 
+/** What the lock screen and a headset show of the sound playing now. */
+export interface MediaSessionInfo {
+  title: string;
+  /** A line under the title (the app's name, or that it is recording). */
+  artist: string;
+  state: 'playing' | 'paused';
+  /** Both known: the lock screen draws a position bar. */
+  durationMs?: number;
+  positionMs?: number;
+}
+
+/** The lock screen's and a headset's buttons; one left out is not offered. */
+export interface MediaSessionHandlers {
+  play?(): void;
+  pause?(): void;
+  /** A step back (negative) or forward, in ms. */
+  seekBy?(deltaMs: number): void;
+  seekTo?(ms: number): void;
+}
+
+export interface MediaSession {
+  /** Shows `info` with these buttons (replacing whatever was shown). */
+  show(info: MediaSessionInfo, handlers: MediaSessionHandlers): void;
+  /** Nothing shown any more. */
+  clear(): void;
+}
+
 export interface FFmpegRunOptions {
   /** Aborting stops the run at once; it then returns 255. */
   signal?: AbortSignal;
@@ -331,6 +358,8 @@ export interface UpdateChannel {
   checkForUpdate(): Promise<UpdateInfo | null>;
   /** Installs the newer version and restarts the app into it. */
   applyUpdate(): Promise<void>;
+  /** Starts following new versions; `onReady` runs when one is ready to install while the app runs. */
+  watch?(onReady: () => void): void;
 }
 
 /** Reads a text asset shipped with the app ("assets/ads/ads_android.json"); rejects when missing. */
@@ -512,6 +541,7 @@ export interface Platform {
   clock: Clock;
   remoteConfig: RemoteConfigSource;
   updates: UpdateChannel;
+  mediaSession?: MediaSession;
   assets: AssetReader;
   adNetwork: AdNetwork;
   adRevenue: AdRevenueReporter;

@@ -140,8 +140,26 @@ export class AppInfoService {
     };
   }
 
+  /** Follows new versions while the app runs: each one ready to install brings the prompt. */
+  watchForUpdates(): void {
+    this.channel.watch?.(() => void this.showUpdateRequest());
+  }
+
+  private prompting = false;
+
   /** Shows the update prompt when a newer version is waiting; resolves when it closes. */
   async showUpdateRequest(): Promise<void> {
+    // One prompt at a time: the splash's check and a build found while running may meet.
+    if (this.prompting) return;
+    this.prompting = true;
+    try {
+      await this.promptOnce();
+    } finally {
+      this.prompting = false;
+    }
+  }
+
+  private async promptOnce(): Promise<void> {
     let update: UpdateInfo | null = null;
     try {
       update = await this.channel.checkForUpdate();

@@ -2,11 +2,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceWorkerUpdateChannel } from './app-update';
 
-function installServiceWorker(registration: unknown) {
+function installServiceWorker(registration: unknown, controller: unknown = {}) {
   const listeners: Record<string, () => void> = {};
   Object.defineProperty(navigator, 'serviceWorker', {
     configurable: true,
     value: {
+      controller,
       getRegistration: async () => registration,
       addEventListener: (type: string, fn: () => void) => (listeners[type] = fn),
     },
@@ -26,6 +27,22 @@ describe('web update channel', () => {
     expect(await channel.checkForUpdate()).toBeNull();
     installServiceWorker({ update: async () => {}, waiting: null });
     expect(await channel.checkForUpdate()).toBeNull();
+    // The first install of all waits for no page: there is no older build to replace.
+    installServiceWorker({ update: async () => {}, waiting: { postMessage: () => {} } }, null);
+    expect(await channel.checkForUpdate()).toBeNull();
+  });
+
+  it('waits for a new build still being fetched before it answers', async () => {
+    const installing = Object.assign(new EventTarget(), { state: 'installing' as string });
+    const registration = { update: async () => {}, installing, waiting: null as unknown };
+    installServiceWorker(registration);
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ version: '2.0.0', releaseNotes: '' })));
+    const answer = new ServiceWorkerUpdateChannel().checkForUpdate();
+    await new Promise((r) => setTimeout(r, 20));
+    installing.state = 'installed';
+    registration.waiting = { postMessage: () => {} };
+    installing.dispatchEvent(new Event('statechange'));
+    expect(await answer).toEqual({ version: '2.0.0', releaseNotes: '' });
   });
 
   it('reports a waiting worker as a newer version, with the version file when there is one', async () => {

@@ -1,3 +1,4 @@
+import { Workbox } from 'workbox-window';
 import type { UpdateChannel, UpdateInfo } from '../index';
 
 declare const __APP_VERSION__: string;
@@ -12,18 +13,62 @@ export function buildVersion(): string {
  * applying it tells the worker to take over and reloads once it controls the page. Without a
  * service worker (none registered yet) there is never an update.
  */
+/** How long a check waits for a new build that is still being fetched. */
+const INSTALL_WAIT_MS = 5000;
+/** How often an open app looks for a new build (the browser also does at each start). */
+const CHECK_EVERY_MS = 30 * 60 * 1000;
+
+/** Resolves once `worker` is installed (or gone), or after `ms`. */
+function installedOrTimeout(worker: ServiceWorker, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      worker.removeEventListener('statechange', changed);
+      resolve();
+    }
+    function changed() {
+      if (worker.state !== 'installing') done();
+    }
+    worker.addEventListener('statechange', changed);
+    changed();
+  });
+}
+
 export class ServiceWorkerUpdateChannel implements UpdateChannel {
+  private registered = false;
+
   async installedVersion(): Promise<string> {
     return buildVersion();
+  }
+
+  /**
+   * Registers the build's service worker (which precaches the whole app) and reports each new build
+   * that is installed and waiting while the app runs. Only built apps have one.
+   */
+  watch(onReady: () => void): void {
+    if (this.registered || !('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+    this.registered = true;
+    const wb = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
+    wb.addEventListener('waiting', () => onReady());
+    wb.register({ immediate: true }).catch((err: unknown) => console.debug('The service worker could not be registered', err));
+    const check = () => void wb.update().catch(() => {});
+    setInterval(check, CHECK_EVERY_MS);
+    window.addEventListener('online', check);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') check();
+    });
   }
 
   private async waiting(): Promise<ServiceWorker | null> {
     if (!('serviceWorker' in navigator)) return null;
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration) return null;
-    // Look for a worker published since the page loaded.
+    // Look for a worker published since the page loaded, and let one being fetched finish.
     await registration.update().catch(() => {});
-    return registration.waiting;
+    if (registration.installing) await installedOrTimeout(registration.installing, INSTALL_WAIT_MS);
+    // The very first install has no page of an older build to replace: nothing to offer.
+    return navigator.serviceWorker.controller ? registration.waiting : null;
   }
 
   async checkForUpdate(): Promise<UpdateInfo | null> {

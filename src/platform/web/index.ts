@@ -21,6 +21,7 @@ import { webLinks } from './links';
 import { WebStorageQuota } from './storage-quota';
 import { WebPageFrame } from './web-page';
 import { WebTranscriber } from './transcriber';
+import { WebMediaSession } from './media-session';
 
 /** Most FFmpeg instances run side by side: each holds its own memory, so more cores are left unused. */
 const MAX_LANES = 8;
@@ -70,5 +71,6 @@ export function webPlatform(): Partial<Platform> {
     storageQuota: new WebStorageQuota(),
     webPage: new WebPageFrame(),
     transcriber: new WebTranscriber(new OpfsFiles(), () => recorder.liveTrack()),
+    mediaSession: new WebMediaSession(),
   };
 }

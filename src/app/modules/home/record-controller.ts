@@ -8,6 +8,7 @@ import { tr, type ExtraKey, type TranslationKey } from '../../i18n/translate';
 import { missingFileText } from './home-texts';
 import { nameError } from '../../utils/name-rule';
 import { HomeController, TextFieldState } from './home-controller';
+import { mediaSessionService } from '../../service/media-session-service';
 
 /** The extension of a file path without the dot ("m4a"); "" when it has none. */
 export function extensionOf(path: string): string {
@@ -100,6 +101,7 @@ export class RecordController extends Controller {
   readonly durationMs = ref(0);
 
   private preparing: Promise<void> | null = null;
+  private releaseMediaSession: (() => void) | null = null;
   private renaming = false;
 
   override onClose(): void {
@@ -116,6 +118,15 @@ export class RecordController extends Controller {
     this.playerError.value = '';
     this.position.value = 0;
     this.durationMs.value = record.duration.duration ?? 0;
+    this.releaseMediaSession = mediaSessionService.bind({
+      title: () => record.name,
+      playing: this.isPlaying,
+      positionMs: () => this.position.value,
+      durationMs: () => this.durationMs.value,
+      play: () => void this.onPlay(),
+      pause: () => this.onPause(),
+      seekTo: (ms) => this.onSeek(ms),
+    });
     const prepared = player
       .prepare(record.path, {
         position: (ms) => {
@@ -192,6 +203,8 @@ export class RecordController extends Controller {
   releasePlayer(): void {
     const player = this.playerController.value;
     this.playerController.value = null;
+    this.releaseMediaSession?.();
+    this.releaseMediaSession = null;
     this.isPlaying.value = false;
     this.isPrepared.value = false;
     this.preparing = null;

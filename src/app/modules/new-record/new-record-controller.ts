@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { v1 as uuidv1 } from 'uuid';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
@@ -24,6 +24,7 @@ import { nextRecordName } from './record-name';
 import { ratingPromptService } from '../../service/rating-prompt-service';
 import { AdPlacement } from '../../service/ads/ad-placement';
 import { Routes } from '../../routes/routes';
+import { mediaSessionService } from '../../service/media-session-service';
 
 export const INTER_AD_MIN_MS = 15_000;
 
@@ -90,6 +91,11 @@ export class NewRecordController extends Controller {
     this.own(this.waveFormController.onCurrentDuration(onDuration));
     this.own(this.waveFormController.onRecordingEnded(onDuration));
     if (platform.lifecycle) this.own(platform.lifecycle.onLeave(() => void this.keepOnLeave()));
+    // The lock screen shows a recording under way by its name.
+    this.own(watch(this.state, (state, before) => {
+      if (state === 'recording') mediaSessionService.setRecording(this.recordName.value);
+      else if (before === 'recording' || before === 'stopping') mediaSessionService.setRecording(null);
+    }));
   }
 
   override async onClose(): Promise<void> {

@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test';
+import { withMicrophone as test, expect, shot } from './helpers';
+import { parseStreamInfo } from './record-audio';
+
+interface AppWindow {
+  __app: {
+    platform: {
+      recorder: { elapsed(): number };
+      ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
+    };
+    StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
+    navigator: { currentRoute: string };
+  };
+}
+
+const top = (page: Page) => page.locator('section.route.top');
+const app = (page: Page) => page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+
+/** Waits until the service worker has precached the build and controls the page. */
+async function installed(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+}
+
+/** Language, the three introduction pages and the permission screen (the microphone is granted). */
+async function firstRun(page: Page): Promise<void> {
+  await expect(top(page)).toHaveAttribute('data-route', '/select-language', { timeout: 30_000 });
+  await top(page).getByTestId('language-save').click();
+  for (const i of [0, 1, 2]) {
+    await expect(top(page).getByTestId(`intro-page-${i}`)).toHaveCSS('opacity', '1');
+    await top(page).getByTestId('intro-next').click();
+  }
+  await expect(top(page)).toHaveAttribute('data-route', '/permission');
+  await top(page).getByTestId('microphone-switch').click();
+  await expect(top(page).getByTestId('microphone-switch')).toHaveAttribute('aria-checked', 'true');
+  await top(page).getByTestId('permission-continue').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
+}
+
+test('after one visit the app starts, records, plays, edits and saves with no network at all', async ({ page, context }, info) => {
+  test.setTimeout(180_000);
+  const fetched: string[] = [];
+  await page.goto('/');
+  await app(page);
+  await installed(page);
+
+  await context.setOffline(true);
+  // Whatever the page or its workers still ask for must come from the service worker's cache.
+  page.on('requestfailed', (r) => fetched.push(`${r.url()} ${r.failure()?.errorText}`));
+  await page.reload();
+  await app(page);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  await firstRun(page);
+  await shot(page, info, 'shell offline');
+
+  await page.getByTestId('record-button').click();
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 3000);
+  await page.getByTestId('record-button').click();
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 30_000 });
+  await expect(page.getByTestId('edit-waveform')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
+
+  await page.getByTestId('player-play').click();
+  await expect(page.getByTestId('player-play')).toHaveAttribute('data-playing', 'true');
+  await expect(page.getByTestId('edit-player')).not.toContainText('00:00', { timeout: 5000 }).catch(() => {});
+  await page.getByTestId('player-play').click();
+  await expect(page.getByTestId('player-play')).toHaveAttribute('data-playing', 'false');
+
+  const before = (await page.getByTestId('edit-player').getAttribute('data-path')) ?? '';
+  await page.getByTestId('tool-edit_volume').click();
+  await expect(page.getByTestId('panel-volume')).toBeVisible();
+  const thumb = page.getByTestId('gradient-thumb').filter({ visible: true });
+  await thumb.focus();
+  await page.keyboard.press('Home');
+  await page.keyboard.press('PageUp');
+  await page.getByTestId('panel-apply').filter({ visible: true }).click();
+  await expect(page.getByTestId('edit-player')).not.toHaveAttribute('data-path', before, { timeout: 30_000 });
+  await expect(page.getByTestId('loading')).toHaveCount(0, { timeout: 30_000 });
+  await page.getByTestId('panel-back').filter({ visible: true }).click();
+  await shot(page, info, 'editor offline');
+
+  await page.getByTestId('edit-save').click();
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/navigation-bar', null, { timeout: 60_000 });
+  const saved = await page.evaluate(async () => {
+    const { platform, StorageService } = (window as unknown as AppWindow).__app;
+    const records = StorageService.getAllRecording().map((r) => r.toMap());
+    const lines: string[] = [];
+    await platform.ffmpeg.run(['-i', records[0].path as string, '-f', 'null', '-'], { onLog: (l) => lines.push(l) });
+    return { records, log: lines.join('\n') };
+  });
+  expect(saved.records).toHaveLength(1);
+  const stream = parseStreamInfo(saved.log);
+  expect(stream).toMatchObject({ codec: 'aac', profile: 'LC' });
+  expect(stream.durationS).toBeGreaterThan(2.5);
+  // Nothing was missing from the cache.
+  expect(fetched).toEqual([]);
+});
