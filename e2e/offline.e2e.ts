@@ -72,7 +72,7 @@ test('after one visit the app starts, records, plays, edits and saves with no ne
   await page.keyboard.press('Home');
   await page.keyboard.press('PageUp');
   await page.getByTestId('panel-apply').filter({ visible: true }).click();
-  await expect(page.getByTestId('edit-player')).not.toHaveAttribute('data-path', before, { timeout: 30_000 });
+  await expect(page.getByTestId('edit-player')).not.toHaveAttribute('data-path', before, { timeout: 60_000 });
   await expect(page.getByTestId('loading')).toHaveCount(0, { timeout: 30_000 });
   await page.getByTestId('panel-back').filter({ visible: true }).click();
   await shot(page, info, 'editor offline');

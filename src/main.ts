@@ -17,6 +17,7 @@ import { remoteConfigService } from './app/service/remote-config-service';
 import { initAdsService } from './app/service/ads/init-ads-service';
 import { appInfoService } from './app/service/app-info-service';
 import { appOpenAdService } from './app/service/ads/app-open-ad-service';
+import { importService } from './app/service/import-service';
 
 /** A start-up step that does not answer within a few seconds is left to finish on its own. */
 function bounded(label: string, step: Promise<void>, ms = 4000): Promise<void> {
@@ -76,6 +77,8 @@ async function main(): Promise<void> {
   exposeForTests();
   void navigator.offAll(AppPages.INITIAL);
   createApp(App).mount('#app');
+  // Audio shared with the installed app or opened with it becomes recordings of the current folder.
+  platform.audioFiles?.onIncoming((files) => void importService.importFiles(files));
   void platform.display.lockPortrait();
 }
 

@@ -141,6 +141,20 @@ export interface AudioPlayer {
   release(): void;
 }
 
+/** A file handed to the app: its name as the user saw it, and its contents (not read yet). */
+export interface PickedFile {
+  name: string;
+  blob: Blob;
+}
+
+/** Audio files from the user's picker and from other apps (a share, a file opened with the app). */
+export interface AudioFiles {
+  /** The system's file picker for audio; resolves with none when the user cancels. */
+  pick(): Promise<PickedFile[]>;
+  /** Files other apps hand over, those waiting since the start included. Returns the unsubscribe. */
+  onIncoming(listener: (files: PickedFile[]) => void): () => void;
+}
+
 /** What the lock screen and a headset show of the sound playing now. */
 export interface MediaSessionInfo {
   title: string;
@@ -542,6 +556,7 @@ export interface Platform {
   remoteConfig: RemoteConfigSource;
   updates: UpdateChannel;
   mediaSession?: MediaSession;
+  audioFiles?: AudioFiles;
   assets: AssetReader;
   adNetwork: AdNetwork;
   adRevenue: AdRevenueReporter;

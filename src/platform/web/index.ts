@@ -22,6 +22,7 @@ import { WebStorageQuota } from './storage-quota';
 import { WebPageFrame } from './web-page';
 import { WebTranscriber } from './transcriber';
 import { WebMediaSession } from './media-session';
+import { WebAudioFiles } from './audio-files';
 
 /** Most FFmpeg instances run side by side: each holds its own memory, so more cores are left unused. */
 const MAX_LANES = 8;
@@ -72,5 +73,6 @@ export function webPlatform(): Partial<Platform> {
     webPage: new WebPageFrame(),
     transcriber: new WebTranscriber(new OpfsFiles(), () => recorder.liveTrack()),
     mediaSession: new WebMediaSession(),
+    audioFiles: new WebAudioFiles(),
   };
 }

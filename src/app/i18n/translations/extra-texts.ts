@@ -79,6 +79,11 @@ export const extraEnUS = {
   transcription_failed: "The transcription failed.",
   record_transcribe: "Transcribe while recording",
   record_transcribe_unavailable: "Speech recognition on this device is not ready for this language: the recording goes on without a transcript.",
+  import_audio: "Import audio",
+  import_audio_hint: "Add an audio file from this device as a recording",
+  import_progress: "Importing {name}… {percent}%",
+  import_done: "The audio was imported as a recording.",
+  import_unreadable: "This file is not audio the app can read. Nothing was imported.",
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -161,6 +166,11 @@ const extraFrFR: ExtraTranslations = {
   transcription_failed: "La transcription a échoué.",
   record_transcribe: "Transcrire pendant l'enregistrement",
   record_transcribe_unavailable: "La reconnaissance vocale de cet appareil n'est pas prête pour cette langue : l'enregistrement continue sans transcription.",
+  import_audio: "Importer un audio",
+  import_audio_hint: "Ajouter un fichier audio de cet appareil comme enregistrement",
+  import_progress: "Importation de {name}… {percent} %",
+  import_done: "L'audio a été importé comme enregistrement.",
+  import_unreadable: "Ce fichier n'est pas un audio que l'application peut lire. Rien n'a été importé.",
 };
 
 const extraEsES: ExtraTranslations = {
@@ -240,6 +250,11 @@ const extraEsES: ExtraTranslations = {
   transcription_failed: "La transcripción falló.",
   record_transcribe: "Transcribir mientras se graba",
   record_transcribe_unavailable: "El reconocimiento de voz de este dispositivo no está listo para este idioma: la grabación sigue sin transcripción.",
+  import_audio: "Importar audio",
+  import_audio_hint: "Añadir un archivo de audio de este dispositivo como grabación",
+  import_progress: "Importando {name}… {percent} %",
+  import_done: "El audio se importó como grabación.",
+  import_unreadable: "Este archivo no es un audio que la aplicación pueda leer. No se importó nada.",
 };
 
 const extraPtPT: ExtraTranslations = {
@@ -319,6 +334,11 @@ const extraPtPT: ExtraTranslations = {
   transcription_failed: "A transcrição falhou.",
   record_transcribe: "Transcrever durante a gravação",
   record_transcribe_unavailable: "O reconhecimento de voz deste dispositivo não está pronto para este idioma: a gravação continua sem transcrição.",
+  import_audio: "Importar áudio",
+  import_audio_hint: "Adicionar um ficheiro de áudio deste dispositivo como gravação",
+  import_progress: "A importar {name}… {percent} %",
+  import_done: "O áudio foi importado como gravação.",
+  import_unreadable: "Este ficheiro não é um áudio que a aplicação consiga ler. Nada foi importado.",
 };
 
 const extraHiIN: ExtraTranslations = {
@@ -398,6 +418,11 @@ const extraHiIN: ExtraTranslations = {
   transcription_failed: "ट्रांसक्रिप्शन विफल रहा।",
   record_transcribe: "रिकॉर्डिंग के साथ ट्रांसक्रिप्शन करें",
   record_transcribe_unavailable: "इस डिवाइस की वाक् पहचान इस भाषा के लिए तैयार नहीं है: रिकॉर्डिंग बिना ट्रांसक्रिप्शन के चलती रहेगी।",
+  import_audio: "ऑडियो आयात करें",
+  import_audio_hint: "इस डिवाइस की कोई ऑडियो फ़ाइल रिकॉर्डिंग के रूप में जोड़ें",
+  import_progress: "{name} आयात हो रहा है… {percent}%",
+  import_done: "ऑडियो रिकॉर्डिंग के रूप में आयात हो गया।",
+  import_unreadable: "यह फ़ाइल ऐसा ऑडियो नहीं है जिसे ऐप पढ़ सके। कुछ भी आयात नहीं हुआ।",
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {

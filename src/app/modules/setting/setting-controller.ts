@@ -6,6 +6,7 @@ import { registry } from '../../routes/registry';
 import { platform } from '../../../platform';
 import { StorageService } from '../../service/storage-service';
 import { catalogueService } from '../../service/catalogue-service';
+import { importService } from '../../service/import-service';
 import { adsService } from '../../service/ads/ads-service';
 import { SnackBarUtils } from '../../utils/snack-bar-utils';
 import { notifyLeavingApp } from '../../utils/leave-app';
@@ -113,6 +114,13 @@ export class SettingController extends Controller {
       variant: 'setting',
       onTopRating: () => (this.isRated.value = true),
     });
+  }
+
+  /** The import row: the system's picker, then each chosen file becomes a recording. */
+  async onImportAudio(): Promise<void> {
+    if (!platform.audioFiles) return;
+    const files = await platform.audioFiles.pick();
+    await importService.importFiles(files);
   }
 
   async onOpenRecycle(): Promise<void> {

@@ -3,20 +3,7 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SHARE_TARGET_PATH, SHARED_FILES_FIELD } from './incoming';
-
-/** The audio files the app opens from other apps, by type. */
-export const AUDIO_FILE_TYPES: Record<string, string[]> = {
-  'audio/mp4': ['.m4a', '.mp4'],
-  'audio/x-m4a': ['.m4a'],
-  'audio/aac': ['.aac'],
-  'audio/mpeg': ['.mp3'],
-  'audio/wav': ['.wav'],
-  'audio/x-wav': ['.wav'],
-  'audio/ogg': ['.ogg', '.opus'],
-  'audio/opus': ['.opus'],
-  'audio/webm': ['.webm'],
-  'audio/flac': ['.flac'],
-};
+import { AUDIO_FILE_TYPES } from './file-types';
 
 /** Read by a running app to tell what a waiting build is; never precached. */
 export const VERSION_FILE = 'version.json';

@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { withMicrophone as test, expect, shot } from './helpers';
+import { parseStreamInfo } from './record-audio';
+import { extraTranslations } from '../src/app/i18n/translations/extra-texts';
+
+interface AppWindow {
+  __app: {
+    platform: {
+      store: { set(k: string, v: unknown): Promise<void> };
+      ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
+      files: { list(): Promise<string[]>; exists(p: string): Promise<boolean> };
+    };
+    StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
+    navigator: { offAll(n: string): void };
+  };
+}
+
+/** Fixtures made by the machine's own ffmpeg: a WAV and an MP3 of known lengths, and text named .m4a. */
+function fixtures(): { wav: string; mp3: string; fake: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'import-'));
+  const wav = join(dir, 'Talk: "one".wav');
+  const mp3 = join(dir, 'Lecture two.mp3');
+  const fake = join(dir, 'notes.m4a');
+  const tone = (seconds: number, out: string, extra: string[]) =>
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, ...extra, '-y', out]);
+  tone(7, wav, ['-ac', '1', '-ar', '22050']);
+  tone(12, mp3, ['-ac', '2', '-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '96k']);
+  writeFileSync(fake, 'These are notes, not audio.\n'.repeat(200));
+  return { wav, mp3, fake };
+}
+
+async function openSettings(page: Page, language: string): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+  await page.evaluate((l) => (window as unknown as AppWindow).__app.platform.store.set('language', l), language);
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('setting-import')).toBeVisible();
+}
+
+async function importFiles(page: Page, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('setting-import').click();
+  await (await chooser).setFiles(files);
+}
+
+test('imported WAV and MP3 become AAC-LC recordings of their lengths; a text file named .m4a is refused and leaves nothing', async ({ page }, info) => {
+  test.setTimeout(180_000);
+  const { wav, mp3, fake } = fixtures();
+  await openSettings(page, 'en_US');
+  await shot(page, info, 'settings with the import row');
+
+  await importFiles(page, [wav, mp3]);
+  await expect(page.getByTestId('setting-import')).toContainText('Importing', { timeout: 10_000 });
+  await shot(page, info, 'importing');
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length === 2, null, { timeout: 60_000 });
+  await expect(page.locator('.snack-bar').first()).toContainText(extraTranslations.en_US.import_done);
+
+  const result = await page.evaluate(async () => {
+    const { platform, StorageService } = (window as unknown as AppWindow).__app;
+    const records = StorageService.getAllRecording().map((r) => r.toMap());
+    const logs: string[] = [];
+    for (const r of records) {
+      const lines: string[] = [];
+      await platform.ffmpeg.run(['-i', r.path as string, '-f', 'null', '-'], { onLog: (l) => lines.push(l) });
+      logs.push(lines.join('\n'));
+    }
+    const levels = await Promise.all(records.map((r) => platform.files.exists(`${r.path as string}.waveform.json`)));
+    return { records, logs, levels, files: await platform.files.list() };
+  });
+  const byName = Object.fromEntries(result.records.map((r, i) => [r.name as string, { record: r, stream: parseStreamInfo(result.logs[i]) }]));
+  // The name keeps what a file name can hold: ':' and '"' become '_'.
+  expect(Object.keys(byName).sort()).toEqual(['Lecture two', 'Talk_ _one_']);
+  for (const [name, seconds] of [['Talk_ _one_', 7], ['Lecture two', 12]] as const) {
+    const { record, stream } = byName[name];
+    expect(stream).toMatchObject({ codec: 'aac', profile: 'LC' });
+    expect(Math.abs(stream.durationS - seconds)).toBeLessThan(0.15);
+    expect(Math.abs((record.duration as { duration: number }).duration - seconds * 1000)).toBeLessThan(150);
+    expect(record.path).toBe(`/documents/${name}.m4a`);
+    expect(record.sizeInMb as number).toBeGreaterThan(0);
+  }
+  expect(result.levels).toEqual([true, true]);
+
+  // The same file again gets a name of its own; the first stays as it was.
+  await importFiles(page, [mp3]);
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length === 3, null, { timeout: 60_000 });
+  const names = await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().map((r) => r.toMap().name));
+  expect(names).toContain('Lecture two_1');
+
+  const before = await page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list());
+  await importFiles(page, [fake]);
+  await expect(page.locator('.snack-bar').filter({ hasText: extraTranslations.en_US.import_unreadable })).toBeVisible({ timeout: 30_000 });
+  await shot(page, info, 'refused');
+  await expect(page.getByTestId('setting-import')).toContainText(extraTranslations.en_US.import_audio_hint);
+  const after = await page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list());
+  expect(after.sort()).toEqual(before.sort());
+  expect(await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length)).toBe(3);
+});
+
+test('the import row in Hindi', async ({ page }, info) => {
+  await openSettings(page, 'hi_IN');
+  await expect(page.getByTestId('setting-import')).toContainText(extraTranslations.hi_IN.import_audio);
+  await shot(page, info, 'settings hi');
+});
