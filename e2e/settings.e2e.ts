@@ -110,7 +110,7 @@ test.describe('the settings page', () => {
       { name: 'Talk', seconds: 6 },
       { name: 'Binned', seconds: 4 },
     ]);
-    expect(await rows(page)).toEqual(['setting-language', 'setting-privacy', 'setting-share', 'setting-rate', 'setting-recycle', 'setting-storage']);
+    expect(await rows(page)).toEqual(['setting-language', 'setting-privacy', 'setting-share', 'setting-rate', 'setting-import', 'setting-recycle', 'setting-storage']);
     const size = page.getByTestId('storage-recordings');
     await expect(size).not.toHaveText(extraEnUS.storage_counting);
     const shown = parseSize((await size.textContent()) ?? '');
@@ -146,6 +146,7 @@ test.describe('the settings page', () => {
     await expect(page.getByTestId('setting').getByTestId('appbar-title')).toHaveText(hiIN.appbar_settings);
     await expect(page.getByTestId('setting-privacy')).toHaveText(hiIN.setting_privacy_policy);
     await expect(page.getByTestId('setting-storage')).toContainText(extraHi.storage_title);
+    await expect(page.getByTestId('setting-import')).toContainText(extraHi.import_audio);
     await expect.poll(() => stored(page, 'language')).toBe('hi_IN');
     await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
     await settled(page);
@@ -173,7 +174,7 @@ test.describe('the settings page', () => {
 
   test('with "_hasRatingKey" stored there is no rate row', async ({ page }) => {
     await start(page, { _hasRatingKey: true });
-    expect(await rows(page)).toEqual(['setting-language', 'setting-privacy', 'setting-share', 'setting-recycle', 'setting-storage']);
+    expect(await rows(page)).toEqual(['setting-language', 'setting-privacy', 'setting-share', 'setting-import', 'setting-recycle', 'setting-storage']);
   });
 
   for (const [tag, table] of [
