@@ -79,6 +79,8 @@ async function main(): Promise<void> {
   createApp(App).mount('#app');
   // Audio shared with the installed app or opened with it becomes recordings of the current folder.
   platform.audioFiles?.onIncoming((files) => void importService.importFiles(files));
+  // An installed app may keep its storage for good: ask again (the storage row shows the answer).
+  platform.install?.onInstalled(() => void platform.storageQuota?.persist().catch((err) => console.debug('Persistent storage refused', err)));
   void platform.display.lockPortrait();
 }
 

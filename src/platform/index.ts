@@ -155,6 +155,16 @@ export interface AudioFiles {
   onIncoming(listener: (files: PickedFile[]) => void): () => void;
 }
 
+/** The browser's offer to install the app, kept for the user's tap (never shown unasked). */
+export interface AppInstall {
+  /** Runs now and at each change: true while the browser offers to install. Returns the unsubscribe. */
+  onAvailable(listener: (available: boolean) => void): () => void;
+  /** Shows the browser's install prompt; true when the user installed. */
+  prompt(): Promise<boolean>;
+  /** Runs once the app was installed (from here or from the browser's menu). */
+  onInstalled(listener: () => void): () => void;
+}
+
 /** What the lock screen and a headset show of the sound playing now. */
 export interface MediaSessionInfo {
   title: string;
@@ -557,6 +567,7 @@ export interface Platform {
   updates: UpdateChannel;
   mediaSession?: MediaSession;
   audioFiles?: AudioFiles;
+  install?: AppInstall;
   assets: AssetReader;
   adNetwork: AdNetwork;
   adRevenue: AdRevenueReporter;

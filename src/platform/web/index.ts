@@ -23,6 +23,7 @@ import { WebPageFrame } from './web-page';
 import { WebTranscriber } from './transcriber';
 import { WebMediaSession } from './media-session';
 import { WebAudioFiles } from './audio-files';
+import { WebAppInstall } from './app-install';
 
 /** Most FFmpeg instances run side by side: each holds its own memory, so more cores are left unused. */
 const MAX_LANES = 8;
@@ -74,5 +75,6 @@ export function webPlatform(): Partial<Platform> {
     transcriber: new WebTranscriber(new OpfsFiles(), () => recorder.liveTrack()),
     mediaSession: new WebMediaSession(),
     audioFiles: new WebAudioFiles(),
+    install: new WebAppInstall(),
   };
 }

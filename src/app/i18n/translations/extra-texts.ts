@@ -84,6 +84,7 @@ export const extraEnUS = {
   import_progress: "Importing {name}… {percent}%",
   import_done: "The audio was imported as a recording.",
   import_unreadable: "This file is not audio the app can read. Nothing was imported.",
+  install_app: "Install the app",
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -171,6 +172,7 @@ const extraFrFR: ExtraTranslations = {
   import_progress: "Importation de {name}… {percent} %",
   import_done: "L'audio a été importé comme enregistrement.",
   import_unreadable: "Ce fichier n'est pas un audio que l'application peut lire. Rien n'a été importé.",
+  install_app: "Installer l'application",
 };
 
 const extraEsES: ExtraTranslations = {
@@ -255,6 +257,7 @@ const extraEsES: ExtraTranslations = {
   import_progress: "Importando {name}… {percent} %",
   import_done: "El audio se importó como grabación.",
   import_unreadable: "Este archivo no es un audio que la aplicación pueda leer. No se importó nada.",
+  install_app: "Instalar la aplicación",
 };
 
 const extraPtPT: ExtraTranslations = {
@@ -339,6 +342,7 @@ const extraPtPT: ExtraTranslations = {
   import_progress: "A importar {name}… {percent} %",
   import_done: "O áudio foi importado como gravação.",
   import_unreadable: "Este ficheiro não é um áudio que a aplicação consiga ler. Nada foi importado.",
+  install_app: "Instalar a aplicação",
 };
 
 const extraHiIN: ExtraTranslations = {
@@ -423,6 +427,7 @@ const extraHiIN: ExtraTranslations = {
   import_progress: "{name} आयात हो रहा है… {percent}%",
   import_done: "ऑडियो रिकॉर्डिंग के रूप में आयात हो गया।",
   import_unreadable: "यह फ़ाइल ऐसा ऑडियो नहीं है जिसे ऐप पढ़ सके। कुछ भी आयात नहीं हुआ।",
+  install_app: "ऐप इंस्टॉल करें",
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {

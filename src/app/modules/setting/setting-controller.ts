@@ -116,6 +116,15 @@ export class SettingController extends Controller {
     });
   }
 
+  /** The install row: the browser's own install prompt, kept until now. */
+  async onInstallApp(): Promise<void> {
+    try {
+      await platform.install?.prompt();
+    } catch (err) {
+      console.debug('The install prompt could not be shown', err);
+    }
+  }
+
   /** The import row: the system's picker, then each chosen file becomes a recording. */
   async onImportAudio(): Promise<void> {
     if (!platform.audioFiles) return;

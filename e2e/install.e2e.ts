@@ -1,0 +1,40 @@
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { withoutMicrophone as test, expect, shot } from './helpers';
+import { extraTranslations } from '../src/app/i18n/translations/extra-texts';
+
+// Chromium offers installing only outside incognito: a profile of its own, as a user has.
+test('the manifest and the service worker pass the install checks: the offer is kept for the settings row', async ({ baseURL }, info) => {
+  const profile = mkdtempSync(join(tmpdir(), 'install-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    viewport: { width: 390, height: 844 },
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(() => {
+      window.addEventListener('beforeinstallprompt', (e) => {
+        (window as unknown as { __offer: { kept: boolean } }).__offer = { kept: false };
+        // The app's listener (registered after this one) keeps it from the browser.
+        setTimeout(() => ((window as unknown as { __offer: { kept: boolean } }).__offer.kept = e.defaultPrevented));
+      });
+    });
+    await page.goto(`${baseURL}/`);
+    await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    const cdp = await context.newCDPSession(page);
+    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+    await page.waitForFunction(() => (window as unknown as { __offer?: { kept: boolean } }).__offer?.kept === true, null, { timeout: 30_000 });
+
+    await page.evaluate(() => void (window as unknown as { __app: { navigator: { offAll(n: string): void } } }).__app.navigator.offAll('/navigation-bar'));
+    await page.getByTestId('tab-1').click();
+    await expect(page.getByTestId('setting-install')).toHaveText(extraTranslations.en_US.install_app);
+    await shot(page, info, 'settings with the install row');
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
