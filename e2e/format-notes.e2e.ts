@@ -295,7 +295,7 @@ test.describe('notes', () => {
   });
 });
 
-test('the transcription screen shows Loading... while it has no text', async ({ page }, info) => {
+test('the transcription screen without a text offers to transcribe, Loading... only while work runs', async ({ page }, info) => {
   for (const language of ['en_US', 'es_ES', 'hi_IN']) {
     await seed(page, 'Heard', language);
     await openEditor(page);
@@ -307,7 +307,8 @@ test('the transcription screen shows Loading... while it has no text', async ({ 
       ).__app;
       app.navigator.push('/transcription', app.navigator.arguments);
     });
-    await expect(page.getByTestId('transcription-loading')).toBeVisible();
+    await expect(page.getByTestId('transcription-hint')).toBeVisible();
+    await expect(page.getByTestId('transcription-loading')).toHaveCount(0);
     await shot(page, info, `transcription-${language}`);
   }
 });

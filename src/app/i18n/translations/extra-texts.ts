@@ -62,6 +62,7 @@ export const extraEnUS = {
   transcription_loading: 'Loading...',
   transcription_play: 'Transcribe',
   // On-device transcription.
+  transcription_hint: "Tap play to transcribe this recording on the device.",
   transcription_action: "Transcription",
   transcription_cancel: "Cancel transcription",
   transcription_progress: "Transcribing",
@@ -150,6 +151,7 @@ const extraFrFR: ExtraTranslations = {
   transcription_loading: 'Chargement...',
   transcription_play: 'Transcrire',
   // On-device transcription.
+  transcription_hint: "Touchez lecture pour transcrire cet enregistrement sur l'appareil.",
   transcription_action: "Transcription",
   transcription_cancel: "Annuler la transcription",
   transcription_progress: "Transcription en cours",
@@ -235,6 +237,7 @@ const extraEsES: ExtraTranslations = {
   transcription_loading: 'Cargando...',
   transcription_play: 'Transcribir',
   // On-device transcription.
+  transcription_hint: "Toca reproducir para transcribir esta grabación en el dispositivo.",
   transcription_action: "Transcripción",
   transcription_cancel: "Cancelar la transcripción",
   transcription_progress: "Transcribiendo",
@@ -320,6 +323,7 @@ const extraPtPT: ExtraTranslations = {
   transcription_loading: 'A carregar...',
   transcription_play: 'Transcrever',
   // On-device transcription.
+  transcription_hint: "Toque em reproduzir para transcrever esta gravação no dispositivo.",
   transcription_action: "Transcrição",
   transcription_cancel: "Cancelar a transcrição",
   transcription_progress: "A transcrever",
@@ -405,6 +409,7 @@ const extraHiIN: ExtraTranslations = {
   transcription_loading: 'लोड हो रहा है...',
   transcription_play: 'ट्रांसक्राइब करें',
   // On-device transcription.
+  transcription_hint: "इस रिकॉर्डिंग को डिवाइस पर ट्रांसक्राइब करने के लिए चलाएँ पर टैप करें।",
   transcription_action: "ट्रांसक्रिप्शन",
   transcription_cancel: "ट्रांसक्रिप्शन रद्द करें",
   transcription_progress: "ट्रांसक्रिप्शन हो रहा है",

@@ -57,6 +57,7 @@ export class EditController extends Controller {
         if (edit.enabledSkipSilent.value) edit.showSnackbarWarning('toast_silent');
         else void edit.onChangeSkipSilent();
       }),
+      new EditTypeModel('edit_transcription', icon.icNote, () => this.openOnTop(Routes.TRANSCRIPTION)),
     ];
   }
 
@@ -77,7 +78,7 @@ export class EditController extends Controller {
     this.onNavigate(0);
   }
 
-  private openOnTop(route: typeof Routes.AUDIO_FORMAT | typeof Routes.NOTES): void {
+  private openOnTop(route: typeof Routes.AUDIO_FORMAT | typeof Routes.NOTES | typeof Routes.TRANSCRIPTION): void {
     const edit = this.editRecordController;
     this.isEditing.value = false;
     edit.pausePlayer();

@@ -1,0 +1,117 @@
+import type { Page } from '@playwright/test';
+import { withMicrophone as test, expect, shot } from './helpers';
+import { speechWav } from './fixtures/synth';
+
+interface TestWindow {
+  __app: {
+    platform: {
+      store: { set(k: string, v: unknown): Promise<void> };
+      files: { documentsPath(): string; write(p: string, d: Uint8Array): Promise<void> };
+    };
+    StorageService: { getAllRecording(): { transcription: string }[] };
+    navigator: { currentRoute: string; offAll(n: string): void };
+  };
+}
+
+const ID = '00000001-d4e1-11ee-8c90-000000000000';
+
+/** One WAV recording in the documents directory and the catalogue, with a stored transcript, then the library. */
+async function seed(page: Page, language: string, transcription: string): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app?.navigator !== undefined);
+  const bytes = Array.from(speechWav(3, 16000, 1));
+  await page.evaluate(
+    async ({ bytes, id, language, transcription }) => {
+      const app = (window as unknown as TestWindow).__app;
+      const path = `${app.platform.files.documentsPath()}/talk.wav`;
+      await app.platform.files.write(path, new Uint8Array(bytes));
+      const entry = {
+        id,
+        name: 'Talk',
+        duration: { id: null, name: '00:03.00', duration: 3000 },
+        equalizer: {
+          gainFrequency60Hz: 0,
+          gainFrequency120Hz: 0,
+          gainFrequency230Hz: 0,
+          gainFrequency910Hz: 0,
+          gainFrequency3600Hz: 0,
+          gainFrequency14000Hz: 0,
+        },
+        sizeInMb: 0.1,
+        format: 'wav',
+        createdAt: Date.now(),
+        path,
+        notes: '',
+        transcription,
+        folderId: '',
+        isFavorited: false,
+        isDeleted: false,
+        enabledReduceNoise: false,
+        enabledSkipSilent: false,
+      };
+      await app.platform.store.set('recordList', JSON.stringify([JSON.stringify(entry)]));
+      await app.platform.store.set('language', language);
+    },
+    { bytes, id: ID, language, transcription },
+  );
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app?.navigator !== undefined);
+  await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/home'));
+  await expect(page.locator('[data-test="record-row"]')).toHaveCount(1);
+}
+
+async function openFromRow(page: Page, entryText = 'Transcription'): Promise<void> {
+  await page.locator('[data-test="row-toggle"]').click();
+  await page.locator('[data-test="more"]').click();
+  const entry = page.locator('[data-test="menu-transcription_action"]');
+  await expect(entry).toHaveText(entryText);
+  await entry.click();
+  await expect(page.getByTestId('transcription')).toBeVisible();
+}
+
+test('a stored transcript shows at once from the row, in English and Hindi', async ({ page }, info) => {
+  for (const [language, text, title] of [
+    ['en_US', 'Meeting notes: we ship on Friday and review the budget next week.', 'Transcription'],
+    ['hi_IN', 'बैठक के नोट्स: हम शुक्रवार को भेजेंगे और अगले हफ़्ते बजट देखेंगे।', 'ट्रांसक्रिप्शन'],
+  ]) {
+    await seed(page, language, text);
+    await openFromRow(page, title);
+    await expect(page.getByTestId('transcription-text')).toHaveText(text);
+    await expect(page.getByTestId('transcription-loading')).toHaveCount(0);
+    await expect(page.getByTestId('transcription').locator('header')).toContainText(title);
+    await expect(page.locator('[data-test="menu-sheet"]')).toHaveCount(0);
+    await shot(page, info, `transcription-text-${language}`);
+  }
+});
+
+test('the real recogniser: the pack download is asked first; a failed download says why, offline or not, and keeps the text', async ({
+  page,
+  context,
+}, info) => {
+  await seed(page, 'en_US', 'Kept text.');
+  const answer = await page.evaluate(async () => {
+    const SR = (window as unknown as { SpeechRecognition: { available(o: unknown): Promise<string> } }).SpeechRecognition;
+    return SR.available({ langs: ['en-US'], processLocally: true });
+  });
+  // This machine has no English pack and cannot fetch one.
+  expect(['downloadable', 'downloading']).toContain(answer);
+  await openFromRow(page);
+  await page.getByTestId('transcription-play').click();
+  if (answer === 'downloadable') {
+    await expect(page.getByTestId('transcription-ask')).toBeVisible();
+    await shot(page, info, 'transcription-ask-en_US');
+    await page.getByTestId('transcription-ask-no').click();
+    await expect(page.getByTestId('transcription-ask')).toHaveCount(0);
+    await page.getByTestId('transcription-play').click();
+    await context.setOffline(true);
+    await page.getByTestId('transcription-ask-yes').click();
+  }
+  await expect(page.getByTestId('transcription-error')).toBeVisible({ timeout: 30_000 });
+  const offlineText = await page.getByTestId('transcription-error').textContent();
+  await shot(page, info, 'transcription-failed-en_US');
+  await context.setOffline(false);
+  await expect(page.getByTestId('transcription-text')).toHaveText('Kept text.');
+  const stored = await page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording()[0].transcription);
+  expect(stored).toBe('Kept text.');
+  if (answer === 'downloadable') expect(offlineText).toContain('offline');
+});
