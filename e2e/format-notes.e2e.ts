@@ -348,6 +348,10 @@ test('in Hindi the format, note and transcription screens use our fonts and name
     ).__app;
     app.navigator.push('/transcription', app.navigator.arguments);
   });
-  await expect(page.getByTestId('transcription-loading')).toBeVisible();
+  await expect(page.getByTestId('transcription-hint')).toBeVisible();
   await check('transcription screen');
+  // The pack of this machine must be downloaded first: the question and its buttons are in Hindi too.
+  await page.getByTestId('transcription-play').click();
+  await expect(page.getByTestId('transcription-ask')).toBeVisible();
+  await check('transcription download question');
 });
