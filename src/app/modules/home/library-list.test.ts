@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationHead, libraryList, sizeText, sortOrderOf } from './library-list';
+import { durationHead, libraryList, searchRecords, sizeText, sortOrderOf } from './library-list';
 import { names, rec } from '@/testing/catalogue-fixture';
 
 const labels = { day: 'Day', name: 'Name', size: 'Size' };
@@ -75,5 +75,23 @@ describe('texts of a row', () => {
     [null, ''],
   ])('duration %j → %j', (name, text) => {
     expect(durationHead(name)).toBe(text);
+  });
+});
+
+describe('search in transcripts', () => {
+  const list = [
+    rec({ name: 'zeta', transcription: 'We ship on Friday' }),
+    rec({ name: 'ship list' }),
+    rec({ name: 'alpha', transcription: 'the SHIP leaves' }),
+    rec({ name: 'beta', transcription: 'nothing here' }),
+    rec({ name: 'ships log', transcription: 'ship ship' }),
+  ];
+  it.each([
+    ['ship', ['ship list', 'ships log', 'zeta', 'alpha']],
+    ['on fri', ['zeta']],
+    ['nomatch', []],
+    [' ', []],
+  ])('"%s" finds the name matches first, then the transcripts holding the words', (text, expected) => {
+    expect(names(searchRecords(list, text))).toEqual(expected);
   });
 });

@@ -53,11 +53,15 @@ export function sortRecords(records: readonly RecordModel[], order: SortOrder): 
 export function searchRecords(records: readonly RecordModel[], text: string, lowerNames?: readonly string[]): RecordModel[] {
   const needle = text.toLowerCase();
   const out: RecordModel[] = [];
+  const inText: RecordModel[] = [];
+  const words = needle.trim();
   for (let i = 0; i < records.length; i++) {
     const name = lowerNames ? lowerNames[i] : records[i].name.toLowerCase();
     if (name.startsWith(needle)) out.push(records[i]);
+    else if (words && records[i].transcription && records[i].transcription.toLowerCase().includes(words)) inText.push(records[i]);
   }
-  return out;
+  // Recordings whose transcript holds the words come after the name matches, in catalogue order too.
+  return inText.length ? out.concat(inText) : out;
 }
 
 /**
