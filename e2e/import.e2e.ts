@@ -93,6 +93,8 @@ test('imported WAV and MP3 become AAC-LC recordings of their lengths; a text fil
   const names = await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().map((r) => r.toMap().name));
   expect(names).toContain('Lecture two_1');
 
+  // The last import's temporary files go once it has been kept; wait for that before taking stock.
+  await page.waitForFunction(async () => !(await (window as unknown as AppWindow).__app.platform.files.list()).some((n) => n.startsWith('.import-')));
   const before = await page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list());
   await importFiles(page, [fake]);
   await expect(page.locator('.snack-bar').filter({ hasText: extraTranslations.en_US.import_unreadable })).toBeVisible({ timeout: 30_000 });
