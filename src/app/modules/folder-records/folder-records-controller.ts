@@ -1,10 +1,5 @@
-import { computed, ref, type ComputedRef } from 'vue';
-import { Controller } from '../../routes/controller';
-import { navigator } from '../../routes/navigator';
-import { Routes } from '../../routes/routes';
-import { registry } from '../../routes/registry';
+import { ref } from 'vue';
 import { platform } from '../../../platform';
-import type { RecordModel } from '../../model/record-model';
 import { catalogueService } from '../../service/catalogue-service';
 import { remoteConfigService } from '../../service/remote-config-service';
 import { adsService } from '../../service/ads/ads-service';
@@ -13,9 +8,8 @@ import { tr } from '../../i18n/translate';
 import { DialogUtils } from '../../utils/dialog-utils';
 import { SnackBarUtils } from '../../utils/snack-bar-utils';
 import { notifyLeavingApp } from '../../utils/leave-app';
-import { HomeController } from '../home/home-controller';
 import { audioMimeType, fileNameOf } from '../home/record-controller';
-import { RecordSelection } from './record-selection';
+import { MultiSelectController } from './multi-select-controller';
 import { shareArchiveName } from './share-archive';
 
 /** The question before the selection goes to the bin, with the number of selected recordings. */
@@ -24,46 +18,17 @@ export function deleteSelectedText(count: number): string {
 }
 
 /** Every recording outside the bin, whatever the library's folder: select several to share or delete. */
-export class FolderRecordsController extends Controller {
+export class FolderRecordsController extends MultiSelectController {
   /** Every catalogue record not in the bin, in catalogue order. */
-  readonly records: ComputedRef<readonly RecordModel[]> = computed(() =>
-    catalogueService.records.value.filter((r) => !r.isDeleted),
-  );
-  readonly selection = new RecordSelection(() => this.records.value);
-  readonly selectedRecords = this.selection.selectedRecords;
+  readonly records = this.list;
   /** A share opened from this screen has not settled yet. */
   readonly isSharing = ref(false);
-  /** The native ad after the second row; hidden while a dialog is open over the screen. */
+  /** Hidden while a dialog is open over the screen. */
   readonly nativeAd = new AdPlacement(adsService.nativeFolderRecordsController, () => remoteConfigService.isLoadNativeAllRecordings);
   readonly isShownNativeAllRecordings = this.nativeAd.isShown;
-  readonly homeController: HomeController = registry.find(HomeController);
 
-  override onInit(): void {
-    this.nativeAd.load();
-  }
-
-  override onReady(): void {
-    this.nativeAd.listen(this);
-  }
-
-  override onClose(): void {
-    this.selection.clear();
-  }
-
-  isSelected(record: RecordModel): boolean {
-    return this.selection.isSelected(record.id);
-  }
-
-  onSelectedRecord(record: RecordModel): void {
-    this.selection.toggle(record);
-  }
-
-  onSelectAll(): void {
-    this.selection.set(this.records.value);
-  }
-
-  onUnselected(): void {
-    this.selection.clear();
+  constructor() {
+    super((r) => !r.isDeleted);
   }
 
   // To the bin
@@ -83,16 +48,9 @@ export class FolderRecordsController extends Controller {
 
   /** The selection goes to the bin in one write, keeping each record's folder; a failure keeps the selection. */
   async onDeleteRecord(): Promise<void> {
-    try {
-      await catalogueService.toBin(this.selection.ids());
-    } catch (err) {
-      console.debug('The selected recordings could not be moved to the bin', err);
-      void SnackBarUtils.showErrorSnackBar();
-      return;
+    if (await this.writeSelection((ids) => catalogueService.toBin(ids), 'The selected recordings could not be moved to the bin')) {
+      void SnackBarUtils.showSuccessSnackBar('recently_deleted');
     }
-    this.homeController.initRecords();
-    this.selection.clear();
-    void SnackBarUtils.showSuccessSnackBar('recently_deleted');
   }
 
   // Share
@@ -121,19 +79,4 @@ export class FolderRecordsController extends Controller {
       this.isSharing.value = false;
     }
   }
-
-  // Leaving
-
-  /** The title bar's back: the library's ads are refreshed on the way back to the shell. */
-  onBack(): void {
-    adsService.nativeTabRecordController.refresh();
-    adsService.onBaseLoadAndUpdateNativeAd(remoteConfigService.isLoadNativeTabFolder, adsService.nativeTabFolderController);
-    navigator.back();
-  }
-
-  /** The system back key: a fresh shell. */
-  onBackToShell(): void {
-    void navigator.offAll(Routes.NAVIGATION_BAR);
-  }
-
 }
