@@ -52,6 +52,7 @@ describe('an empty store gives every default', () => {
     ['getHasRating', () => StorageService.getHasRating(), false],
     ['getDisplayedPermission', () => StorageService.getDisplayedPermission(), false],
     ['getPermissionDialog', () => StorageService.getPermissionDialog(), false],
+    ['getLiveTranscription', () => StorageService.getLiveTranscription(), false],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected);
   });

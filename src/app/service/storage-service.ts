@@ -19,7 +19,15 @@ export const StorageKeys = {
   permission: { key: '_permission', kind: 'boolean', fallback: () => false },
   /** Changed with every catalogue write, so a tab can tell the stored list moved on without reading it. */
   catalogueRevision: { key: '_catalogueRevision', kind: 'string', fallback: () => '' },
+  /** The recorder's switch: the microphone also feeds the on-device recogniser while recording. */
+  liveTranscription: { key: '_liveTranscription', kind: 'boolean', fallback: () => false },
 } as const;
+
+/**
+ * A recording's transcript while it is being recorded, keyed by its audio path: what a killed tab had
+ * recognised is applied when its recording is recovered.
+ */
+export const LIVE_TRANSCRIPT_PREFIX = '_liveTranscript_';
 
 type Entry = (typeof StorageKeys)[keyof typeof StorageKeys];
 type KindOf<E extends Entry> = E['kind'] extends 'string'
@@ -269,6 +277,36 @@ export class StorageService {
 
   static setPermissionDialog(): Promise<void> {
     return StorageService.write(StorageKeys.permission, true);
+  }
+
+  static getLiveTranscription(): boolean {
+    return StorageService.read(StorageKeys.liveTranscription);
+  }
+
+  static setLiveTranscription(on: boolean): Promise<void> {
+    return StorageService.write(StorageKeys.liveTranscription, on);
+  }
+
+  // The transcript of a recording under way, by its audio path
+
+  /** Read again from the durable store: the tab that wrote it may have died after this one loaded. */
+  static async reloadLiveTranscript(path: string): Promise<string> {
+    const v = await StorageService.s.reload(LIVE_TRANSCRIPT_PREFIX + path);
+    return typeof v === 'string' ? v : '';
+  }
+
+  static setLiveTranscript(path: string, text: string): Promise<void> {
+    const p = StorageService.s.set(LIVE_TRANSCRIPT_PREFIX + path, text);
+    p.catch(() => undefined);
+    return p;
+  }
+
+  static removeLiveTranscript(path: string): Promise<void> {
+    const key = LIVE_TRANSCRIPT_PREFIX + path;
+    if (StorageService.s.get(key) === undefined) return Promise.resolve();
+    const p = StorageService.s.remove(key);
+    p.catch(() => undefined);
+    return p;
   }
 
   // Lists: a JSON array of strings, each the JSON text of one record.

@@ -62,6 +62,8 @@ export class HomeController extends Controller {
   private readonly listFolderId = ref('');
   private readonly listSearch = ref('');
   private readonly sortLabel = ref('');
+  /** The search text the list shows matches for; "" while it lists the folder. */
+  readonly shownSearch: ComputedRef<string> = computed(() => this.listSearch.value);
 
   readonly records: ComputedRef<readonly RecordModel[]> = computed(() => {
     const catalogue = catalogueService.records.value;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationHead, libraryList, searchRecords, sizeText, sortOrderOf } from './library-list';
+import { durationHead, libraryList, searchRecords, sizeText, sortOrderOf, transcriptExcerpt } from './library-list';
 import { names, rec } from '@/testing/catalogue-fixture';
 
 const labels = { day: 'Day', name: 'Name', size: 'Size' };
@@ -93,5 +93,42 @@ describe('search in transcripts', () => {
     [' ', []],
   ])('"%s" finds the name matches first, then the transcripts holding the words', (text, expected) => {
     expect(names(searchRecords(list, text))).toEqual(expected);
+  });
+});
+
+describe('the excerpt of a row found by its transcript', () => {
+  const long =
+    'At the start of the meeting we talked about the weather, then we decided to ship the new recorder on Friday after the review, and everyone agreed on the budget.';
+  it.each([
+    // [name, transcript, typed, expected before | match | after, or null]
+    ['short text: all of it, the match in its own case', 'zeta', 'We ship on Friday', 'SHIP', ['We ', 'ship', ' on Friday']],
+    ['cut to whole words on both sides', 'talk', long, 'ship the new', ['…about the weather, then we decided to ', 'ship the new', ' recorder on Friday after the review,…']],
+    ['at the very start', 'talk', long, 'at the', ['', 'At the', ' start of the meeting we talked about…']],
+    ['at the very end', 'talk', long, 'budget.', ['…the review, and everyone agreed on the ', 'budget.', '']],
+    ['the typed blanks around the words do not count', 'zeta', 'We ship on Friday', '  on fri ', ['We ship ', 'on Fri', 'day']],
+    ['a letter whose lower case is longer', 'x', 'Kİlo İstanbul trip', 'i̇stanbul', ['Kİlo ', 'İstanbul', ' trip']],
+    ['Devanagari', 'x', 'हम शुक्रवार को भेजेंगे', 'शुक्रवार', ['हम ', 'शुक्रवार', ' को भेजेंगे']],
+    ['found by its name: no excerpt', 'ship log', 'ship ship', 'ship', null],
+    ['the name match is the raw prefix: a typed blank makes it a transcript match', 'ship log', 'big ship', ' ship', ['big ', 'ship', '']],
+    ['no match', 'zeta', 'We ship on Friday', 'budget', null],
+    ['no search', 'zeta', 'We ship on Friday', '', null],
+    ['blanks only', 'zeta', 'We ship on Friday', '  ', null],
+    ['no transcript', 'zeta', '', 'ship', null],
+  ] as const)('%s', (_, name, transcription, typed, expected) => {
+    const got = transcriptExcerpt(rec({ name, transcription }), typed);
+    expect(got && [got.before, got.match, got.after]).toEqual(expected);
+  });
+
+  it('shows a row exactly when the search listed it for its transcript', () => {
+    const list = [
+      rec({ name: 'zeta', transcription: 'We ship on Friday' }),
+      rec({ name: 'ship list', transcription: 'ship it' }),
+      rec({ name: 'İstanbul', transcription: 'İstanbul trip' }),
+      rec({ name: 'beta', transcription: 'ÉTÉ à Paris' }),
+    ];
+    for (const typed of ['ship', 'i̇stanbul', 'été', 'trip', 'nothing']) {
+      const byTranscript = searchRecords(list, typed).filter((r) => !r.name.toLowerCase().startsWith(typed));
+      expect(list.filter((r) => transcriptExcerpt(r, typed) !== null)).toEqual(byTranscript);
+    }
   });
 });

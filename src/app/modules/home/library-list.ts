@@ -64,6 +64,76 @@ export function searchRecords(records: readonly RecordModel[], text: string, low
   return inText.length ? out.concat(inText) : out;
 }
 
+/** A few words of a transcript around the search text, the match apart so it can be emphasised. */
+export interface TranscriptExcerpt {
+  before: string;
+  match: string;
+  after: string;
+}
+
+/** How many characters of context an excerpt keeps on each side of the match, about. */
+export const EXCERPT_CONTEXT = 40;
+
+/** Where `words` (lower case) is in `transcript`, in the transcript's own indices; null when it is not. */
+function matchSpan(transcript: string, words: string): [number, number] | null {
+  const lowered = transcript.toLowerCase();
+  if (lowered.length === transcript.length) {
+    const at = lowered.indexOf(words);
+    return at < 0 ? null : [at, at + words.length];
+  }
+  // Lower-casing changed the length (İ becomes two code units): map each lowered unit back.
+  let text = '';
+  const origin: number[] = [];
+  for (let i = 0; i < transcript.length; ) {
+    const ch = String.fromCodePoint(transcript.codePointAt(i)!);
+    const low = ch.toLowerCase();
+    for (let k = 0; k < low.length; k++) origin.push(i);
+    text += low;
+    i += ch.length;
+  }
+  origin.push(transcript.length);
+  const at = text.indexOf(words);
+  if (at < 0) return null;
+  // A match that ends inside a character's lowered form takes the whole character.
+  let end = at + words.length;
+  while (end < origin.length - 1 && origin[end] === origin[end - 1]) end++;
+  return [origin[at], origin[end]];
+}
+
+/**
+ * Where a row listed for the search text `text` matched its transcript: the match with a few whole words
+ * around it ("…" where cut), or null when the row was found by its name or the transcript holds no match.
+ * The same rule as the search: the name's prefix first, then the trimmed text anywhere in the transcript,
+ * letter case aside.
+ */
+export function transcriptExcerpt(record: Pick<RecordModel, 'name' | 'transcription'>, text: string, context = EXCERPT_CONTEXT): TranscriptExcerpt | null {
+  const needle = text.toLowerCase();
+  const words = needle.trim();
+  const transcript = record.transcription;
+  if (!words || !transcript || record.name.toLowerCase().startsWith(needle)) return null;
+  const span = matchSpan(transcript, words);
+  if (!span) return null;
+  const [start, end] = span;
+  let from = Math.max(0, start - context);
+  let to = Math.min(transcript.length, end + context);
+  // Cut between words, never inside one (unless a single word is longer than the context).
+  if (from > 0 && !/\s/.test(transcript[from - 1])) {
+    const blank = transcript.slice(from, start).search(/\s/);
+    if (blank >= 0) from += blank + 1;
+  }
+  if (to < transcript.length && !/\s/.test(transcript[to])) {
+    const blank = transcript.slice(end, to).search(/\s\S*$/);
+    if (blank >= 0) to = end + blank;
+  }
+  const before = transcript.slice(from, start).trimStart();
+  const after = transcript.slice(end, to).trimEnd();
+  return {
+    before: (from > 0 ? '…' : '') + before,
+    match: transcript.slice(start, end),
+    after: after + (to < transcript.length ? '…' : ''),
+  };
+}
+
 /**
  * The whole rule: folder filter in catalogue order; with a search text the prefix matches unsorted,
  * without one the folder sorted by the stored label.

@@ -14,6 +14,9 @@ import { HomeController } from '../home/home-controller';
 import { catalogueService } from '../../service/catalogue-service';
 import { timerParts } from './timer-parts';
 import { normalisedLevel } from './wave-form-controller';
+import { MemoryTranscriber } from '@/platform/memory/memory-transcriber';
+import { LIVE_TRANSCRIPT_PREFIX } from '../../service/storage-service';
+import { setLiveLocale } from '../../i18n/translate';
 
 /** A recorder whose every step the test controls. */
 class FakeRecorder implements AudioRecorder {
@@ -81,15 +84,28 @@ let recorder: FakeRecorder;
 let overlays: OverlayRecorder;
 let micStatus: PermissionStatus;
 let requestAnswer: PermissionStatus;
+let stt: MemoryTranscriber;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function open(records = [rec({ name: 'Recording_1' }), rec({ name: 'Old', isDeleted: true })]): Promise<NewRecordController> {
+async function open(
+  records = [rec({ name: 'Recording_1' }), rec({ name: 'Old', isDeleted: true })],
+  stored: Record<string, string | boolean> = {},
+): Promise<NewRecordController> {
   fx = await openFixture(records);
+  for (const [k, v] of Object.entries(stored)) await fx.store.set(k, v);
   recorder = new FakeRecorder(fx);
+  stt = new MemoryTranscriber({ 'en-US': 'available', 'fr-FR': 'downloadable' });
+  // The stand-in hears the microphone only once the recorder has opened it.
+  const live = stt.transcribeRecording.bind(stt);
+  stt.transcribeRecording = (lang, listener) => {
+    stt.recording = recorder.recording;
+    return live(lang, listener);
+  };
   micStatus = 'granted';
   requestAnswer = 'granted';
   installPlatform({
     recorder,
+    transcriber: stt,
     permissions: {
       microphoneStatus: async () => micStatus,
       requestMicrophone: async () => requestAnswer,
@@ -320,6 +336,148 @@ describe('NewRecordController recording and saving', () => {
     expect(all[1].duration.duration).toBe(10_240);
     expect(recorder.released).toEqual(['k1', 'k2']);
     expect(overlays.lastSnackBar()).toMatchObject({ tone: 'success' });
+  });
+});
+
+describe('NewRecordController live transcript', () => {
+  const SWITCH = '_liveTranscription';
+  const keyOf = (path: string) => LIVE_TRANSCRIPT_PREFIX + path;
+
+  async function record(c: NewRecordController, words: string[]): Promise<void> {
+    await c.startRecording();
+    for (const w of words) stt.lastRun?.hear(w);
+    await c.stopRecording();
+  }
+
+  it('is off by default: nothing listens and the record has no transcript', async () => {
+    const c = await open();
+    expect(c.liveTranscription.value).toBe(false);
+    await record(c, []);
+    expect(stt.runs).toHaveLength(0);
+    expect(StorageService.getAllRecording()[2].transcription).toBe('');
+  });
+
+  it('turned on, it is stored, and the next page starts with it on', async () => {
+    const c = await open();
+    await c.onToggleLiveTranscription(true);
+    expect(fx.store.durable.get(SWITCH)).toBe(true);
+    const again = await open([], { [SWITCH]: true });
+    expect(again.liveTranscription.value).toBe(true);
+    await again.onToggleLiveTranscription(false);
+    expect(fx.store.durable.get(SWITCH)).toBe(false);
+  });
+
+  it('on: the microphone feeds the recogniser and the text is kept with the recording, its interim copy forgotten', async () => {
+    const c = await open(undefined, { [SWITCH]: true });
+    await c.startRecording();
+    const run = stt.lastRun!;
+    expect(run.source).toEqual({ live: true });
+    expect(run.lang).toBe('en-US');
+    run.hear('we ship');
+    run.hear('on Friday');
+    expect(c.liveText.value).toBe('we ship on Friday');
+    await c.stopRecording();
+    const kept = StorageService.getAllRecording()[2];
+    expect(kept.path).toBe('/documents/Recording_3.m4a');
+    expect(kept.transcription).toBe('we ship on Friday');
+    expect(catalogueService.get(kept.id)!.transcription).toBe('we ship on Friday');
+    expect(fx.store.durable.has(keyOf(kept.path))).toBe(false);
+    expect(navigator.currentRoute).toBe(Routes.EDIT_RECORD);
+  });
+
+  it('follows the app language', async () => {
+    const c = await open(undefined, { [SWITCH]: true });
+    setLiveLocale({ languageCode: 'es', countryCode: 'ES' });
+    await c.startRecording();
+    expect(stt.lastRun!.lang).toBe('es-ES');
+  });
+
+  it.each([
+    ['unavailable', 'record_transcribe_unavailable', [] as string[], ''],
+    ['failed', 'record_transcribe_stopped', ['heard first'], 'heard first'],
+  ] as const)('a recogniser that fails (%s) says so and the recording goes on and is kept', async (kind, key, words, kept) => {
+    const c = await open(undefined, { [SWITCH]: true });
+    if (kind === 'unavailable') setLiveLocale({ languageCode: 'fr', countryCode: 'FR' });
+    await c.startRecording();
+    for (const w of words) stt.lastRun!.hear(w);
+    if (kind === 'failed') stt.lastRun!.fail('failed');
+    await flush();
+    expect(overlays.lastSnackBar()).toMatchObject({ tone: 'warning', messageKey: key });
+    expect(c.state.value).toBe('recording');
+    await c.stopRecording();
+    const all = StorageService.getAllRecording();
+    expect(all).toHaveLength(3);
+    expect(all[2].transcription).toBe(kept);
+  });
+
+  it('a failed stop leaves the words heard written down for the recovery', async () => {
+    const c = await open(undefined, { [SWITCH]: true });
+    await c.startRecording();
+    stt.lastRun!.hear('not lost');
+    recorder.stopError = new Error('FFmpeg exit 1');
+    await c.stopRecording();
+    expect(StorageService.getAllRecording()).toHaveLength(2);
+    await vi.waitFor(() => expect(fx.store.durable.get(keyOf('/documents/Recording_3.m4a'))).toBe('not lost'));
+  });
+
+  it('the switch does not move while a recording is under way', async () => {
+    const c = await open();
+    await c.startRecording();
+    await c.onToggleLiveTranscription(true);
+    expect(c.liveTranscription.value).toBe(false);
+    await c.stopRecording();
+    expect(stt.runs).toHaveLength(0);
+  });
+
+  it.each([
+    ['available', null, 'available', null],
+    ['downloadable, asked, and fetched', true, 'available', null],
+    ['downloadable, asked, and the fetch failed', false, 'downloadable', 'transcription_install_failed'],
+    ['downloadable, asked, and declined', 'decline', 'downloadable', null],
+  ] as const)('turning it on when the language is %s', async (_, install, after, error) => {
+    const c = await open();
+    if (install !== null) setLiveLocale({ languageCode: 'fr', countryCode: 'FR' });
+    if (typeof install === 'boolean') stt.installResult = install;
+    const toggled = c.onToggleLiveTranscription(true);
+    if (install !== null) {
+      await vi.waitFor(() => expect(overlays.openModal()?.request.summary).toMatchObject({ text: expect.stringContaining('télécharg') }));
+      overlays.tap(install === 'decline' ? 'cancel' : 'ok');
+    }
+    await toggled;
+    await vi.waitFor(() => expect(c.liveAvailability.value).toBe(after));
+    expect(stt.installs).toEqual(typeof install === 'boolean' ? ['fr-FR'] : []);
+    if (error) expect(overlays.lastSnackBar()).toMatchObject({ tone: 'error', messageKey: error });
+    expect(c.liveTranscription.value).toBe(true);
+  });
+
+  it('a recording recovered after a killed tab keeps what was heard until then; leftovers of a kept one go', async () => {
+    const c0 = await open([rec({ name: 'Recording_1', transcription: 'kept before' })], {
+      [keyOf('/documents/Recording_2.m4a')]: 'words before the crash',
+      [keyOf('/documents/Recording_1.m4a')]: 'kept bef',
+    });
+    c0.onClose();
+    recorder.recovered = [
+      { id: 'k1', path: '/documents/Recording_2.m4a', tag: '{"name":"Recording_2","folderId":""}', durationMs: 10_240, sizeBytes: 170_000 },
+      { id: 'k2', path: '/documents/Recording_1.m4a', tag: '', durationMs: 1000, sizeBytes: 1 },
+    ];
+    const c = new NewRecordController();
+    expect(await c.recoverInterrupted()).toBe(1);
+    const all = StorageService.getAllRecording();
+    expect(all.map((r) => [r.name, r.transcription])).toEqual([
+      ['Recording_1', 'kept before'],
+      ['Recording_2', 'words before the crash'],
+    ]);
+    expect(fx.store.durable.has(keyOf('/documents/Recording_2.m4a'))).toBe(false);
+    expect(fx.store.durable.has(keyOf('/documents/Recording_1.m4a'))).toBe(false);
+  });
+
+  it('the transcript another tab wrote after this one loaded is read again at recovery', async () => {
+    await open([]);
+    // The dying tab's last write reached the database, not this tab's copy.
+    fx.store.durable.set(keyOf('/documents/Recording_1.m4a'), 'late words');
+    recorder.recovered = [{ id: 'k1', path: '/documents/Recording_1.m4a', tag: '', durationMs: 2000, sizeBytes: 9000 }];
+    expect(await new NewRecordController().recoverInterrupted()).toBe(1);
+    expect(StorageService.getAllRecording()[0].transcription).toBe('late words');
   });
 });
 

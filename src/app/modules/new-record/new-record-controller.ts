@@ -3,7 +3,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
-import { platform, type RecordedFile, type RecorderInterruption } from '../../../platform';
+import { platform, type RecordedFile, type RecorderInterruption, type TranscriberAvailability, type TranscriberFailure } from '../../../platform';
 import { DurationRecordModel, EqualizerRecordModel, RecordModel, sizeInMbOf } from '../../model/record-model';
 import { RecordModelArgument } from '../../arguments/record-model-argument';
 import { UIConstant } from '../../model/ui-constant';
@@ -13,7 +13,7 @@ import { remoteConfigService } from '../../service/remote-config-service';
 import { internetService } from '../../service/internet-service';
 import { adsService } from '../../service/ads/ads-service';
 import { interAdService } from '../../service/ads/inter-ad-service';
-import { tr } from '../../i18n/translate';
+import { liveLocale, tr } from '../../i18n/translate';
 import { TimeUtils } from '../../utils/time-utils';
 import { SnackBarUtils } from '../../utils/snack-bar-utils';
 import { DialogUtils } from '../../utils/dialog-utils';
@@ -25,6 +25,8 @@ import { ratingPromptService } from '../../service/rating-prompt-service';
 import { AdPlacement } from '../../service/ads/ad-placement';
 import { Routes } from '../../routes/routes';
 import { mediaSessionService } from '../../service/media-session-service';
+import { LiveTranscript } from '../../service/live-transcription';
+import { recognitionLang } from '../../service/transcription-service';
 
 export const INTER_AD_MIN_MS = 15_000;
 
@@ -35,6 +37,8 @@ interface Kept {
   file: RecordedFile;
   name: string;
   folderId: string;
+  /** What the recogniser heard while recording, "" when it did not listen. */
+  transcription?: string;
 }
 
 export class NewRecordController extends Controller {
@@ -67,6 +71,13 @@ export class NewRecordController extends Controller {
 
   /** One state machine for start, stop and save; taps in the busy states are ignored. */
   readonly state = ref<RecorderState>('idle');
+  /** The switch: the microphone also feeds the on-device recogniser while recording (stored). */
+  readonly liveTranscription = ref(false);
+  /** Whether the recogniser is ready for the app's language; null until asked. */
+  readonly liveAvailability = ref<TranscriberAvailability | null>(null);
+  /** The transcript of the recording under way. */
+  readonly liveText = ref('');
+  private live: LiveTranscript | null = null;
   private permissionSheet: OverlayHandle | null = null;
   private settingsDialog: OverlayHandle | null = null;
   private closed = false;
@@ -77,6 +88,7 @@ export class NewRecordController extends Controller {
     void this.initAppDirectory();
     this.recordName.value = `${tr('recording')}_${this.records.value.length + 1}`;
     void this.refreshName();
+    this.liveTranscription.value = StorageService.getLiveTranscription();
     this.enableMicrophone.value = (await this.microphoneStatus()) === 'granted';
     void this.recoverInterrupted();
   }
@@ -96,6 +108,9 @@ export class NewRecordController extends Controller {
       if (state === 'recording') mediaSessionService.setRecording(this.recordName.value);
       else if (before === 'recording' || before === 'stopping') mediaSessionService.setRecording(null);
     }));
+    // Recognition follows the app's language: the switch's hint does too.
+    this.own(watch(liveLocale, () => void this.checkLiveTranscription(false)));
+    void this.checkLiveTranscription(false);
   }
 
   override async onClose(): Promise<void> {
@@ -184,6 +199,7 @@ export class NewRecordController extends Controller {
       );
       this.waveFormController.record();
       this.state.value = 'recording';
+      this.startLiveTranscript(path);
     } catch (err) {
       console.debug('The recording could not start', err);
       // A refused start leaves no empty file behind.
@@ -217,6 +233,9 @@ export class NewRecordController extends Controller {
     this.state.value = 'stopping';
     this.isRecording.value = false;
     this.isLoading.value = true;
+    // The recogniser ends beside the recorder; its text never fails the stop.
+    const transcription = this.live?.finish() ?? Promise.resolve('');
+    this.live = null;
     try {
       const file = await this.audioRecorder.stop();
       this.waveFormController.stop(file.durationMs);
@@ -226,7 +245,7 @@ export class NewRecordController extends Controller {
         this.durationText.value = TimeUtils.convertMillisecondsToMinutes(file.durationMs);
       }
       if (!(file.sizeBytes > 0)) throw new Error(`The recording ${file.path} is empty`);
-      return { file, name: this.recordName.value, folderId: StorageService.getCurrentFolder().id };
+      return { file, name: this.recordName.value, folderId: StorageService.getCurrentFolder().id, transcription: await transcription };
     } catch (err) {
       console.debug('The recording could not be finished', err);
       this.waveFormController.reset();
@@ -242,6 +261,7 @@ export class NewRecordController extends Controller {
     try {
       await catalogueService.add(record);
       await this.audioRecorder.release(file.id);
+      await StorageService.removeLiveTranscript(record.path);
       // The library lists the new record by itself; a library that is open is also rebuilt, none is created.
       if (registry.isRegistered(HomeController)) registry.find(HomeController).initRecords();
       return true;
@@ -292,7 +312,7 @@ export class NewRecordController extends Controller {
       createdAt: platform.clock.now(),
       path,
       notes: '',
-      transcription: '',
+      transcription: kept.transcription ?? '',
       folderId,
       isFavorited: folderId === 'isFavorite',
       isDeleted: false,
@@ -337,12 +357,18 @@ export class NewRecordController extends Controller {
       if (this.records.value.some((r) => r.path === file.path)) {
         // Kept before the tab died, only its leftovers were not cleared yet.
         await this.audioRecorder.release(file.id).catch((err) => console.debug('Release failed', err));
+        await StorageService.removeLiveTranscript(file.path);
         continue;
       }
       const name = meta.name ?? file.path.split('/').pop()!.replace(/\.[^.]+$/, '');
       const durationText = TimeUtils.convertMillisecondsToMinutes(file.durationMs);
+      // What the recogniser heard until the tab died.
+      const transcription = await StorageService.reloadLiveTranscript(file.path).catch((err) => {
+        console.debug('The recovered recording\'s transcript could not be read', err);
+        return '';
+      });
       const record = new RecordModel({
-        ...this.newRecordModel(file.path, { file, name, folderId: meta.folderId ?? '' }),
+        ...this.newRecordModel(file.path, { file, name, folderId: meta.folderId ?? '', transcription }),
         duration: new DurationRecordModel(null, durationText, file.durationMs),
       });
       if (await this.addToCatalogue(record, file)) added += 1;
@@ -352,6 +378,77 @@ export class NewRecordController extends Controller {
       void this.refreshName();
     }
     return added;
+  }
+
+  // --- live transcript ---------------------------------------------------------------------
+
+  /** The switch; it changes only between recordings. Turning it on asks before a language download. */
+  async onToggleLiveTranscription(on: boolean): Promise<void> {
+    if (this.state.value !== 'idle') return;
+    this.liveTranscription.value = on;
+    void StorageService.setLiveTranscription(on);
+    if (on) await this.checkLiveTranscription(true);
+  }
+
+  /** Asks whether the recogniser is ready for the app's language; with `ask`, offers a pack to download. */
+  private async checkLiveTranscription(ask: boolean): Promise<void> {
+    if (!this.liveTranscription.value) return;
+    const lang = recognitionLang();
+    let availability: TranscriberAvailability;
+    try {
+      availability = await platform.transcriber.availability(lang);
+    } catch (err) {
+      console.debug('Speech recognition could not be asked about', lang, err);
+      availability = 'unavailable';
+    }
+    if (lang !== recognitionLang()) return;
+    this.liveAvailability.value = availability;
+    if (ask && availability === 'downloadable') {
+      await DialogUtils.showBaseDialog(
+        'transcription_download_question',
+        () => DialogUtils.close(),
+        () => {
+          DialogUtils.close();
+          void this.installLiveTranscription(lang);
+        },
+        'record_transcribe',
+      );
+    }
+  }
+
+  private async installLiveTranscription(lang: string): Promise<void> {
+    this.liveAvailability.value = 'downloading';
+    const ok = await platform.transcriber.install(lang).catch((err) => {
+      console.debug('The speech recognition pack could not be fetched', err);
+      return false;
+    });
+    if (ok) {
+      this.liveAvailability.value = 'available';
+      return;
+    }
+    void SnackBarUtils.showErrorSnackBar(platform.connectivity?.isOnline() === false ? 'transcription_offline' : 'transcription_install_failed');
+    await this.checkLiveTranscription(false);
+  }
+
+  private startLiveTranscript(path: string): void {
+    this.liveText.value = '';
+    if (!this.liveTranscription.value) return;
+    this.live = new LiveTranscript(
+      path,
+      (kind) => this.onLiveTranscriptFailed(kind),
+      (text) => (this.liveText.value = text),
+    );
+    this.live.start();
+  }
+
+  /** The recording goes on without its transcript; the words heard so far stay. */
+  private onLiveTranscriptFailed(kind: TranscriberFailure): void {
+    if (kind === 'unavailable' || kind === 'offline') {
+      this.liveAvailability.value = 'unavailable';
+      void SnackBarUtils.showWarningSnackBar('record_transcribe_unavailable');
+    } else {
+      void SnackBarUtils.showWarningSnackBar('record_transcribe_stopped');
+    }
   }
 
   // --- permission --------------------------------------------------------------------------

@@ -1,0 +1,245 @@
+import type { Page } from '@playwright/test';
+import { withMicrophone as test, expect, shot } from './helpers';
+import { controlFaults, fontFaults, nestedControls } from './screen-checks';
+
+interface AppWindow {
+  __app: {
+    platform: {
+      store: { set(k: string, v: unknown): Promise<void>; get(k: string): unknown; keys(): string[] };
+      recorder: { elapsed(): number };
+      files: { documentsPath(): string; size(p: string): Promise<number> };
+    };
+    StorageService: { getAllRecording(): { name: string; path: string; transcription: string }[] };
+    navigator: { currentRoute: string; offAll(n: string): void };
+  };
+}
+
+const hindi = /[\u0900-\u097F]/;
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+}
+
+/** The shell on the recorder page, in `language` ("en_US", "hi_IN"). */
+async function openRecorder(page: Page, language: string): Promise<void> {
+  await page.goto('/');
+  await ready(page);
+  await page.evaluate((language) => (window as unknown as AppWindow).__app.platform.store.set('language', language), language);
+  await page.reload();
+  await ready(page);
+  // offAll settles only when the route leaves again: not awaited.
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
+  await expect(page.getByTestId('record-button')).toBeVisible();
+}
+
+async function checkScreen(page: Page, what: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  expect(await fontFaults(page), `${what}: texts drawn with a font we do not ship`).toEqual([]);
+  // Recording names ("Recording_1") are the user's own text.
+  expect(await controlFaults(page, hindi, /Recording_\d+|\d/), `${what}: controls`).toEqual([]);
+  expect(await nestedControls(page), `${what}: controls inside controls`).toEqual([]);
+}
+
+test('the real recogniser on the recorder page: no language pack here, so the switch says so and the recording is kept without a transcript', async ({
+  page,
+}, info) => {
+  await openRecorder(page, 'en_US');
+  // What this browser answers: a pack it could download, that it cannot fetch, and a track it will not take.
+  const probe = await page.evaluate(async () => {
+    type SR = {
+      new (): EventTarget & { lang: string; processLocally: boolean; continuous: boolean; start(t: MediaStreamTrack): void };
+      available(o: unknown): Promise<string>;
+      install(o: unknown): Promise<boolean>;
+    };
+    const cls = (window as unknown as { SpeechRecognition: SR }).SpeechRecognition;
+    const options = { langs: ['en-US'], processLocally: true };
+    const available = await cls.available(options);
+    const installed = await cls.install(options).catch((e) => `threw ${e}`);
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const r = new cls();
+    r.lang = 'en-US';
+    r.processLocally = true;
+    r.continuous = true;
+    const error = await new Promise<string>((resolve) => {
+      r.addEventListener('error', (e) => resolve((e as unknown as { error: string }).error));
+      r.addEventListener('end', () => resolve('ended'));
+      r.start(stream.getAudioTracks()[0]);
+      setTimeout(() => resolve('no answer'), 10_000);
+    });
+    stream.getTracks().forEach((t) => t.stop());
+    return { available, installed, error };
+  });
+  expect(probe).toEqual({ available: 'downloadable', installed: false, error: 'language-not-supported' });
+
+  const sw = page.getByTestId('live-transcription-switch');
+  await expect(sw).toHaveAttribute('role', 'switch');
+  await expect(sw).toHaveAccessibleName('Transcribe while recording');
+  await expect(sw).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('live-transcription-hint')).toHaveCount(0);
+  await shot(page, info, 'switch-off-en_US');
+
+  // On: the pack must be downloaded first, and is asked about.
+  await sw.click();
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('must be downloaded to the device first');
+  await shot(page, info, 'switch-asks-download-en_US');
+  await dialog.getByTestId('dialog-ok').click();
+  await expect(page.getByText('could not be downloaded')).toBeVisible({ timeout: 30_000 });
+  const hint = page.getByTestId('live-transcription-hint');
+  await expect(hint).toHaveText('Speech recognition on this device is not ready for this language: the recording goes on without a transcript.');
+  await expect(sw).toHaveAttribute('aria-describedby', (await hint.getAttribute('id'))!);
+  await shot(page, info, 'switch-on-not-ready-en_US');
+  expect(await page.evaluate(() => (window as unknown as AppWindow).__app.platform.store.get('_liveTranscription'))).toBe(true);
+
+  // Recording with it on: the recogniser refuses the track, the recording goes on and is kept.
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+  await expect(sw).toBeDisabled();
+  await expect(page.getByText('the recording goes on without a transcript').last()).toBeVisible();
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 3000);
+  await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+  await shot(page, info, 'recording-without-transcript-en_US');
+  await page.getByTestId('record-button').click();
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 30_000 });
+  const kept = await page.evaluate(async () => {
+    const app = (window as unknown as AppWindow).__app;
+    const records = app.StorageService.getAllRecording();
+    return {
+      records: records.map((r) => ({ name: r.name, transcription: r.transcription })),
+      size: await app.platform.files.size(records[0].path),
+      leftovers: app.platform.store.keys().filter((k) => k.startsWith('_liveTranscript_')),
+    };
+  });
+  expect(kept.records).toEqual([{ name: 'Recording_1', transcription: '' }]);
+  expect(kept.size).toBeGreaterThan(10_000);
+  expect(kept.leftovers).toEqual([]);
+
+  // The switch stays on for the next visit.
+  await page.reload();
+  await ready(page);
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
+  await expect(page.getByTestId('live-transcription-switch')).toHaveAttribute('aria-checked', 'true');
+});
+
+test('in Hindi the switch and its hint use our fonts and are named in Hindi', async ({ page }, info) => {
+  await openRecorder(page, 'hi_IN');
+  const sw = page.getByTestId('live-transcription-switch');
+  await expect(sw).toHaveAccessibleName('रिकॉर्डिंग के साथ ट्रांसक्रिप्शन करें');
+  await checkScreen(page, 'recorder, switch off');
+  await shot(page, info, 'switch-off-hi_IN');
+  await sw.press('Space');
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await checkScreen(page, 'download question');
+  await shot(page, info, 'switch-asks-download-hi_IN');
+  await dialog.getByTestId('dialog-cancel').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('live-transcription-hint')).toHaveText(/इस भाषा के लिए तैयार नहीं है/);
+  await checkScreen(page, 'recorder, switch on');
+  await shot(page, info, 'switch-on-not-ready-hi_IN');
+});
+
+const ID = '00000001-d4e1-11ee-8c90-000000000000';
+
+/** Two recordings in the catalogue, one with a transcript, then the library in `language`. */
+async function seedLibrary(page: Page, language: string, transcription: string): Promise<void> {
+  await page.goto('/');
+  await ready(page);
+  await page.evaluate(
+    async ({ id, language, transcription }) => {
+      const app = (window as unknown as AppWindow).__app;
+      const entry = (n: number, name: string, transcription: string) => ({
+        id: id.replace('1', String(n)),
+        name,
+        duration: { id: null, name: '00:03.00', duration: 3000 },
+        equalizer: {
+          gainFrequency60Hz: 0,
+          gainFrequency120Hz: 0,
+          gainFrequency230Hz: 0,
+          gainFrequency910Hz: 0,
+          gainFrequency3600Hz: 0,
+          gainFrequency14000Hz: 0,
+        },
+        sizeInMb: 0.1,
+        format: 'm4a',
+        createdAt: Date.now() - n * 1000,
+        path: `${app.platform.files.documentsPath()}/${name}.m4a`,
+        notes: '',
+        transcription,
+        folderId: '',
+        isFavorited: false,
+        isDeleted: false,
+        enabledReduceNoise: false,
+        enabledSkipSilent: false,
+      });
+      const list = [entry(1, 'Standup', transcription), entry(2, 'Budget call', '')];
+      await app.platform.store.set('recordList', JSON.stringify(list.map((e) => JSON.stringify(e))));
+      await app.platform.store.set('language', language);
+    },
+    { id: ID, language, transcription },
+  );
+  await page.reload();
+  await ready(page);
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/home'));
+  await expect(page.locator('[data-test="record-row"]')).toHaveCount(2);
+}
+
+test('a search that matches a transcript shows the words around the match in the row, in English and Hindi', async ({ page }, info) => {
+  const cases = [
+    {
+      language: 'en_US',
+      transcript:
+        'First we went through the release checklist and the open bugs, then we agreed to ship the recorder on Friday, and after that everyone talked about the budget for next year.',
+      typed: 'SHIP THE',
+      match: 'ship the',
+      label: 'In the transcript: ',
+      excerpt: /^In the transcript: …and the open bugs, then we agreed to ship the recorder on Friday, and after that…$/,
+      budgetRows: ['Budget call', 'Standup'],
+    },
+    {
+      language: 'hi_IN',
+      transcript: 'पहले हमने जाँच सूची देखी, फिर हमने तय किया कि रिकॉर्डर शुक्रवार को भेजेंगे, और उसके बाद सबने अगले साल के बजट की बात की।',
+      typed: 'शुक्रवार',
+      match: 'शुक्रवार',
+      label: 'ट्रांसक्रिप्ट में: ',
+      excerpt: /^ट्रांसक्रिप्ट में: …सूची देखी, फिर हमने तय किया कि रिकॉर्डर शुक्रवार को भेजेंगे, और उसके बाद सबने अगले साल…$/,
+      budgetRows: ['Budget call'],
+    },
+  ];
+  for (const c of cases) {
+    await seedLibrary(page, c.language, c.transcript);
+    const rows = page.locator('[data-test="record-row"]');
+    await expect(page.locator('[data-test="transcript-excerpt"]')).toHaveCount(0);
+    await page.locator('[data-test="search"]').fill(c.typed);
+    await expect(rows).toHaveCount(1);
+    const row = rows.first();
+    await expect(row).toHaveAttribute('data-name', 'Standup');
+    const excerpt = row.locator('[data-test="transcript-excerpt"]');
+    await expect(excerpt).toHaveText(c.excerpt);
+    await expect(excerpt.locator('mark')).toHaveText(c.match);
+    // The excerpt is part of the row's button name, so a screen reader hears why the row is listed.
+    await expect(row.locator('[data-test="row-toggle"]')).toHaveAccessibleName(new RegExp(`^Standup.*${c.label}.*${c.match}`, 'i'));
+    if (c.language === 'hi_IN') {
+      expect(await fontFaults(page), 'library search: texts drawn with a font we do not ship').toEqual([]);
+    }
+    await shot(page, info, `search-excerpt-${c.language}`);
+    // A row found by its name shows no excerpt; transcript matches follow the name matches.
+    await page.locator('[data-test="search"]').fill('budget');
+    await expect(rows).toHaveCount(c.budgetRows.length);
+    for (const [i, name] of c.budgetRows.entries()) await expect(rows.nth(i)).toHaveAttribute('data-name', name);
+    await expect(rows.nth(0).locator('[data-test="transcript-excerpt"]')).toHaveCount(0);
+    if (c.budgetRows.length > 1) await expect(rows.nth(1).locator('[data-test="transcript-excerpt"] mark')).toHaveText('budget');
+    await page.locator('[data-test="search"]').fill('');
+    await expect(rows).toHaveCount(2);
+    await expect(page.locator('[data-test="transcript-excerpt"]')).toHaveCount(0);
+  }
+});
