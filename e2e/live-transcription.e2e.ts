@@ -148,6 +148,49 @@ test('in Hindi the switch and its hint use our fonts and are named in Hindi', as
   await shot(page, info, 'switch-on-not-ready-hi_IN');
 });
 
+test('offline, the pack download from the switch fails with the offline message', async ({ page, context }, info) => {
+  await openRecorder(page, 'hi_IN');
+  const sw = page.getByTestId('live-transcription-switch');
+  await context.setOffline(true);
+  await sw.click();
+  await page.getByRole('dialog').getByTestId('dialog-ok').click();
+  // "You are offline: …" in Hindi.
+  await expect(page.getByText('आप ऑफ़लाइन हैं', { exact: false })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await checkScreen(page, 'offline failure');
+  await shot(page, info, 'switch-offline-hi_IN');
+  await context.setOffline(false);
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
+});
+
+test('a tab killed while recording: the recording recovered at the next start keeps the transcript written down until then', async ({
+  page,
+}) => {
+  await openRecorder(page, 'en_US');
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 3000, null, { timeout: 30_000 });
+  // What the live transcript writes as it grows (the recogniser has no pack on this machine), durable before the kill.
+  await page.evaluate(async () => {
+    const app = (window as unknown as AppWindow).__app;
+    await app.platform.store.set(`_liveTranscript_${app.platform.files.documentsPath()}/Recording_1.m4a`, 'words heard before the crash');
+  });
+  // Past the recorder's half-second flush.
+  await page.waitForTimeout(600);
+  await page.reload();
+  await ready(page);
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().map((r) => [r.name, r.transcription])), {
+      timeout: 30_000,
+    })
+    .toEqual([['Recording_1', 'words heard before the crash']]);
+  const leftovers = await page.evaluate(() =>
+    (window as unknown as AppWindow).__app.platform.store.keys().filter((k) => k.startsWith('_liveTranscript_')),
+  );
+  expect(leftovers).toEqual([]);
+});
+
 const ID = '00000001-d4e1-11ee-8c90-000000000000';
 
 /** Two recordings in the catalogue, one with a transcript, then the library in `language`. */
