@@ -1,6 +1,7 @@
 // The path for browsers whose MediaRecorder writes AAC in MP4 (this Chromium cannot): a recorder
 // of our own stands in for MediaRecorder and hands out real fragmented AAC-in-MP4 made by FFmpeg,
-// one piece a second, so the chunk writes, the remux and the recovery run for real.
+// one piece a second cut anywhere, so the chunk writes, the joining of their samples into the
+// .m4a while recording, the stop that writes only its index and the recovery run for real.
 import { withMicrophone as test, expect, shot } from './helpers';
 import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -15,7 +16,7 @@ interface AppWindow {
     platform: {
       recorder: { elapsed(): number };
       ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
-      files: { size(p: string): Promise<number>; list(): Promise<string[]> };
+      files: { size(p: string): Promise<number>; list(): Promise<string[]>; read(p: string): Promise<Uint8Array>; write(p: string, b: Uint8Array): Promise<void> };
     };
     StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
     navigator: { offAll(n: string): void };
@@ -109,6 +110,35 @@ async function chunksOnDisk(page: Page, bytes: number): Promise<void> {
   await expect.poll(size, { timeout: 15_000, intervals: [200] }).toBeGreaterThanOrEqual(bytes);
 }
 
+/** Waits until the .m4a being built holds samples: they are joined as the chunks come. */
+async function samplesJoined(page: Page): Promise<void> {
+  const size = () =>
+    page.evaluate(async () => {
+      const { files } = (window as unknown as AppWindow).__app.platform;
+      const name = (await files.list()).find((n) => /^\.rec-.*\.m4a$/.test(n));
+      return name === undefined ? -1 : files.size(`/documents/${name}`);
+    });
+  // More than the header (ftyp and the mdat's header, 40 bytes).
+  await expect.poll(size, { timeout: 15_000, intervals: [200] }).toBeGreaterThan(10_000);
+}
+
+/** The top-level boxes of a stored file, in order. */
+async function topBoxes(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (p) => {
+    const b = await (window as unknown as AppWindow).__app.platform.files.read(p);
+    const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    const out: string[] = [];
+    for (let at = 0; at + 8 <= b.length; ) {
+      let size = v.getUint32(at);
+      if (size === 1) size = Number(v.getBigUint64(at + 8));
+      out.push(String.fromCharCode(...b.subarray(at + 4, at + 8)));
+      if (size < 8) break;
+      at += size;
+    }
+    return out;
+  }, path);
+}
+
 async function keptRecording(page: Page) {
   await page.waitForFunction(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length === 1, null, { timeout: 30_000 });
   const result = await page.evaluate(async () => {
@@ -121,13 +151,14 @@ async function keptRecording(page: Page) {
   return { ...result, info: parseStreamInfo(result.log), durationMs: (result.record.duration as { duration: number }).duration };
 }
 
-test('where MediaRecorder writes AAC in MP4, its one-second chunks are written as they come and remuxed into the kept m4a', async ({ page }, info) => {
+test('where MediaRecorder writes AAC in MP4, its one-second chunks are joined into the m4a as they come and the stop writes only its index', async ({ page }, info) => {
   await withAacRecorder(page);
   await openShell(page);
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
   const piece = Math.ceil(fragmented.length / SECONDS);
   await chunksOnDisk(page, 3 * piece);
+  await samplesJoined(page);
   await shot(page, info, 'recording');
   await page.getByTestId('record-button').click();
   await expect(page.getByText('New record created.')).toBeVisible({ timeout: 20_000 });
@@ -142,16 +173,19 @@ test('where MediaRecorder writes AAC in MP4, its one-second chunks are written a
   expect(kept.info.durationS).toBeLessThanOrEqual(Math.min(SECONDS, made[0].pieces) + 0.05);
   expect(Math.abs(kept.durationMs - kept.info.durationS * 1000)).toBeLessThanOrEqual(60);
   expect(kept.record).toMatchObject({ name: 'Recording_1', path: '/documents/Recording_1.m4a', format: 'm4a' });
+  // The samples as they were joined and the index after them: no remux put it in front.
+  expect(await topBoxes(page, '/documents/Recording_1.m4a')).toEqual(['ftyp', 'mdat', 'moov']);
   expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
 });
 
-test('an AAC-in-MP4 recording cut off by a reload is remuxed at the next start and listed', async ({ page }, info) => {
+test('an AAC-in-MP4 recording cut off by a reload is finished from its journal at the next start and listed', async ({ page }, info) => {
   await withAacRecorder(page);
   await openShell(page);
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
   const piece = Math.ceil(fragmented.length / SECONDS);
   await chunksOnDisk(page, 3 * piece);
+  await samplesJoined(page);
   await page.reload();
   await openShell(page);
   await expect(page.getByText('An interrupted recording was recovered.')).toBeVisible({ timeout: 30_000 });
@@ -163,6 +197,7 @@ test('an AAC-in-MP4 recording cut off by a reload is remuxed at the next start a
   expect(kept.info.durationS).toBeLessThanOrEqual(SECONDS);
   expect(Math.abs(kept.durationMs - kept.info.durationS * 1000)).toBeLessThanOrEqual(60);
   expect(kept.record).toMatchObject({ name: 'Recording_1', path: '/documents/Recording_1.m4a', format: 'm4a', isDeleted: false });
+  expect(await topBoxes(page, '/documents/Recording_1.m4a')).toEqual(['ftyp', 'mdat', 'moov']);
   expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
 });
 
@@ -188,9 +223,44 @@ test('an AAC-in-MP4 recording that finds the disk full is stopped, kept as a pla
     expect(kept.info).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 'stereo' });
     expect(kept.info.durationS).toBeGreaterThan(0.8);
     expect(Math.abs(kept.durationMs - kept.info.durationS * 1000)).toBeLessThanOrEqual(60);
+    expect(await topBoxes(page, '/documents/Recording_1.m4a')).toEqual(['ftyp', 'mdat', 'moov']);
     expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
   } finally {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     await cdp.detach();
   }
+});
+
+test('a recording left by a version that kept only the chunks is still remuxed from them at the next start', async ({ page }) => {
+  await openShell(page);
+  const piece = Math.ceil(fragmented.length / SECONDS);
+  const valid = 3 * piece;
+  await page.evaluate(
+    async ({ bytes, valid }) => {
+      const { files } = (window as unknown as AppWindow).__app.platform;
+      const id = 'oldtake1';
+      const journal = {
+        version: 1, kind: 'mp4', id, path: '/documents/Old take.m4a', tag: JSON.stringify({ name: 'Old take', folderId: '' }),
+        sampleRate: 44100, channels: 2, bitRate: 128000, layout: { length: 65536, preRoll: 2048, postRoll: 2048 },
+        startedAt: Date.now(), joinedSegments: 3, joinedBytes: valid,
+      };
+      await files.write(`/documents/.rec-${id}.json`, new TextEncoder().encode(JSON.stringify(journal)));
+      // Past the journal's mark: a chunk whose write did not finish.
+      await files.write(`/documents/.rec-${id}.mp4`, new Uint8Array(bytes.slice(0, valid + 1000)));
+    },
+    { bytes: fragmented, valid },
+  );
+  await page.reload();
+  await openShell(page);
+  await expect(page.getByText('An interrupted recording was recovered.')).toBeVisible({ timeout: 30_000 });
+  const kept = await keptRecording(page);
+  expect(kept.code).toBe(0);
+  expect(kept.info).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 'stereo' });
+  expect(kept.info.durationS).toBeGreaterThan(1.8);
+  expect(kept.info.durationS).toBeLessThan(3.2);
+  expect(kept.record).toMatchObject({ name: 'Old take', path: '/documents/Old take.m4a', format: 'm4a' });
+  // FFmpeg's remux puts the index in front.
+  const boxes = await topBoxes(page, '/documents/Old take.m4a');
+  expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+  expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
 });

@@ -51,7 +51,6 @@ class FakeRecorder implements ChunkSource {
 /** Appends chunks to the recording's chunk file the way the writer worker does. */
 class FilesChunks implements ChunkSink {
   written: number[] = [];
-  closed = false;
   constructor(
     private readonly files: MemoryFiles,
     private readonly journal: Journal,
@@ -68,10 +67,6 @@ class FilesChunks implements ChunkSink {
     await this.files.write(path, next);
     this.written.push(bytes.length);
     this.journal.joinedBytes += bytes.length;
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
   }
 }
 
@@ -109,7 +104,7 @@ describe('recording with the browser recorder AAC-in-MP4 chunks', () => {
     return lines.join('\n');
   }
 
-  it('writes every chunk in order, waits for the last one at stop and remuxes them into a faststart m4a', async () => {
+  it('writes every chunk in order, waits for the last one at stop, and remuxes them into a faststart m4a where the journal says so', async () => {
     const j = journal('whole');
     const sink = new FilesChunks(files, j);
     let source!: FakeRecorder;
@@ -121,7 +116,6 @@ describe('recording with the browser recorder AAC-in-MP4 chunks', () => {
     expect(source.timeslice).toBe(CHUNK_MS);
     for (let i = 0; i < 5; i++) source.tick();
     expect(await rec.stop()).toBe(fragmented.length);
-    expect(sink.closed).toBe(true);
     expect(failures).toEqual([]);
     expect(await files.read(`/documents/${names.chunks('whole')}`)).toEqual(fragmented);
 
@@ -173,7 +167,6 @@ describe('recording with the browser recorder AAC-in-MP4 chunks', () => {
     rec.start(stream, (_s, o) => (source = new FakeRecorder(fragmented, 4000, o, false)), 128000);
     source.tick();
     expect(await rec.stop(50)).toBe(4000);
-    expect(sink.closed).toBe(true);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // Where the browser's MediaRecorder writes AAC in MP4 itself (Safari, Chrome on Android), the
-// recording is its chunks, one a second, appended in place to one file; the kept .m4a is a
-// remux of that file (no re-encoding). A tab that died leaves the chunks and the journal, and
-// the next start remuxes them the same way.
+// recording is its chunks, one a second. The writer worker reads them as they come and joins
+// their samples into the .m4a being built, so the stop writes only its index; a tab that died
+// leaves the journal and the next start does the same. The chunks are kept beside it too:
+// journals from before, and streams the reader does not understand, are remuxed from them.
 import type { FFmpegRunner, Files } from '../../index';
 import { mp4DurationMs } from './mp4-duration';
 import { names, type Journal } from './protocol';
@@ -25,7 +26,11 @@ export type ChunkSourceFactory = (stream: MediaStream, options: { mimeType: stri
 /** Where chunks go: the writer worker in the browser, anything with the same contract elsewhere. */
 export interface ChunkSink {
   chunk(bytes: Uint8Array): Promise<void>;
-  close(): Promise<void>;
+}
+
+/** The writer worker's end of a recording (see the "finishChunks" message). */
+export interface ChunkFinisher {
+  finishChunks(): Promise<{ bytes?: number; durationMs?: number; journal?: Journal }>;
 }
 
 /** The browser's MediaRecorder, when it writes AAC in MP4; null where it does not. */
@@ -93,9 +98,20 @@ export class Mp4ChunkRecording {
     await Promise.race([this.stopped, new Promise<void>((r) => (timer = setTimeout(r, timeoutMs)))]);
     clearTimeout(timer);
     await this.queue;
-    await this.sink.close();
     return this.bytes;
   }
+}
+
+/**
+ * Finishes a recording whose last chunk is written: the writer writes the index of the .m4a it
+ * joined, or hands back the journal for a remux of the chunks.
+ */
+export async function finishChunks(writer: ChunkFinisher, files: Files, ffmpeg: () => FFmpegRunner, journal: Journal): Promise<FinishedRecording> {
+  const r = await writer.finishChunks();
+  if (r.bytes !== undefined && r.durationMs !== undefined) {
+    return { id: journal.id, path: journal.path, tag: journal.tag, durationMs: r.durationMs, sizeBytes: r.bytes };
+  }
+  return finishMp4(files, ffmpeg(), r.journal ?? journal);
 }
 
 /** Remuxes a recording's MP4 chunks into its .m4a, moov in front; the chunks go once it is kept. */

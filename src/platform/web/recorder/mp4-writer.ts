@@ -16,6 +16,8 @@ export interface AacTrack {
   /** Samples per channel of audio the edit list keeps after the priming. */
   durationSamples: number;
   bitRate: number;
+  /** Units of the durations, the priming and `durationSamples`; the sample rate when absent. */
+  timescale?: number;
 }
 
 export const FRAME_SAMPLES = 1024;
@@ -116,13 +118,29 @@ function descriptor(o: Out, tag: number, body: (o: Out) => void): void {
   o.u8(tag).u8(bytes.length).bytes(bytes);
 }
 
+/** Runs of equal durations, as the "stts" box lists them: [count, duration] pairs. */
+function durationRuns(count: number, durations?: Uint32Array): number[] {
+  if (!durations) return count ? [count, FRAME_SAMPLES] : [];
+  const runs: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const d = durations[i];
+    if (runs.length && runs[runs.length - 1] === d) runs[runs.length - 2] += 1;
+    else runs.push(1, d);
+  }
+  return runs;
+}
+
 /**
  * The index of `sizes.length` frames stored one after another from byte `dataStart`. `sizes`
- * may be longer than the frames used; only the first `count` count.
+ * (and `durations`, where frames do not all last FRAME_SAMPLES) may be longer than the frames
+ * used; only the first `count` count.
  */
-export function mp4Index(track: AacTrack, sizes: Uint32Array, count: number, dataStart: number): Uint8Array {
+export function mp4Index(track: AacTrack, sizes: Uint32Array, count: number, dataStart: number, durations?: Uint32Array): Uint8Array {
   const { sampleRate, channels } = track;
-  const mediaDuration = count * FRAME_SAMPLES;
+  const timescale = track.timescale ?? sampleRate;
+  const runs = durationRuns(count, durations);
+  let mediaDuration = 0;
+  for (let i = 0; i < runs.length; i += 2) mediaDuration += runs[i] * runs[i + 1];
   const duration = Math.min(track.durationSamples, Math.max(0, mediaDuration - track.priming));
   const offsets: number[] = [];
   let at = dataStart;
@@ -137,7 +155,7 @@ export function mp4Index(track: AacTrack, sizes: Uint32Array, count: number, dat
   o.box('moov', (moov) => {
     // Movie and track in the audio's own time scale, so the edit list is exact to the sample.
     moov.full('mvhd', 0, 0, (b) => {
-      b.u32(0).u32(0).u32(sampleRate).u32(duration).u32(0x00010000).u16(0x0100).zeros(10);
+      b.u32(0).u32(0).u32(timescale).u32(duration).u32(0x00010000).u16(0x0100).zeros(10);
       for (const m of MATRIX) b.u32(m);
       b.zeros(24).u32(2);
     });
@@ -152,7 +170,7 @@ export function mp4Index(track: AacTrack, sizes: Uint32Array, count: number, dat
         edts.full('elst', 0, 0, (b) => b.u32(1).u32(duration).u32(track.priming).u16(1).u16(0)),
       );
       trak.box('mdia', (mdia) => {
-        mdia.full('mdhd', 0, 0, (b) => b.u32(0).u32(0).u32(sampleRate).u32(mediaDuration).u16(0x55c4).u16(0));
+        mdia.full('mdhd', 0, 0, (b) => b.u32(0).u32(0).u32(timescale).u32(mediaDuration).u16(0x55c4).u16(0));
         mdia.full('hdlr', 0, 0, (b) => b.u32(0).text('soun').zeros(12).text('SoundHandler').u8(0));
         mdia.box('minf', (minf) => {
           minf.full('smhd', 0, 0, (b) => b.u16(0).u16(0));
@@ -174,7 +192,10 @@ export function mp4Index(track: AacTrack, sizes: Uint32Array, count: number, dat
                 );
               }),
             );
-            stbl.full('stts', 0, 0, (b) => b.u32(1).u32(count).u32(FRAME_SAMPLES));
+            stbl.full('stts', 0, 0, (b) => {
+              b.u32(runs.length / 2);
+              for (const v of runs) b.u32(v);
+            });
             const chunks = offsets.length;
             const rest = count - (chunks - 1) * FRAMES_PER_CHUNK;
             stbl.full('stsc', 0, 0, (b) => {

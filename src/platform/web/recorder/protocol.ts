@@ -1,5 +1,6 @@
 // Messages between the recorder (main thread), the capture worklet and the writer worker.
 import type { SegmentLayout } from './segments';
+import type { StreamTrack } from './fragment-reader';
 
 /** What the recorder keeps beside an unfinished recording, so the next start can finish it. */
 export interface Journal {
@@ -19,9 +20,10 @@ export interface Journal {
   layout: SegmentLayout;
   startedAt: number;
   /**
-   * Where the PCM pipeline joins its AAC frames: straight into the .m4a being built, with each
-   * frame's size in the size table (new recordings), or into one ADTS file remuxed at the end
-   * (absent: journals written before).
+   * Where the AAC frames are joined: straight into the .m4a being built, with each frame's size
+   * in the size table (new recordings; for mp4 also each frame's duration), or, absent, into one
+   * file remuxed at the end (the ADTS frames of the PCM pipeline, the browser's chunks for mp4):
+   * journals written before, and mp4 recordings whose stream the reader did not understand.
    */
   format?: 'm4a' | 'adts';
   /** Segments already joined, and the valid length in bytes of the joined file (the chunk file's, for mp4). */
@@ -31,6 +33,12 @@ export interface Journal {
   joinedFrames?: number;
   /** The AAC AudioSpecificConfig of the frames, from the first segment. */
   asc?: number[];
+  /** mp4 joined into an .m4a: the valid length of the browser's chunk file, kept beside it. */
+  chunkBytes?: number;
+  /** mp4 joined into an .m4a: the recorded track, once its movie header was read. */
+  stream?: StreamTrack;
+  /** Why an mp4 recording went back to being remuxed at the end. */
+  fallback?: string;
 }
 
 export type ToWriter =
@@ -40,10 +48,16 @@ export type ToWriter =
   /** Writes the index after the frames and gives the .m4a its name; replies with its size in `bytes`. */
   | { op: 'finish'; req: number; durationSamples: number }
   | { op: 'chunk'; req: number; bytes: Uint8Array }
+  /**
+   * After the last chunk: writes the index of an .m4a joined while recording and gives it its
+   * name (replies with `bytes` and `durationMs`), or replies with the journal alone when the
+   * chunks are to be remuxed. Closes the recording's files either way.
+   */
+  | { op: 'finishChunks'; req: number }
   | { op: 'close'; req: number };
 
 export type FromWriter =
-  | { ev: 'reply'; req: number; error?: string; quota?: boolean; journal?: Journal; bytes?: number }
+  | { ev: 'reply'; req: number; error?: string; quota?: boolean; journal?: Journal; bytes?: number; durationMs?: number }
   | { ev: 'segment'; index: number }
   | { ev: 'ended'; total: number }
   | { ev: 'failed'; quota: boolean; message: string };
@@ -62,7 +76,7 @@ export const names = {
   joined: (id: string) => `.rec-${id}.aac`,
   /** The .m4a being built while recording: header, frames, and at the end the index. */
   building: (id: string) => `.rec-${id}.m4a`,
-  /** Its frames' sizes, four bytes each (little-endian), as they were appended. */
+  /** Its frames' sizes, four bytes each (little-endian), as they were appended; for mp4 each size is followed by the frame's duration. */
   sizes: (id: string) => `.rec-${id}.sizes`,
   /** The browser recorder's MP4 chunks, appended as they come. */
   chunks: (id: string) => `.rec-${id}.mp4`,

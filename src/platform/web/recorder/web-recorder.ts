@@ -9,7 +9,8 @@ import { DEFAULT_LAYOUT } from './segments';
 import { names, type FromWriter, type Journal, type LevelMessage, type ToWriter } from './protocol';
 import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJournal, removeLeftovers, type SegmentSink } from './segment-encoder';
 import { mp4DurationOf } from './mp4-duration';
-import { Mp4ChunkRecording, finishMp4, nativeAacSource, type ChunkSourceFactory } from './mp4-chunks';
+import { Mp4ChunkRecording, finishChunks, nativeAacSource, type ChunkSourceFactory } from './mp4-chunks';
+import { toRemux } from './fragment-joiner';
 
 /** Below this much free space a recording does not start; below the second it stops and is kept. */
 export const MIN_FREE_TO_START = 64 * 1024 * 1024;
@@ -73,6 +74,10 @@ export class Writer implements SegmentSink {
     await this.call({ op: 'chunk', bytes }, [bytes.buffer]);
   }
 
+  finishChunks(): Promise<{ bytes?: number; durationMs?: number; journal?: Journal }> {
+    return this.call({ op: 'finishChunks' });
+  }
+
   async close(): Promise<void> {
     await this.call({ op: 'close' });
   }
@@ -129,7 +134,8 @@ async function holdLock(name: string): Promise<() => void> {
 function newJournal(settings: RecorderSettings, kind?: 'mp4'): Journal {
   return {
     version: 1,
-    ...(kind ? { kind } : { format: 'm4a' as const }),
+    ...(kind ? { kind } : {}),
+    format: 'm4a',
     id: newId(),
     path: settings.path,
     tag: settings.tag ?? '',
@@ -290,7 +296,7 @@ export class WebRecorder implements AudioRecorder {
     }, STORAGE_CHECK_MS);
   }
 
-  /** Records with the browser's own AAC encoder: its chunks go to disk each second, stop only remuxes. */
+  /** Records with the browser's own AAC encoder: its chunks go to disk each second, their samples into the .m4a. */
   private async startMp4(
     settings: RecorderSettings,
     stream: MediaStream,
@@ -331,8 +337,8 @@ export class WebRecorder implements AudioRecorder {
         this.peak = peak;
         this.frames = performance.now() - startedAt;
       }, 50);
+      // No FFmpeg warm-up: the stop needs it only for a stream the writer could not read.
       recording.start(stream, aac, settings.bitRate);
-      void this.ffmpeg().run(['-hide_banner', '-version']).catch((err) => console.debug('FFmpeg warm-up failed', err));
       const timer = this.watch(stream, interrupt);
       this.session = { kind: 'mp4', journal, stream, context, writer, recording, analyser, levelTimer, releaseLock, timer, stopping: false };
     } catch (err) {
@@ -376,7 +382,7 @@ export class WebRecorder implements AudioRecorder {
     try {
       await s.recording.stop();
       s.stream.getTracks().forEach((t) => t.stop());
-      return await finishMp4(this.files, this.ffmpeg(), s.journal);
+      return await finishChunks(s.writer, this.files, this.ffmpeg, s.journal);
     } finally {
       s.stream.getTracks().forEach((t) => t.stop());
       if (s.context.state !== 'closed') void s.context.close();
@@ -449,33 +455,38 @@ export class WebRecorder implements AudioRecorder {
     }
   }
 
-  /** An interrupted browser-encoded recording: cut the chunks to the journal's mark and remux them. */
-  private async recoverMp4(journal: Journal): Promise<RecordedFile | null> {
-    const chunks = `${this.files.documentsPath()}/${names.chunks(journal.id)}`;
-    if (!(await this.files.exists(chunks))) {
-      if (await this.files.exists(journal.path)) {
-        // The .m4a was written but never reached the catalogue.
-        return { id: journal.id, path: journal.path, tag: journal.tag, sizeBytes: await this.files.size(journal.path), durationMs: await this.measuredMs(journal.path, 0) };
-      }
-      await removeLeftovers(this.files, journal.id);
+  /**
+   * An interrupted browser-encoded recording: the files are cut to the journal's marks and the
+   * index written after the joined samples, or (journals from before) the chunks remuxed.
+   */
+  private async recoverMp4(found: Journal): Promise<RecordedFile | null> {
+    const root = this.files.documentsPath();
+    const chunksLeft = await this.files.exists(`${root}/${names.chunks(found.id)}`);
+    const joinedLeft = found.format === 'm4a' && (await this.files.exists(`${root}/${names.building(found.id)}`));
+    if (!joinedLeft && (await this.files.exists(found.path))) {
+      // The .m4a was written but never reached the catalogue.
+      return { id: found.id, path: found.path, tag: found.tag, sizeBytes: await this.files.size(found.path), durationMs: await this.measuredMs(found.path, 0) };
+    }
+    if (!joinedLeft && !chunksLeft) {
+      await removeLeftovers(this.files, found.id);
       return null;
     }
-    // Opening it again truncates a chunk whose write did not finish and gives back the held-back room.
+    // Without the .m4a being built, the chunks are what is left.
+    const journal = found.format === 'm4a' && !joinedLeft ? toRemux({ ...found }, 'The m4a being built is gone') : found;
+    if (journal !== found) await this.files.write(`${root}/${names.journal(journal.id)}`, new TextEncoder().encode(JSON.stringify(journal)));
+    // Opening it again cuts a chunk whose write did not finish and gives back the held-back room.
     const writer = new Writer();
     try {
       await writer.open(journal, true);
-      await writer.close();
-    } finally {
-      writer.terminate();
-    }
-    try {
-      return await finishMp4(this.files, this.ffmpeg(), journal);
+      return await finishChunks(writer, this.files, this.ffmpeg, journal);
     } catch (err) {
       if (err instanceof RecordingFailed && err.kind === 'empty') {
         await removeLeftovers(this.files, journal.id);
         return null;
       }
       throw err;
+    } finally {
+      writer.terminate();
     }
   }
 

@@ -2,10 +2,12 @@
 // Writes a recording into the documents directory as it arrives: each segment's PCM into its own
 // file and the encoded AAC frames into the .m4a being built (their sizes into its size table), in
 // place through sync access handles, flushed
-// at least every half second, so a killed tab loses at most that much. Nothing is held in memory
-// beyond the chunk in hand.
+// at least every half second, so a killed tab loses at most that much. The browser recorder's MP4
+// chunks are read as they come and their samples joined into the .m4a the same way. Nothing is
+// held in memory beyond the chunk in hand.
 import { AAC_FRAME, segmentRange, segmentsHolding, type SegmentLayout } from './segments';
 import { MDAT_SIZE_AT, mdatSize, mp4Head, mp4Index } from './mp4-writer';
+import { FragmentJoiner, cutToJournal, finishJoined, toRemux, type JoinedFiles } from './fragment-joiner';
 import { isQuotaError, names, type CaptureMessage, type FromWriter, type Journal, type ToWriter } from './protocol';
 
 const FLUSH_MS = 500;
@@ -16,7 +18,8 @@ const FLUSH_MS = 500;
  */
 const RESERVE_BASE = 2 * 1024 * 1024;
 /** What finishing needs: a remux copy of the joined ADTS, or only the index of an .m4a built in place. */
-const reserveFor = (j: Journal) => RESERVE_BASE + (j.format === 'm4a' ? (j.joinedFrames ?? 0) * 8 : Math.ceil(j.joinedBytes * 1.1));
+const reserveFor = (j: Journal) =>
+  RESERVE_BASE + (j.format === 'm4a' ? (j.joinedFrames ?? 0) * (j.kind === 'mp4' ? 16 : 8) : Math.ceil(j.joinedBytes * 1.1));
 
 interface OpenSegment {
   index: number;
@@ -31,6 +34,9 @@ let journalHandle: FileSystemSyncAccessHandle | null = null;
 let joinedHandle: FileSystemSyncAccessHandle | null = null;
 let reserveHandle: FileSystemSyncAccessHandle | null = null;
 let sizesHandle: FileSystemSyncAccessHandle | null = null;
+/** The browser recorder's chunks, kept beside the .m4a its samples are joined into. */
+let chunksHandle: FileSystemSyncAccessHandle | null = null;
+let joiner: FragmentJoiner | null = null;
 const open = new Map<number, OpenSegment>();
 let captured = 0;
 let failed = false;
@@ -68,15 +74,16 @@ async function onOpen(j: Journal, resume: boolean): Promise<Journal> {
 }
 
 async function discardFiles(id: string): Promise<void> {
-  for (const h of [journalHandle, joinedHandle, sizesHandle, reserveHandle]) {
+  for (const h of [journalHandle, joinedHandle, sizesHandle, chunksHandle, reserveHandle]) {
     try {
       h?.close();
     } catch {
       // already closed
     }
   }
-  journalHandle = joinedHandle = sizesHandle = reserveHandle = null;
+  journalHandle = joinedHandle = sizesHandle = chunksHandle = reserveHandle = null;
   journal = null;
+  joiner = null;
   const d = await documents();
   for (const name of [names.journal(id), names.joined(id), names.building(id), names.sizes(id), names.chunks(id), names.reserve(id)]) {
     await d.removeEntry(name).catch(() => undefined);
@@ -94,8 +101,14 @@ async function openFiles(j: Journal, resume: boolean): Promise<Journal> {
     journal = j;
   }
   const m4a = journal.format === 'm4a';
-  joinedHandle = await syncHandle(journal.kind === 'mp4' ? names.chunks(journal.id) : m4a ? names.building(journal.id) : names.joined(journal.id));
-  if (m4a) {
+  joinedHandle = await syncHandle(m4a ? names.building(journal.id) : journal.kind === 'mp4' ? names.chunks(journal.id) : names.joined(journal.id));
+  if (m4a && journal.kind === 'mp4') {
+    sizesHandle = await syncHandle(names.sizes(journal.id));
+    chunksHandle = await syncHandle(names.chunks(journal.id));
+    joiner = new FragmentJoiner(journal, joinedFiles());
+    if (resume) cutToJournal(journal, joinedFiles());
+    else joiner.begin();
+  } else if (m4a) {
     sizesHandle = await syncHandle(names.sizes(journal.id));
     if (!resume) {
       const head = mp4Head();
@@ -122,6 +135,25 @@ async function openFiles(j: Journal, resume: boolean): Promise<Journal> {
   captured = 0;
   failed = false;
   return journal;
+}
+
+function joinedFiles(): JoinedFiles {
+  if (!joinedHandle || !sizesHandle || !chunksHandle) throw new Error('No mp4 recording is open');
+  return { building: joinedHandle, table: sizesHandle, chunks: chunksHandle };
+}
+
+/** The joined .m4a is given up for a remux of the chunks at the end: the journal says so first. */
+async function dropJoined(reason: string): Promise<void> {
+  if (!journal) return;
+  if (journal.format === 'm4a') toRemux(journal, reason);
+  writeJournal();
+  console.warn(`Recording ${journal.id} will be remuxed at the end: ${reason}`);
+  joinedHandle?.close();
+  sizesHandle?.close();
+  joinedHandle = chunksHandle;
+  chunksHandle = sizesHandle = null;
+  const d = await documents();
+  for (const name of [names.building(journal.id), names.sizes(journal.id)]) await d.removeEntry(name).catch(() => undefined);
 }
 
 /** Grows the held-back room to match the joined AAC; throws QuotaExceededError when the disk is full. */
@@ -175,14 +207,22 @@ function onAppend(segment: number, bytes: Uint8Array, sizes?: Uint32Array, asc?:
   }
 }
 
-/** One chunk of the browser's own MP4 recording, appended in place; the journal marks the valid length. */
-function onChunk(bytes: Uint8Array): void {
+/**
+ * One chunk of the browser's own MP4 recording, appended in place, its samples joined into the
+ * .m4a (journals from before: the chunks only); the journal marks the valid lengths.
+ */
+async function onChunk(bytes: Uint8Array): Promise<void> {
   if (!journal || !joinedHandle) throw new Error('No recording is open');
-  const written = joinedHandle.write(bytes, { at: journal.joinedBytes });
-  if (written !== bytes.length) throw new DOMException('Short write', 'QuotaExceededError');
-  joinedHandle.flush();
-  journal.joinedSegments += 1;
-  journal.joinedBytes += bytes.length;
+  if (joiner) {
+    const reason = joiner.chunk(bytes);
+    if (reason) await dropJoined(reason);
+  } else {
+    const written = joinedHandle.write(bytes, { at: journal.joinedBytes });
+    if (written !== bytes.length) throw new DOMException('Short write', 'QuotaExceededError');
+    joinedHandle.flush();
+    journal.joinedSegments += 1;
+    journal.joinedBytes += bytes.length;
+  }
   writeJournal();
   try {
     growReserve();
@@ -212,11 +252,17 @@ async function onFinish(durationSamples: number): Promise<number> {
   joinedHandle.truncate(end + index.length);
   joinedHandle.write(mdatSize(end - head.length), { at: MDAT_SIZE_AT });
   joinedHandle.flush();
-  joinedHandle.close();
+  await keepBuilding();
+  return end + index.length;
+}
+
+/** Gives the finished .m4a its name; the size table goes (and the chunks, for mp4). */
+async function keepBuilding(): Promise<void> {
+  if (!journal) return;
+  joinedHandle?.close();
   joinedHandle = null;
-  sizesHandle.close();
+  sizesHandle?.close();
   sizesHandle = null;
-  await (await documents()).removeEntry(names.sizes(journal.id)).catch(() => undefined);
   const name = journal.path.slice(journal.path.lastIndexOf('/') + 1);
   const file = (await (await documents()).getFileHandle(names.building(journal.id))) as FileSystemFileHandle & { move(name: string): Promise<void> };
   try {
@@ -226,7 +272,31 @@ async function onFinish(durationSamples: number): Promise<number> {
     await (await documents()).removeEntry(name).catch(() => undefined);
     await file.move(name);
   }
-  return end + index.length;
+  // Only once the .m4a has its name: until then a finish cut off is done again from these.
+  await (await documents()).removeEntry(names.sizes(journal.id)).catch(() => undefined);
+  chunksHandle?.close();
+  chunksHandle = null;
+  if (journal.kind === 'mp4') await (await documents()).removeEntry(names.chunks(journal.id)).catch(() => undefined);
+}
+
+/**
+ * The end of an mp4 recording: the index after the joined samples, or (journals from before, a
+ * stream the reader gave up on, no sample read) the journal back for a remux of the chunks.
+ */
+async function onFinishChunks(): Promise<{ bytes?: number; durationMs?: number; journal: Journal }> {
+  if (!journal || journal.kind !== 'mp4') throw new Error('No mp4 recording is open');
+  const j = journal;
+  if (j.format === 'm4a') {
+    const done = finishJoined(j, joinedFiles());
+    if (done) {
+      await keepBuilding();
+      closeAll();
+      return { ...done, journal: j };
+    }
+    await dropJoined('No audio sample was read from the recording');
+  }
+  closeAll();
+  return { journal: j };
 }
 
 function fail(err: unknown): void {
@@ -241,9 +311,12 @@ function closeAll(): void {
   joinedHandle?.flush();
   joinedHandle?.close();
   sizesHandle?.close();
+  chunksHandle?.close();
   journalHandle?.close();
   reserveHandle?.close();
   if (journal) void dir?.removeEntry(names.reserve(journal.id)).catch(() => undefined);
+  joiner = null;
+  chunksHandle = null;
   reserveHandle = null;
   sizesHandle = null;
   joinedHandle = null;
@@ -340,8 +413,10 @@ self.onmessage = (e: MessageEvent<ToWriter>) => {
         post({ ev: 'reply', req: m.req, bytes: await onFinish(m.durationSamples) });
       } else if (m.op === 'chunk') {
         if (failed) throw new DOMException('Storage is full', 'QuotaExceededError');
-        onChunk(m.bytes);
+        await onChunk(m.bytes);
         post({ ev: 'reply', req: m.req });
+      } else if (m.op === 'finishChunks') {
+        post({ ev: 'reply', req: m.req, ...(await onFinishChunks()) });
       } else if (m.op === 'close') {
         closeAll();
         post({ ev: 'reply', req: m.req });
