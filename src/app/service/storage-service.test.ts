@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/memory/memory-store';
-import { DAMAGED_PREFIX, StorageService } from './storage-service';
+import { DAMAGED_PREFIX, ListText, StorageService } from './storage-service';
 import { DurationRecordModel, EqualizerRecordModel, RecordModel } from '../model/record-model';
 import { FolderModel } from '../model/folder-model';
 import { AppTranslation, setLiveLocale } from '../i18n/translate';
@@ -265,5 +265,32 @@ describe('writing the catalogue back', () => {
     expect(store.durable.get('recordList')).toBe(plainForm(list));
     await StorageService.setAllRecord([]);
     expect(store.durable.get('recordList')).toBe('[]');
+  });
+});
+
+describe('the stored text of a long list, re-joined per run of changed elements', () => {
+  // Each step changes the list before it; after each, the text must be what stringifying the list gives.
+  const steps: [string, (list: string[]) => string[]][] = [
+    ['a first list over several runs', () => Array.from({ length: 700 }, (_, i) => `{"n":${i},"note":"a \\"quoted\\" one"}`)],
+    ['the same list again', (l) => l],
+    ['one element changed in a middle run', (l) => l.map((e, i) => (i === 300 ? '{"n":300,"isFavorited":true}' : e))],
+    ['the last element changed', (l) => l.map((e, i) => (i === l.length - 1 ? '{"last":1}' : e))],
+    ['one element appended', (l) => [...l, '{"n":"new"}']],
+    ['the last elements removed, within the last run', (l) => l.slice(0, 650)],
+    ['cut back to a run boundary', (l) => l.slice(0, 512)],
+    ['grown again past it', (l) => [...l, '{"a":1}', '{"b":2}']],
+    ['the first element removed (every element moves)', (l) => l.slice(1)],
+    ['a copy of the list with equal texts', (l) => l.map((e) => ` ${e}`.slice(1))],
+    ['emptied', () => []],
+    ['one element', () => ['{"only":true}']],
+  ];
+  it('equals stringifying the list after every change', () => {
+    const text = new ListText();
+    let list: string[] = [];
+    for (const [label, change] of steps) {
+      list = change(list);
+      const escaped = list.map((e) => JSON.stringify(e).slice(1, -1));
+      expect(text.of(escaped), label).toBe(JSON.stringify(list));
+    }
   });
 });

@@ -91,9 +91,46 @@ interface StoredSlot {
 const STORED = Symbol('stored slot');
 type Tracked = RecordModel & { [STORED]?: StoredSlot };
 
+/** Element texts joined per run of this many: a write re-joins only the runs whose elements changed. */
+const RUN = 256;
+
+/**
+ * The stored text of a list of element texts (`["a","b"]`, each already escaped), kept as joined runs
+ * of elements: when the next list differs in a few elements, only their runs are joined again and the
+ * text is the runs put end to end. Elements are compared by identity, so reused texts cost nothing.
+ */
+export class ListText {
+  private parts: readonly string[] = [];
+  private runs: string[] = [];
+
+  of(parts: readonly string[]): string {
+    if (parts.length === 0) {
+      this.parts = parts;
+      this.runs = [];
+      return '[]';
+    }
+    const before = this.parts;
+    const count = Math.ceil(parts.length / RUN);
+    const runs: string[] = new Array(count);
+    for (let r = 0; r < count; r++) {
+      const from = r * RUN;
+      const to = Math.min(parts.length, from + RUN);
+      let same = r < this.runs.length && to <= before.length && (to < parts.length || to === before.length);
+      for (let i = from; same && i < to; i++) same = parts[i] === before[i];
+      runs[r] = same ? this.runs[r] : parts.slice(from, to).join('","');
+    }
+    this.parts = parts.slice();
+    this.runs = runs;
+    let text = '["';
+    for (let r = 0; r < count; r++) text += r === 0 ? runs[r] : `","${runs[r]}`;
+    return `${text}"]`;
+  }
+}
+
 /** Typed access to the preferences store. Reads are answered from the store's in-memory copy. */
 export class StorageService {
   static store: KeyValueStore | null = null;
+  private static readonly listText = new ListText();
   private static readonly decoded = new Map<string, Decoded>();
   private static readonly damageListeners = new Set<(report: DamageReport) => void>();
   /** Damage found since start, one report per list key. */
@@ -166,9 +203,7 @@ export class StorageService {
         r[STORED] = fresh;
       }
     }
-    let text = '[';
-    for (let i = 0; i < parts.length; i++) text += i === 0 ? `"${parts[i]}"` : `,"${parts[i]}"`;
-    text += ']';
+    const text = StorageService.listText.of(parts);
     // The store may write it from the parts, sending on only those that changed.
     const done = StorageService.s.setList(StorageKeys.recordList.key, parts, text);
     done.catch(() => undefined);
