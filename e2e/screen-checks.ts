@@ -162,3 +162,78 @@ export async function inkRatio(page: Page, target: Locator, background: [number,
     { png, background },
   );
 }
+
+export interface OverflowFault {
+  text: string;
+  why: string;
+}
+
+/**
+ * Texts that do not fit where they are drawn: cut by a box that hides its overflow, ended with an
+ * ellipsis, pushed past the screen's edge, or spilling out of the control they label. A text
+ * wholly outside a box (a page of a carousel, a row scrolled away) is not drawn there at all, and
+ * one running on past a box that scrolls that way is reached by scrolling: neither is a fault;
+ * nor is the user's own text (`ownText`), which may be cut to fit.
+ */
+export async function overflowFaults(page: Page, ownText: RegExp | null = null): Promise<OverflowFault[]> {
+  const faults = await page.evaluate(() => {
+    const SLACK = 1;
+    const control = 'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="switch"], [role="radio"], [role="checkbox"], [role="tab"], [role="menuitem"], [role="slider"]';
+    const describe = (el: Element) => {
+      const id = el.getAttribute('data-testid') ?? el.getAttribute('data-test');
+      const cls = typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      return `<${el.tagName.toLowerCase()}${id ? `#${id}` : ''}${cls}>`;
+    };
+    const meets = (r: DOMRect, box: DOMRect) => r.right > box.left && r.left < box.right && r.bottom > box.top && r.top < box.bottom;
+    const pastX = (r: DOMRect, box: DOMRect) => r.left < box.left - SLACK || r.right > box.right + SLACK;
+    const pastY = (r: DOMRect, box: DOMRect) => r.top < box.top - SLACK || r.bottom > box.bottom + SLACK;
+    const view = new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+
+    /** Why the text node `n` in `el` does not fit, '' when it does, null when it is not drawn on screen. */
+    function fault(n: Text, el: Element): string | null {
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || !meets(r, view)) return null;
+      // An ellipsis shows for any overflow at all, a hundredth of a pixel too.
+      const cs = getComputedStyle(el);
+      if (cs.textOverflow === 'ellipsis' && cs.overflowX !== 'visible') {
+        const box = el.getBoundingClientRect();
+        const right = box.right - parseFloat(cs.borderRightWidth) - parseFloat(cs.paddingRight);
+        if (r.right > right + 0.01 || el.scrollWidth > el.clientWidth) return `cut with an ellipsis in ${describe(el)}`;
+      }
+      let scrolled = false;
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const box = a.getBoundingClientRect();
+        if (!meets(r, box)) return null;
+        // What a scrolling box holds beyond its edge is reached by scrolling it, whatever boxes it sits in.
+        const hidesX = /hidden|clip/.test(s.overflowX);
+        const hidesY = /hidden|clip/.test(s.overflowY);
+        if ((hidesX && !scrolled && pastX(r, box)) || (hidesY && pastY(r, box))) return `cut by ${describe(a)}`;
+        scrolled ||= /auto|scroll/.test(s.overflowX);
+      }
+      if (!scrolled && pastX(r, view)) return 'past the edge of the screen';
+      const host = el.closest(control);
+      if (host) {
+        const box = host.getBoundingClientRect();
+        if (box.width > 0 && (pastX(r, box) || pastY(r, box))) return `spills out of ${describe(host)}`;
+      }
+      return '';
+    }
+
+    const out: { text: string; why: string }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      const text = n.textContent?.trim() ?? '';
+      if (!el || !text || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(el.tagName)) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const why = fault(n as Text, el);
+      if (why) out.push({ text: text.slice(0, 60), why });
+    }
+    return out;
+  });
+  return ownText ? faults.filter((f) => !ownText.test(f.text)) : faults;
+}

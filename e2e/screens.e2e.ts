@@ -4,7 +4,7 @@
 // button, the record button's size, the timer's cells, and a language saved within the bounce.
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, shot, withMicrophone, withoutMicrophone } from './helpers';
-import { controlFaults, fontFaults, inkRatio, nestedControls } from './screen-checks';
+import { controlFaults, fontFaults, inkRatio, nestedControls, overflowFaults } from './screen-checks';
 import { speechWav } from './fixtures/synth';
 
 interface TestWindow {
@@ -78,16 +78,20 @@ const row = (page: Page, name: string) => page.locator(`[data-test="record-row"]
 
 /** The three checks and a screenshot of the screen as it stands. */
 async function checkScreen(page: Page, info: TestInfo, name: string, tag: string): Promise<void> {
+  // A route's view loads on its own: until it has, the route is there but blank.
+  await expect(top(page).locator(':scope > *').first()).toBeVisible();
   await settled(page);
   await shot(page, info, `${name}-${tag}`);
   expect(await fontFaults(page), `${name}: texts drawn with a font we do not ship`).toEqual([]);
   const own = new RegExp(`^(${SEEDED.join('|')})$`);
   expect(await controlFaults(page, tag === 'hi_IN' ? DEVANAGARI : null, own), `${name}: controls`).toEqual([]);
   expect(await nestedControls(page), `${name}: controls inside controls`).toEqual([]);
+  expect.soft(await overflowFaults(page, own), `${name}: texts that do not fit`).toEqual([]);
 }
 
-for (const tag of ['en_US', 'hi_IN']) {
-  withMicrophone(`every screen in ${tag}: fonts we ship, named controls, none inside another`, async ({ page }, info) => {
+for (const [tag, width] of [['en_US', 390], ['hi_IN', 390], ['hi_IN', 360], ['fr_FR', 360]] as const) {
+  withMicrophone(`every screen in ${tag} at ${width} px: fonts we ship, named controls, none inside another`, async ({ page }, info) => {
+    await page.setViewportSize({ width, height: 844 });
     await startIn(page, tag);
     await checkScreen(page, info, 'language', tag);
     await top(page).getByTestId('language-save').click();
@@ -151,12 +155,27 @@ for (const tag of ['en_US', 'hi_IN']) {
     await expect(top(page).getByTestId('edit-types')).toBeVisible();
     await expect(top(page).getByTestId('player-play')).toBeVisible();
     await checkScreen(page, info, 'edit', tag);
+    // The tools scroll sideways: the last one, reached from the keyboard, comes into view whole.
+    const grid = top(page).getByTestId('edit-types');
+    await top(page).getByTestId('tool-edit_transcription').focus();
+    await settled(page);
+    const cut = await grid.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return [...el.querySelectorAll('[data-testid^="tool-"]')]
+        .filter((cell) => cell.getBoundingClientRect().right > box.left + 1)
+        .slice(-3)
+        .filter((cell) => cell.getBoundingClientRect().right > box.right + 1)
+        .map((cell) => cell.textContent?.trim());
+    });
+    expect(cut, 'tools cut at the right end of the grid').toEqual([]);
+    await checkScreen(page, info, 'edit-grid-end', tag);
     await top(page).getByTestId('tool-edit_speed').click();
     await expect(top(page).getByTestId('panel-speed')).toBeVisible();
     await checkScreen(page, info, 'edit-speed-panel', tag);
   });
 
-  withoutMicrophone(`the permission sheet in ${tag}`, async ({ page }, info) => {
+  withoutMicrophone(`the permission sheet in ${tag} at ${width} px`, async ({ page }, info) => {
+    await page.setViewportSize({ width, height: 844 });
     await startIn(page, tag);
     await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));
     await page.getByTestId('record-button').click();
