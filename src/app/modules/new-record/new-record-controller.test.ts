@@ -420,6 +420,28 @@ describe('NewRecordController live transcript', () => {
     await vi.waitFor(() => expect(fx.store.durable.get(keyOf('/documents/Recording_3.m4a'))).toBe('not lost'));
   });
 
+  it('a transcript left under the path by an earlier recording is never taken for the next one at recovery', async () => {
+    const c = await open(undefined, { [keyOf('/documents/Recording_3.m4a')]: 'an old recording' });
+    await c.startRecording();
+    recorder.stopError = new Error('the tab dies');
+    await c.stopRecording();
+    recorder.recovered = [{ id: 'k1', path: '/documents/Recording_3.m4a', tag: '', durationMs: 2000, sizeBytes: 9000 }];
+    expect(await new NewRecordController().recoverInterrupted()).toBe(1);
+    expect(StorageService.getAllRecording()[2].transcription).toBe('');
+  });
+
+  it('the interim copy that cannot be removed does not fail keeping the recording', async () => {
+    const c = await open(undefined, { [SWITCH]: true });
+    await c.startRecording();
+    stt.lastRun!.hear('kept anyway');
+    const remove = vi.spyOn(fx.store, 'remove').mockRejectedValue(new Error('disk full'));
+    await c.stopRecording();
+    expect(remove).toHaveBeenCalled();
+    expect(StorageService.getAllRecording()[2].transcription).toBe('kept anyway');
+    expect(overlays.lastSnackBar()).toMatchObject({ tone: 'success' });
+    expect(navigator.currentRoute).toBe(Routes.EDIT_RECORD);
+  });
+
   it('the switch does not move while a recording is under way', async () => {
     const c = await open();
     await c.startRecording();

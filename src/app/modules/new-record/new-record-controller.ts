@@ -182,6 +182,8 @@ export class NewRecordController extends Controller {
         ),
       );
       claimed = path;
+      // A transcript left under this path by an earlier recording must not be taken for this one's.
+      void this.forgetLiveTranscript(path);
       this.recordName.value = name;
       this.recordPath = path;
       await this.audioRecorder.start(
@@ -261,7 +263,7 @@ export class NewRecordController extends Controller {
     try {
       await catalogueService.add(record);
       await this.audioRecorder.release(file.id);
-      await StorageService.removeLiveTranscript(record.path);
+      await this.forgetLiveTranscript(record.path);
       // The library lists the new record by itself; a library that is open is also rebuilt, none is created.
       if (registry.isRegistered(HomeController)) registry.find(HomeController).initRecords();
       return true;
@@ -357,7 +359,7 @@ export class NewRecordController extends Controller {
       if (this.records.value.some((r) => r.path === file.path)) {
         // Kept before the tab died, only its leftovers were not cleared yet.
         await this.audioRecorder.release(file.id).catch((err) => console.debug('Release failed', err));
-        await StorageService.removeLiveTranscript(file.path);
+        await this.forgetLiveTranscript(file.path);
         continue;
       }
       const name = meta.name ?? file.path.split('/').pop()!.replace(/\.[^.]+$/, '');
@@ -439,6 +441,11 @@ export class NewRecordController extends Controller {
       (text) => (this.liveText.value = text),
     );
     this.live.start();
+  }
+
+  /** The record holds its transcript now; a copy left behind only takes room, so a failure is not the user's. */
+  private async forgetLiveTranscript(path: string): Promise<void> {
+    await StorageService.removeLiveTranscript(path).catch((err) => console.debug('The interim transcript could not be removed', path, err));
   }
 
   /** The recording goes on without its transcript; the words heard so far stay. */
