@@ -31,6 +31,11 @@ interface Bench {
     lastSeconds: number,
   ): Promise<{ ms: number; sizeBytes: number; durationMs: number }>;
   makeM4a(path: string, minutes: number): Promise<number>;
+  setFragments(b64: string, timescaleUnits: number): number;
+  stopMp4ToSaved(
+    minutes: number,
+    remux: boolean,
+  ): Promise<{ feedMs: number; ms: number; sizeBytes: number; durationMs: number }>;
   waveform(path: string): Promise<{ ms: number; levels: boolean }>;
 }
 type W = { __bench: Bench };
@@ -250,6 +255,70 @@ async function main(): Promise<void> {
         );
       }
       await page.evaluate(() => (window as unknown as W).__bench.clear());
+    }
+
+    // Stop → saved where the browser's MediaRecorder writes AAC in MP4 (phones): one minute of
+    // its stream, fragments of a second, repeated. BENCH_ONLY=stop-mp4 for this part alone.
+    if (ONLY.includes('stop') || ONLY.includes('stop-mp4')) {
+      execFileSync(NATIVE ?? 'ffmpeg', [
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'anoisesrc=color=pink:amplitude=0.2:seed=7:sample_rate=44100:duration=60',
+        '-af',
+        'volume=0.8',
+        '-ac',
+        '2',
+        '-c:a',
+        'aac',
+        '-b:a',
+        '128k',
+        '-movflags',
+        'frag_keyframe+empty_moov+default_base_moof',
+        '-frag_duration',
+        '1000000',
+        '-f',
+        'mp4',
+        '-y',
+        join(tmp, 'minute.mp4'),
+      ]);
+      const probed = execFileSync(
+        'ffprobe',
+        ['-v', 'error', '-show_entries', 'stream=duration_ts', '-of', 'csv=p=0', join(tmp, 'minute.mp4')],
+        { encoding: 'utf8' },
+      );
+      const nFragments = await page.evaluate(
+        ([b64, units]) => (window as unknown as W).__bench.setFragments(b64, units),
+        [readFileSync(join(tmp, 'minute.mp4')).toString('base64'), Number(probed.trim())] as const,
+      );
+      console.log(
+        `\nstop → saved where the browser's recorder writes AAC in MP4 (its one-second pieces fed through the real writer worker over OPFS, not in real time; the stop is the last piece and the finish, plus the ${BOUNCE_MS} ms press bounce; the recorder's own delay in handing over its last piece not included); goal < 0.6 s at 10 and 60 min`,
+      );
+      console.log(
+        `  stream: one minute in ${nFragments} fragments (native FFmpeg, default-base-is-moof), repeated`,
+      );
+      for (const minutes of [1, 10, 60]) {
+        const joined: { feedMs: number; ms: number; durationMs: number }[] = [];
+        for (let i = 0; i < 3; i++) {
+          joined.push(
+            await page.evaluate(([m]) => (window as unknown as W).__bench.stopMp4ToSaved(m, false), [
+              minutes,
+            ] as const),
+          );
+          await page.evaluate(() => (window as unknown as W).__bench.clear());
+        }
+        const remux = await page.evaluate(([m]) => (window as unknown as W).__bench.stopMp4ToSaved(m, true), [
+          minutes,
+        ] as const);
+        await page.evaluate(() => (window as unknown as W).__bench.clear());
+        const j = median(joined.map((r) => r.ms)) + BOUNCE_MS;
+        const worst = Math.max(...joined.map((r) => r.ms)) + BOUNCE_MS;
+        console.log(
+          `  ${String(minutes).padStart(2)} min: ${s(j)} (median of 3, slowest ${s(worst)}; kept ${(joined[0].durationMs / 60000).toFixed(2)} min, fed in ${s(median(joined.map((r) => r.feedMs)))}), before: remux at stop ${s(remux.ms + BOUNCE_MS)}  goal < 0.60 s: ${worst < 600 ? 'met' : j < 600 ? 'met on average, not every time' : 'NOT met'}`,
+        );
+      }
     }
 
     // Waveform of a 60-minute recording without levels.

@@ -8,6 +8,7 @@ import { SegmentEncoder, rawFrames } from '../src/platform/web/recorder/segment-
 import { DEFAULT_LAYOUT, AAC_FRAME, keptFrames, segmentRange } from '../src/platform/web/recorder/segments';
 import { mp4Head, mp4Index, mdatSize, MDAT_SIZE_AT } from '../src/platform/web/recorder/mp4-writer';
 import { names, type Journal } from '../src/platform/web/recorder/protocol';
+import { finishChunks } from '../src/platform/web/recorder/mp4-chunks';
 import { WebAudioPlayer } from '../src/platform/web/audio-player';
 
 const files = new OpfsFiles();
@@ -41,6 +42,72 @@ function repeatedFrames(count: number): { parts: Uint8Array[]; sizes: Uint32Arra
   return { parts, sizes, bytes };
 }
 
+/** A minute of the browser recorder's fragmented AAC-in-MP4: its init segment and its fragments. */
+let fragmented: { init: Uint8Array; fragments: Uint8Array[]; timescaleUnits: number } | null = null;
+
+function boxAt(b: Uint8Array, at: number): { type: string; size: number } {
+  const v = new DataView(b.buffer, b.byteOffset + at);
+  return { type: String.fromCharCode(...b.subarray(at + 4, at + 8)), size: v.getUint32(0) };
+}
+
+/** Where the body of the first `type` box inside [from, to) starts, searching one level at a time. */
+function findBox(b: Uint8Array, from: number, to: number, path: string[]): number {
+  let at = from;
+  while (at + 8 <= to) {
+    const box = boxAt(b, at);
+    if (box.type === path[0]) return path.length === 1 ? at + 8 : findBox(b, at + 8, at + box.size, path.slice(1));
+    at += box.size;
+  }
+  return -1;
+}
+
+/**
+ * `minutes` of the recorder's stream: the init segment, then the minute's fragments over and
+ * over, each repeat's decode times and sequence numbers moved on so the stream stays valid,
+ * cut into one-second pieces (16 kB at 128 kbit/s) that split boxes anywhere.
+ */
+function* recorderPieces(minutes: number): Generator<Uint8Array> {
+  const f = fragmented!;
+  const PIECE = 16_000;
+  let pending: Uint8Array[] = [f.init];
+  let pendingBytes = f.init.length;
+  let seq = 0;
+  for (let m = 0; m < minutes; m++) {
+    for (const frag of f.fragments) {
+      const copy = frag.slice();
+      const v = new DataView(copy.buffer);
+      v.setUint32(findBox(copy, 0, copy.length, ['moof', 'mfhd']) + 4, ++seq);
+      const tfdt = findBox(copy, 0, copy.length, ['moof', 'traf', 'tfdt']);
+      const wide = copy[tfdt] === 1;
+      const t = (wide ? Number(v.getBigUint64(tfdt + 4)) : v.getUint32(tfdt + 4)) + m * f.timescaleUnits;
+      if (wide) v.setBigUint64(tfdt + 4, BigInt(t));
+      else v.setUint32(tfdt + 4, t);
+      pending.push(copy);
+      pendingBytes += copy.length;
+      while (pendingBytes >= PIECE) {
+        const all = new Uint8Array(pendingBytes);
+        let at = 0;
+        for (const p of pending) {
+          all.set(p, at);
+          at += p.length;
+        }
+        yield all.slice(0, PIECE);
+        pending = [all.subarray(PIECE)];
+        pendingBytes -= PIECE;
+      }
+    }
+  }
+  if (pendingBytes) {
+    const all = new Uint8Array(pendingBytes);
+    let at = 0;
+    for (const p of pending) {
+      all.set(p, at);
+      at += p.length;
+    }
+    yield all;
+  }
+}
+
 const bench = {
   async clear(): Promise<void> {
     for (const name of await files.list()) await files.delete(`/documents/${name}`).catch(() => undefined);
@@ -49,6 +116,65 @@ const bench = {
   setFrames(adtsB64: string): number {
     frames = rawFrames(fromBase64(adtsB64));
     return frames.sizes.length;
+  },
+  /** One minute of fragmented AAC-in-MP4 from the native encoder (fragments relative to their moof). */
+  setFragments(b64: string, timescaleUnits: number): number {
+    const b = fromBase64(b64);
+    let at = 0;
+    let init: Uint8Array | null = null;
+    const fragments: Uint8Array[] = [];
+    while (at + 8 <= b.length) {
+      const box = boxAt(b, at);
+      if (box.type === 'moof') {
+        init ??= b.slice(0, at);
+        const mdat = boxAt(b, at + box.size);
+        fragments.push(b.slice(at, at + box.size + mdat.size));
+        at += box.size + mdat.size;
+      } else at += box.size;
+    }
+    fragmented = { init: init!, fragments, timescaleUnits };
+    return fragments.length;
+  },
+  /**
+   * A recording through the browser's own AAC-in-MP4 recorder, `minutes` long, fed through the
+   * real writer worker as fast as it takes the pieces (not in real time); then the stop's own
+   * work, timed: the last piece written and the finish (the index, or the remux where the
+   * journal is one from before, which only ever kept the chunks).
+   */
+  async stopMp4ToSaved(minutes: number, remux: boolean): Promise<{ feedMs: number; ms: number; sizeBytes: number; durationMs: number }> {
+    const id = `benchmp4${minutes}x${remux ? 'r' : 'j'}${Date.now().toString(36)}`;
+    const journal: Journal = {
+      version: 1, kind: 'mp4', id, path: `/documents/Bench mp4 ${minutes} min ${remux ? 'remux' : 'joined'}.m4a`, tag: '', sampleRate: RATE, channels: 2,
+      bitRate: 128000, layout: DEFAULT_LAYOUT, startedAt: Date.now(), joinedSegments: 0, joinedBytes: 0, ...(remux ? {} : { format: 'm4a' as const }),
+    };
+    const writer = new Writer();
+    try {
+      const t0 = performance.now();
+      let last: Uint8Array | null = null;
+      if (remux) {
+        // Before: the chunks were only appended; laid out in one write, the stop's remux is what is timed.
+        const pieces = [...recorderPieces(minutes)];
+        last = pieces.pop()!;
+        const bytes = pieces.reduce((n, p) => n + p.length, 0);
+        await files.write(`/documents/${names.chunks(id)}`, new Blob(pieces as BlobPart[]));
+        await files.write(`/documents/${names.journal(id)}`, new TextEncoder().encode(JSON.stringify({ ...journal, joinedSegments: pieces.length, joinedBytes: bytes })));
+        await writer.open(journal, true);
+      } else {
+        await writer.open(journal, false);
+        for (const piece of recorderPieces(minutes)) {
+          if (last) await writer.chunk(last);
+          last = piece;
+        }
+      }
+      const feedMs = performance.now() - t0;
+      const t = performance.now();
+      await writer.chunk(last!);
+      const done = await finishChunks(writer, files, () => ffmpeg, journal);
+      const ms = performance.now() - t;
+      return { feedMs, ms, sizeBytes: done.sizeBytes, durationMs: done.durationMs };
+    } finally {
+      writer.terminate();
+    }
   },
   async run(args: string[]): Promise<{ code: number; ms: number }> {
     const t = performance.now();

@@ -256,7 +256,7 @@ async function onFinish(durationSamples: number): Promise<number> {
   return end + index.length;
 }
 
-/** Gives the finished .m4a its name; the size table goes (and the chunks, for mp4). */
+/** Gives the finished .m4a its name; the size table goes. */
 async function keepBuilding(): Promise<void> {
   if (!journal) return;
   joinedHandle?.close();
@@ -272,11 +272,12 @@ async function keepBuilding(): Promise<void> {
     await (await documents()).removeEntry(name).catch(() => undefined);
     await file.move(name);
   }
-  // Only once the .m4a has its name: until then a finish cut off is done again from these.
+  // Only once the .m4a has its name: until then a finish cut off is done again from these. The
+  // browser recorder's chunks (an hour's take a tenth of a second to delete) go with the journal
+  // once the recording is in the catalogue.
   await (await documents()).removeEntry(names.sizes(journal.id)).catch(() => undefined);
   chunksHandle?.close();
   chunksHandle = null;
-  if (journal.kind === 'mp4') await (await documents()).removeEntry(names.chunks(journal.id)).catch(() => undefined);
 }
 
 /**
