@@ -37,6 +37,7 @@ interface Bench {
     remux: boolean,
   ): Promise<{ feedMs: number; ms: number; sizeBytes: number; durationMs: number }>;
   waveform(path: string): Promise<{ ms: number; levels: boolean }>;
+  layout(): { workers: number; decoders: number; jobFrames: number };
 }
 type W = { __bench: Bench };
 
@@ -323,8 +324,9 @@ async function main(): Promise<void> {
 
     // Waveform of a 60-minute recording without levels.
     if (ONLY.includes('waveform')) {
+      const layout = await page.evaluate(() => (window as unknown as W).__bench.layout());
       console.log(
-        "\nwaveform of a 60-minute m4a without a stored levels file (peaks through the page's worker, stored beside it)",
+        `\nwaveform of a 60-minute m4a without a stored levels file (peaks by the browser's decoders: ${layout.workers} workers at once, each driving ${layout.decoders} decoders over ${layout.jobFrames} frames, then let go; stored beside it)`,
       );
       const bytes = await page.evaluate(() =>
         (window as unknown as W).__bench.makeM4a('/documents/Hour.m4a', 60),

@@ -10,6 +10,8 @@ import { mp4Head, mp4Index, mdatSize, MDAT_SIZE_AT } from '../src/platform/web/r
 import { names, type Journal } from '../src/platform/web/recorder/protocol';
 import { finishChunks } from '../src/platform/web/recorder/mp4-chunks';
 import { WebAudioPlayer } from '../src/platform/web/audio-player';
+import { decodePeaks, peaksLayout } from '../src/platform/web/peaks';
+import type { PeaksLayout } from '../src/platform/web/peaks/plan';
 
 const files = new OpfsFiles();
 const ffmpeg = createWebFFmpegRunner();
@@ -231,6 +233,19 @@ const bench = {
     headPatched.set(mdatSize(data.bytes), MDAT_SIZE_AT);
     await files.write(path, new Blob([headPatched as BlobPart, ...(data.parts as BlobPart[]), index as BlobPart]));
     return files.size(path);
+  },
+  /** A file handed in from outside, base64. */
+  async put(path: string, b64: string): Promise<void> {
+    await files.write(path, fromBase64(b64));
+  },
+  /** Peaks straight from the browser's decoder, laid out as asked. */
+  async decodePeaks(path: string, buckets: number, layout: PeaksLayout): Promise<{ ms: number; peaks: number[] | null }> {
+    const t = performance.now();
+    const peaks = await decodePeaks(await files.readBlob(path), buckets, undefined, layout);
+    return { ms: performance.now() - t, peaks };
+  },
+  layout(): PeaksLayout {
+    return peaksLayout();
   },
   async waveform(path: string): Promise<{ ms: number; levels: boolean }> {
     const t = performance.now();

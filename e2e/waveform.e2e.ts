@@ -137,3 +137,44 @@ test.describe('waveforms of recordings without stored levels', () => {
     await shot(page, info, 'm4a expanded');
   });
 });
+
+test.describe('peaks decoded in parallel runs', () => {
+  interface BenchWindow {
+    __bench: {
+      put(path: string, b64: string): Promise<void>;
+      decodePeaks(path: string, buckets: number, layout: { workers: number; decoders: number; jobFrames: number }): Promise<{ peaks: number[] | null }>;
+    };
+  }
+
+  test('an m4a split over workers, decoders and short jobs has the peaks of one decoder over the whole file', async ({ page }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'wave-'));
+    const file = join(dir, 'x.m4a');
+    // Five seconds of a tone that steps between loud and quiet every half second: about 217
+    // frames, fewer than the 400 spans, so a run's first frame decoded without the one before it
+    // shows in its spans.
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=5', '-af', "volume='if(lt(mod(t,1),0.5),0.9,0.2)':eval=frame", '-c:a', 'aac', '-b:a', '64k', '-ac', '2', '-ar', '44100', file]);
+    const b64 = readFileSync(file).toString('base64');
+    rmSync(dir, { recursive: true, force: true });
+    await page.goto('/bench/page.html');
+    await page.waitForFunction(() => (window as unknown as Partial<BenchWindow>).__bench !== undefined);
+    await page.evaluate((data) => (window as unknown as BenchWindow).__bench.put('/documents/steps.m4a', data), b64);
+    const decode = (layout: { workers: number; decoders: number; jobFrames: number }) =>
+      page.evaluate((l) => (window as unknown as BenchWindow).__bench.decodePeaks('/documents/steps.m4a', 400, l), layout).then((r) => r.peaks);
+    const whole = await decode({ workers: 1, decoders: 1, jobFrames: 1e9 });
+    expect(whole).not.toBeNull();
+    // Loud steps four and a half times the quiet ones (80 spans a second).
+    const loud = Math.min(...whole!.slice(10, 35));
+    const quiet = Math.max(...whole!.slice(50, 75));
+    expect(quiet).toBeGreaterThan(0);
+    expect(loud / quiet).toBeGreaterThan(3);
+    for (const layout of [
+      { workers: 2, decoders: 3, jobFrames: 50 },
+      { workers: 3, decoders: 4, jobFrames: 17 },
+      { workers: 1, decoders: 1, jobFrames: 20 },
+    ]) {
+      const parts = await decode(layout);
+      const worst = Math.max(...whole!.map((v, i) => Math.abs(v - parts![i])));
+      expect(worst, JSON.stringify(layout)).toBeLessThan(0.002);
+    }
+  });
+});

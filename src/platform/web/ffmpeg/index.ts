@@ -24,13 +24,21 @@
 import { QueuedRunner } from './queued-runner';
 import { WorkerEngine, type CoreURLs } from './worker-engine';
 import type { QueuedRunnerOptions } from './queued-runner';
+import { holdPeaks } from '../peaks';
 
 export function createWebFFmpegRunner(
   root = '/documents',
   urls?: CoreURLs,
   options: Pick<QueuedRunnerOptions, 'idleMs'> = {},
 ): QueuedRunner {
-  return new QueuedRunner({ root, createEngine: () => WorkerEngine.start(urls), onIdle: () => WorkerEngine.forgetCompiled(), ...options });
+  return new QueuedRunner({
+    root,
+    createEngine: () => WorkerEngine.start(urls),
+    onIdle: () => WorkerEngine.forgetCompiled(),
+    // Waveforms decoded by the browser wait while a run someone waits for has the cores.
+    onForeground: holdPeaks,
+    ...options,
+  });
 }
 
 export { QueuedRunner, CANCELLED, TIMED_OUT } from './queued-runner';

@@ -27,7 +27,9 @@ class FakeEngine implements FFmpegEngine {
   }
 }
 
-function setup(opts: { recycleAfter?: number; idleMs?: number; stallMs?: number; failLoads?: number; onIdle?: () => void } = {}) {
+function setup(
+  opts: { recycleAfter?: number; idleMs?: number; stallMs?: number; failLoads?: number; onIdle?: () => void; onForeground?: (running: boolean) => void } = {},
+) {
   const engines: FakeEngine[] = [];
   let failLoads = opts.failLoads ?? 0;
   const runner = new QueuedRunner({
@@ -36,6 +38,7 @@ function setup(opts: { recycleAfter?: number; idleMs?: number; stallMs?: number;
     idleMs: opts.idleMs ?? 0,
     stallMs: opts.stallMs ?? 0,
     onIdle: opts.onIdle,
+    onForeground: opts.onForeground,
     createEngine: async () => {
       if (failLoads-- > 0) throw new Error('wasm missing');
       const e = new FakeEngine();
@@ -244,6 +247,25 @@ describe('QueuedRunner', () => {
       expect(tagOf(again)).toBe('n=bg');
       again.finish(7);
       expect(await bg).toBe(7);
+    });
+
+    it('says when a run someone waits for starts and ends, whatever its result; background runs say nothing', async () => {
+      const notes: boolean[] = [];
+      const { runner, nextRun } = setup({ onForeground: (running) => notes.push(running) });
+      const bg = runner.run(tagged('bg'), { background: true });
+      (await nextRun()).finish(0);
+      await bg;
+      expect(notes).toEqual([]);
+      const user = runner.run(tagged('user'));
+      const u = await nextRun();
+      expect(notes).toEqual([true]);
+      u.fail(new Error('memory access out of bounds'));
+      // Tried once more on a fresh instance: still the same run, still under way.
+      const retry = await nextRun();
+      expect(notes).toEqual([true]);
+      retry.finish(1);
+      expect(await user).toBe(1);
+      await vi.waitFor(() => expect(notes).toEqual([true, false]));
     });
 
     it('a run cancelled while it waits gives up its place at once and never runs', async () => {

@@ -34,6 +34,8 @@ export interface QueuedRunnerOptions {
   stallMs?: number;
   /** Called when the instance is dropped for being idle. */
   onIdle?: () => void;
+  /** Called when a run someone waits for starts (`true`) and when it ends (`false`). */
+  onForeground?: (running: boolean) => void;
 }
 
 export interface RunnerStats {
@@ -103,6 +105,8 @@ export class QueuedRunner implements FFmpegRunner {
     const first = this.waiting.findIndex((j) => !j.options.background);
     const [job] = this.waiting.splice(first >= 0 ? first : 0, 1);
     this.current = job;
+    const foreground = !job.options.background;
+    if (foreground) this.options.onForeground?.(true);
     const preempt = job.options.background ? new AbortController() : null;
     job.preempt = preempt;
     const signal = preempt ? (job.options.signal ? AbortSignal.any([job.options.signal, preempt.signal]) : preempt.signal) : job.options.signal;
@@ -122,6 +126,7 @@ export class QueuedRunner implements FFmpegRunner {
       .finally(() => {
         this.current = null;
         job.preempt = null;
+        if (foreground) this.options.onForeground?.(false);
         this.pump();
       });
   }

@@ -3,7 +3,9 @@
 // file is read in slices as the decode goes, never whole.
 import type { FFmpegRunner, Files } from '../../index';
 import PeaksWorker from './peaks.worker.ts?worker';
-import type { PeaksReply, PeaksRequest } from './peaks.worker';
+import type { PeaksControl, PeaksJob, PeaksReply } from './peaks.worker';
+import { aacTrack, readMoov } from './mp4-frames';
+import { WARM_UP, planJobs, type PeaksLayout } from './plan';
 
 export class PeaksCancelled extends Error {
   constructor() {
@@ -12,20 +14,80 @@ export class PeaksCancelled extends Error {
   }
 }
 
+/** Most decoders at once on one file, and most workers that drive them. */
+const MAX_DECODERS = 8;
+const MAX_WORKERS = 2;
+/** Frames a worker decodes before it is let go: about three minutes. */
+const JOB_FRAMES = 8000;
+
+/**
+ * How one file is decoded. A decoder takes one frame at a time and answers from another thread,
+ * so one alone mostly waits: several over runs of frames (AAC frames decode on their own, a run
+ * starts two frames early) go as many times faster, up to the cores; one core is left for the
+ * page. The decoded audio a worker let go of lingers until its heap is collected, which a
+ * worker busy decoding seldom does: some tens of megabytes an hour. So few workers drive the
+ * decoders, and each is let go after a stretch of the file, its garbage with it.
+ */
+export function peaksLayout(cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1): PeaksLayout {
+  const decoders = Math.max(1, Math.min(MAX_DECODERS, cores - 1));
+  const workers = Math.min(MAX_WORKERS, decoders);
+  return { workers, decoders: Math.ceil(decoders / workers), jobFrames: JOB_FRAMES };
+}
+
+// Workers decoding peaks now; they stop feeding their decoders while work someone waits for runs.
+const live = new Set<Worker>();
+let holds = 0;
+
+/**
+ * Work someone waits for (the stop of a recording, an edit step) starts (`true`) or ends: peaks
+ * decoding pauses while any such work runs, so that it has the cores to itself.
+ */
+export function holdPeaks(hold: boolean): void {
+  const before = holds > 0;
+  holds = Math.max(0, holds + (hold ? 1 : -1));
+  if (before === holds > 0) return;
+  for (const w of live) w.postMessage({ type: holds > 0 ? 'pause' : 'resume' } satisfies PeaksControl);
+}
+
 /** `buckets` peaks in [0, 1] from WebCodecs, or null where the browser cannot decode the file. */
-export async function decodePeaks(file: Blob, buckets: number, signal?: AbortSignal): Promise<number[] | null> {
-  // One part: the browser's decoders share one thread here, so parts decoded by several workers
-  // at once took longer than one worker alone (6.4 s against 4.3 s for ten minutes).
-  const parts = 1;
+export async function decodePeaks(file: Blob, buckets: number, signal?: AbortSignal, layout = peaksLayout()): Promise<number[] | null> {
+  if (typeof AudioDecoder === 'undefined') return unsupported('no WebCodecs');
+  const moov = await readMoov(file);
+  if (!moov) return unsupported('not an MP4 file');
+  const track = aacTrack(moov);
+  if (!track) return unsupported('no AAC track');
+  const config: AudioDecoderConfig = { codec: track.codec, sampleRate: track.sampleRate, numberOfChannels: track.channels, description: track.description };
+  if (!(await AudioDecoder.isConfigSupported(config)).supported) return unsupported(`${track.codec} is not decoded here`);
+  if (signal?.aborted) throw new PeaksCancelled();
+  const frames = track.sizes.length;
+  const plans = planJobs(frames, layout);
+  const peaks = new Float32Array(buckets);
   const stop = new AbortController();
   const onAbort = () => stop.abort();
   signal?.addEventListener('abort', onAbort, { once: true });
   try {
-    const results = await Promise.all(Array.from({ length: parts }, (_, part) => decodePart({ file, buckets, part, parts }, stop.signal)));
-    if (results.some((r) => r === null)) return null;
-    const peaks = new Array<number>(buckets).fill(0);
-    for (const r of results as number[][]) for (let i = 0; i < buckets; i++) if (r[i] > peaks[i]) peaks[i] = r[i];
-    return peaks;
+    let next = 0;
+    const lane = async (): Promise<void> => {
+      while (next < plans.length && !stop.signal.aborted) {
+        const plan = plans[next++];
+        const from = Math.max(0, plan.begin - WARM_UP);
+        const job: PeaksJob = {
+          file,
+          config,
+          buckets,
+          totalSamples: frames * track.frameDuration,
+          frameDuration: track.frameDuration,
+          firstFrame: from,
+          offsets: track.offsets.slice(from, plan.end),
+          sizes: track.sizes.slice(from, plan.end),
+          runs: plan.runs,
+        };
+        const part = await runJob(job, stop.signal);
+        for (let i = 0; i < buckets; i++) if (part[i] > peaks[i]) peaks[i] = part[i];
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(layout.workers, plans.length) }, lane));
+    return Array.from(peaks, (v) => Math.min(1, v));
   } catch (err) {
     stop.abort();
     throw signal?.aborted ? new PeaksCancelled() : err;
@@ -34,11 +96,19 @@ export async function decodePeaks(file: Blob, buckets: number, signal?: AbortSig
   }
 }
 
-function decodePart(request: PeaksRequest, signal: AbortSignal): Promise<number[] | null> {
+function unsupported(reason: string): null {
+  console.debug('Peaks through FFmpeg:', reason);
+  return null;
+}
+
+/** One job in a worker of its own, let go when done. */
+function runJob(job: PeaksJob, signal: AbortSignal): Promise<Float32Array> {
   if (signal.aborted) return Promise.reject(new PeaksCancelled());
   return new Promise((resolve, reject) => {
     const worker = new PeaksWorker();
+    live.add(worker);
     const done = () => {
+      live.delete(worker);
       worker.terminate();
       signal.removeEventListener('abort', onAbort);
     };
@@ -50,16 +120,14 @@ function decodePart(request: PeaksRequest, signal: AbortSignal): Promise<number[
     worker.onmessage = (e: MessageEvent<PeaksReply>) => {
       done();
       if ('error' in e.data) reject(new Error(e.data.error));
-      else {
-        if (e.data.peaks === null) console.debug('Peaks through FFmpeg:', e.data.reason);
-        resolve(e.data.peaks);
-      }
+      else resolve(e.data.peaks);
     };
     worker.onerror = (e) => {
       done();
       reject(new Error(`The peaks worker failed: ${e.message}`));
     };
-    worker.postMessage(request);
+    if (holds > 0) worker.postMessage({ type: 'pause' } satisfies PeaksControl);
+    worker.postMessage(job, [job.offsets.buffer, job.sizes.buffer]);
   });
 }
 

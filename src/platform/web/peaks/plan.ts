@@ -1,0 +1,61 @@
+// The arithmetic of peaks without the browser: which worker decodes which frames, and how decoded
+// samples fold into spans as they come (a decoder never hands over more than a frame).
+
+/** Frames decoded before a run's first one, their output dropped: the transform overlaps frames. */
+export const WARM_UP = 2;
+
+export interface PeaksLayout {
+  /** Workers under way at once. */
+  workers: number;
+  /** Decoders each worker drives at once, each over a run of its frames. */
+  decoders: number;
+  /** Frames one worker decodes before it is let go (its garbage with it). */
+  jobFrames: number;
+}
+
+/** One worker's share: frames [begin, end) split into runs, one for each of its decoders. */
+export interface PeaksJobPlan {
+  begin: number;
+  end: number;
+  runs: [number, number][];
+}
+
+/**
+ * Splits `frames` into jobs of at most `jobFrames`, each into `decoders` runs of equal length
+ * (fewer where a job is short). Every frame lies in exactly one run, in order.
+ */
+export function planJobs(frames: number, layout: Pick<PeaksLayout, 'decoders' | 'jobFrames'>): PeaksJobPlan[] {
+  const jobs: PeaksJobPlan[] = [];
+  const count = Math.max(1, Math.ceil(frames / Math.max(1, layout.jobFrames)));
+  for (let j = 0; j < count; j++) {
+    const begin = Math.floor((frames * j) / count);
+    const end = Math.floor((frames * (j + 1)) / count);
+    if (end <= begin) continue;
+    const n = Math.max(1, Math.min(layout.decoders, Math.floor((end - begin) / (4 * WARM_UP))));
+    const runs: [number, number][] = [];
+    for (let r = 0; r < n; r++) runs.push([begin + Math.floor(((end - begin) * r) / n), begin + Math.floor(((end - begin) * (r + 1)) / n)]);
+    jobs.push({ begin, end, runs });
+  }
+  return jobs;
+}
+
+/**
+ * Folds `n` samples that start at sample `start` of `total` into the running peaks: sample s
+ * belongs to span floor(s * spans / total). A tight loop per span; this runs for every sample of
+ * the file.
+ */
+export function reduceInto(peaks: Float32Array, plane: Float32Array, n: number, start: number, total: number): void {
+  const spans = peaks.length;
+  let i = 0;
+  while (i < n) {
+    const b = Math.min(spans - 1, Math.floor(((start + i) * spans) / total));
+    const end = b === spans - 1 ? n : Math.min(n, Math.max(i + 1, Math.ceil(((b + 1) * total) / spans) - start));
+    let peak = peaks[b];
+    for (let j = i; j < end; j++) {
+      const v = Math.abs(plane[j]);
+      if (v > peak) peak = v;
+    }
+    peaks[b] = peak;
+    i = end;
+  }
+}
