@@ -36,25 +36,63 @@ export function layout(slots: readonly ListSlot[], measured: ReadonlyMap<string,
   return layoutOf(slots.length, (i) => slots[i], measured);
 }
 
+/** Where each slot starts, asked one slot at a time. */
+export interface Offsets {
+  count: number;
+  total: number;
+  offsetOf(i: number): number;
+}
+
+/**
+ * Offsets of `count` slots all `base` tall except the few in `other` (slot index → height): the cost
+ * is in the exceptions, not in the slots, so a long list of rows of one height is laid out at once.
+ */
+export function sparseLayout(count: number, base: number, other: ReadonlyMap<number, number>): Offsets {
+  const at = [...other.keys()].filter((i) => i >= 0 && i < count).sort((a, b) => a - b);
+  // shift[k]: how much taller than `base` the exceptions up to and including the k-th are together.
+  const shift = new Float64Array(at.length);
+  let sum = 0;
+  at.forEach((i, k) => {
+    sum += other.get(i)! - base;
+    shift[k] = sum;
+  });
+  const offsetOf = (i: number): number => {
+    let lo = 0;
+    let hi = at.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (at[mid] < i) lo = mid + 1;
+      else hi = mid;
+    }
+    return i * base + (lo > 0 ? shift[lo - 1] : 0);
+  };
+  return { count, total: offsetOf(count), offsetOf };
+}
+
+function offsetsOf(l: Layout): Offsets {
+  return { count: l.offsets.length - 1, total: l.total, offsetOf: (i) => l.offsets[i] };
+}
+
 /** The first index whose slot ends below `y`. */
-function firstEndingAfter(offsets: Float64Array, count: number, y: number): number {
+function firstEndingAfter(l: Offsets, y: number): number {
   let lo = 0;
-  let hi = count;
+  let hi = l.count;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1] <= y) lo = mid + 1;
+    if (l.offsetOf(mid + 1) <= y) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
 /** Slots [from, to) overlapping the viewport, widened by `overscan` pixels on both sides. */
-export function visibleRange(l: Layout, scrollTop: number, viewport: number, overscan = 300): [number, number] {
-  const count = l.offsets.length - 1;
+export function visibleRange(layout: Layout | Offsets, scrollTop: number, viewport: number, overscan = 300): [number, number] {
+  const l = 'offsets' in layout ? offsetsOf(layout) : layout;
+  const count = l.count;
   if (count <= 0) return [0, 0];
-  const from = firstEndingAfter(l.offsets, count, Math.max(0, scrollTop - overscan));
+  const from = firstEndingAfter(l, Math.max(0, scrollTop - overscan));
   let to = from;
   const bottom = scrollTop + viewport + overscan;
-  while (to < count && l.offsets[to] < bottom) to++;
+  while (to < count && l.offsetOf(to) < bottom) to++;
   return [from, Math.max(to, Math.min(count, from + 1))];
 }
