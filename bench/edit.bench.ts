@@ -54,9 +54,11 @@ async function main(): Promise<void> {
     detached: true,
   });
   const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] });
+  // A profile on disk, as a user has: a fresh context of its own would keep OPFS in memory, which
+  // makes writes slower and counts every working file as browser memory.
+  const browser = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: exe, args: ['--disable-gpu'] });
   try {
-    const page = await browser.newPage();
+    const page = browser.pages()[0] ?? (await browser.newPage());
     for (let i = 0; ; i++) {
       try {
         await page.goto(`http://127.0.0.1:${port}/`);

@@ -207,6 +207,29 @@ export interface FFmpegRunOptions {
    * a run someone waits for stops it and takes its place; it is then run again from the start.
    */
   background?: boolean;
+  /**
+   * Writes the output `path` in place into that file, which must exist, from byte `offset` on:
+   * for parts of one raw file written side by side. Not truncated, not replaced; a failed run
+   * leaves what it wrote, and the caller removes the file. Refused (exit 1) where a file cannot
+   * be shared between writers.
+   */
+  writeInto?: { path: string; offset: number };
+  /** Peak levels of the 16-bit samples a successful run wrote into its `writeInto` region. */
+  peaks?: PeakRequest & { onPeaks(peaks: Peaks): void };
+}
+
+/** Peaks over spans of `span` frames counted from the file's first frame, across all channels. */
+export interface PeakRequest {
+  channels: number;
+  span: number;
+  /** The frame of the whole file that the region's first sample is. */
+  firstFrame: number;
+}
+
+/** Magnitudes in [0, 1] of spans `first`, `first + 1`, …; the end spans may be partly covered. */
+export interface Peaks {
+  first: number;
+  values: number[];
 }
 
 /**

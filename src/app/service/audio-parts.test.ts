@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { encodeLayout, encodeStretches, filterStretches, partLength, runOnLanes, seekSeconds } from './audio-parts';
+import {
+  encodeLayout,
+  encodeStretches,
+  filterStretches,
+  partLength,
+  runOnLanes,
+  seekSeconds,
+  mergePeaks,
+  parseSilences,
+  silenceCuts,
+} from './audio-parts';
 import { parseProbe, tempoFilter } from './audio-service';
 import { parseWavHeader, wavHeader } from './wav-file';
 
@@ -12,7 +22,10 @@ describe('parts of a long file', () => {
   ])('%i samples over %i lanes: parts cover every sample once, in whole AAC frames', (total, lanes) => {
     const length = partLength(total, 44100, lanes);
     expect(length % 1024).toBe(0);
-    for (const parts of [filterStretches(total, length, 44100), encodeStretches(total, encodeLayout(length))]) {
+    for (const parts of [
+      filterStretches(total, length, 44100),
+      encodeStretches(total, encodeLayout(length)),
+    ]) {
       expect(parts[0].start).toBe(0);
       expect(parts[parts.length - 1].end).toBe(total);
       parts.slice(1).forEach((p, i) => expect(p.start).toBe(parts[i].end));
@@ -41,13 +54,20 @@ describe('tempo', () => {
     [5, 'atempo=5.0'],
   ])('speed %s is %s', (speed, filter) => expect(tempoFilter(speed)).toBe(filter));
 
-  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('speed %s has no tempo', (speed) => expect(tempoFilter(speed)).toBeNull());
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('speed %s has no tempo', (speed) =>
+    expect(tempoFilter(speed)).toBeNull(),
+  );
 });
 
 describe('WAV headers', () => {
   it('reads back what it writes, and trusts the file size over a header left open', () => {
     const head = wavHeader(44100, 2, 4000);
-    expect(parseWavHeader(head, 44 + 4000)).toMatchObject({ sampleRate: 44100, channels: 2, dataOffset: 44, frames: 1000 });
+    expect(parseWavHeader(head, 44 + 4000)).toMatchObject({
+      sampleRate: 44100,
+      channels: 2,
+      dataOffset: 44,
+      frames: 1000,
+    });
     const open = wavHeader(44100, 2, 0xffffffff);
     expect(parseWavHeader(open, 44 + 4002).frames).toBe(1000);
   });
@@ -64,7 +84,13 @@ describe('reading FFmpeg through', () => {
       '  Stream #0:0[0x1](und): Audio: aac (LC) (mp4a / 0x6134706D), 44100 Hz, stereo, fltp, 128 kb/s (default)',
       'size=N/A time=00:00:05.01 bitrate=N/A speed= 900x',
     ]);
-    expect(probe).toEqual({ codec: 'aac', sampleRate: 44100, channels: 2, bitRate: 128000, durationMs: 5010 });
+    expect(probe).toEqual({
+      codec: 'aac',
+      sampleRate: 44100,
+      channels: 2,
+      bitRate: 128000,
+      durationMs: 5010,
+    });
   });
 });
 
@@ -84,7 +110,10 @@ describe('running parts on lanes', () => {
 
   it('a lane that throws (an instance that would not load) counts as a failed run and is tried again', async () => {
     let calls = 0;
-    const flaky = { run: async () => (++calls === 1 ? Promise.reject(new Error('no instance')) : 0), onLog: () => () => undefined };
+    const flaky = {
+      run: async () => (++calls === 1 ? Promise.reject(new Error('no instance')) : 0),
+      onLog: () => () => undefined,
+    };
     expect(await runOnLanes([flaky], tasks(2))).toBe(0);
     expect(calls).toBe(3);
   });
@@ -99,5 +128,69 @@ describe('running parts on lanes', () => {
     const abort = new AbortController();
     const cancelled = { run: async () => (abort.abort(), 255), onLog: () => () => undefined };
     expect(await runOnLanes([cancelled], tasks(3), { signal: abort.signal })).toBe(255);
+  });
+});
+
+describe('skip silence in parts', () => {
+  const R = 1000;
+  it('reads the silences of a detection log from the part it ran on, whole ones only', () => {
+    const log = [
+      '[silencedetect @ 0x1] silence_start: 1.5',
+      '[silencedetect @ 0x1] silence_end: 3.25 | silence_duration: 1.75',
+      'size=N/A time=00:00:05.00',
+      '[silencedetect @ 0x1] silence_start: -0.002',
+      '[silencedetect @ 0x1] silence_end: 6 | silence_duration: 6',
+      '[silencedetect @ 0x1] silence_start: 9.5',
+    ];
+    expect(parseSilences(log, 10_000, R)).toEqual([
+      [11_500, 13_250],
+      [10_000, 16_000],
+    ]);
+  });
+
+  it.each<[string, [number, number][], number[]]>([
+    ['a pause too short to cut in is passed over', [[20_000, 21_300]], []],
+    ['a cut lies inside the pause, past the filter window and stop time', [[20_000, 22_000]], [21_600]],
+    [
+      'cuts closer than the part length are dropped',
+      [
+        [20_000, 22_000],
+        [25_000, 27_000],
+        [45_000, 47_000],
+      ],
+      [21_600, 46_600],
+    ],
+    ['none so close to the end that the last part is tiny', [[95_000, 97_000]], []],
+    [
+      'the order of the pauses does not matter',
+      [
+        [45_000, 47_000],
+        [20_000, 22_000],
+      ],
+      [21_600, 46_600],
+    ],
+  ])('%s', (_, silences, cuts) => {
+    expect(silenceCuts(silences, 100_000, R, 20_000)).toEqual(cuts);
+  });
+
+  it('levels of parts merge, a shared span taking the louder half; a span nobody reported fails', () => {
+    expect(
+      mergePeaks(
+        [
+          { first: 0, values: [0.1, 0.5] },
+          { first: 1, values: [0.7, 0.2] },
+        ],
+        3,
+      ),
+    ).toEqual([0.1, 0.7, 0.2]);
+    expect(() =>
+      mergePeaks(
+        [
+          { first: 0, values: [0.1] },
+          { first: 2, values: [0.3] },
+        ],
+        3,
+      ),
+    ).toThrow(/span 1/);
   });
 });

@@ -2,7 +2,7 @@
 // of the working WAV with an input-side seek (exact to the sample for PCM) plus some audio before
 // and after it, so filters with memory (equaliser, denoiser) are settled at the join, and keeps
 // only its own samples; the parts are joined without FFmpeg holding the whole result.
-import type { FFmpegRunOptions, FFmpegRunner } from '../../platform';
+import type { FFmpegRunOptions, FFmpegRunner, Peaks } from '../../platform';
 import { AAC_FRAME, keptFrames, segmentRange, type SegmentLayout } from '../../platform/web/recorder/segments';
 import type { WavInfo } from './wav-file';
 
@@ -82,6 +82,8 @@ export interface PartTask {
   args: string[];
   /** Seconds of output the run makes, to weigh its progress. */
   seconds: number;
+  /** Where the run writes its samples, the levels it reports, its log. */
+  options?: Pick<FFmpegRunOptions, 'writeInto' | 'peaks' | 'onLog'>;
 }
 
 /**
@@ -110,6 +112,7 @@ export async function runOnLanes(
       const once = () =>
         runner
           .run(task.args, {
+            ...task.options,
             signal: stop.signal,
             timeoutMs: options.timeoutMs,
             onProgress: (f) => {
@@ -147,6 +150,23 @@ export async function runOnLanes(
 export const LEVELS_PER_SECOND = 10;
 
 /**
+ * The levels of a file from the peaks its parts reported: `count` spans, a span two parts share
+ * taking the louder of their halves. A span no part reported fails: a part's levels went missing.
+ */
+export function mergePeaks(parts: readonly Peaks[], count: number): number[] {
+  const out = new Array<number>(count).fill(-1);
+  for (const part of parts) {
+    part.values.forEach((v, i) => {
+      const at = part.first + i;
+      if (at >= 0 && at < count && v > out[at]) out[at] = v;
+    });
+  }
+  const missing = out.indexOf(-1);
+  if (missing >= 0) throw new Error(`No levels for span ${missing} of ${count}`);
+  return out;
+}
+
+/**
  * Peak magnitudes in [0, 1] of a 16-bit WAV, `LEVELS_PER_SECOND` a second, over all channels; read
  * in blocks of a few MB, so a long file is never held whole.
  */
@@ -169,4 +189,52 @@ export async function wavLevels(blob: Blob, info: Pick<WavInfo, 'sampleRate' | '
     }
   }
   return out;
+}
+
+/**
+ * Where skip silence may be cut into parts that run on their own: inside a pause, once the
+ * filter's window and its stop duration have passed (it is then trimming, as at the start of a
+ * file), and before the sound comes back. A part that starts there trims what is left of the
+ * pause and goes on exactly as one run would. Pauses shorter than both are never cut.
+ */
+export const SILENCE_CUT_AFTER_SECONDS = 1.3;
+export const SILENCE_CUT_BEFORE_SECONDS = 0.1;
+/** The detection that finds such pauses: every sample of every channel below -50 dB. */
+export const SILENCE_DETECT = `silencedetect=n=-50dB:d=${SILENCE_CUT_AFTER_SECONDS + SILENCE_CUT_BEFORE_SECONDS}`;
+
+/** The silences FFmpeg's detection logged, in samples from `offset` on (its times count from 0). */
+export function parseSilences(lines: readonly string[], offset: number, sampleRate: number): [number, number][] {
+  const out: [number, number][] = [];
+  let start: number | null = null;
+  for (const line of lines) {
+    const begin = /silence_start: (-?\d+(?:\.\d+)?)/.exec(line);
+    if (begin) start = Math.max(0, Math.round(Number(begin[1]) * sampleRate));
+    const end = /silence_end: (\d+(?:\.\d+)?)/.exec(line);
+    if (end && start !== null) {
+      out.push([offset + start, offset + Math.round(Number(end[1]) * sampleRate)]);
+      start = null;
+    }
+  }
+  return out;
+}
+
+/**
+ * The samples where skip silence is cut into parts: one inside each pause long enough (see
+ * above), kept when it leaves at least `target` samples since the last cut and half of that
+ * before the end.
+ */
+export function silenceCuts(silences: readonly [number, number][], total: number, sampleRate: number, target: number): number[] {
+  const after = Math.round(SILENCE_CUT_AFTER_SECONDS * sampleRate);
+  const before = Math.round(SILENCE_CUT_BEFORE_SECONDS * sampleRate);
+  const cuts: number[] = [];
+  let last = 0;
+  for (const [start, end] of [...silences].sort((a, b) => a[0] - b[0])) {
+    if (end - start < after + before) continue;
+    const at = Math.round((start + after + end - before) / 2);
+    if (at - last >= target && total - at >= target / 2) {
+      cuts.push(at);
+      last = at;
+    }
+  }
+  return cuts;
 }

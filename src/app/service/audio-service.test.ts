@@ -8,7 +8,8 @@ import { MemoryFiles } from '../../platform/memory/memory-files';
 import { createNodeFFmpegRunner } from '../../platform/node/ffmpeg-node';
 import type { QueuedRunner } from '../../platform/web/ffmpeg/queued-runner';
 import { encodeWav, speechPlan, speechWav, synthSpeech } from '../../../e2e/fixtures/synth';
-import { AudioService, commandNumber, formats, SKIP_SILENCE_FILTER } from './audio-service';
+import { AudioService, commandNumber, formats, levelsPathOf, SKIP_SILENCE_FILTER } from './audio-service';
+import { wavLevels } from './audio-parts';
 import { parseWavHeader } from './wav-file';
 
 /** Stands in for FFmpeg where only the arguments and the exit code matter. */
@@ -373,29 +374,72 @@ describe('working files of the edit screen, on FFmpeg lanes', () => {
   afterEach(() => vi.restoreAllMocks());
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('a filter run in parts joins to exactly the samples of one run, levels beside it, no parts left', async () => {
-    expect(await AudioService.applyFilterInParts(WORK, '/documents/parts.wav', 'volume=0.5')).toBe(true);
-    expect(await AudioService.applyFilterInParts(WORK, '/documents/whole.wav', 'volume=0.5', { lanes: [lanes[0]] })).toBe(true);
-    const [parts, whole] = [await samples('/documents/parts.wav'), await samples('/documents/whole.wav')];
+  const levelsOf = async (path: string): Promise<number[]> => JSON.parse(new TextDecoder().decode(await files.read(levelsPathOf(path))));
+  const levelsFromSamples = async (path: string) => {
+    const blob = new Blob([(await files.read(path)) as BlobPart]);
+    return wavLevels(blob, parseWavHeader(new Uint8Array(await blob.slice(0, 4096).arrayBuffer()), blob.size));
+  };
+  /** Lanes that cannot write one file side by side, as in a browser without shared file handles. */
+  const unshared = (): FFmpegRunner[] =>
+    lanes.map((lane) => ({ run: (args, o) => (o?.writeInto ? Promise.resolve(1) : lane.run(args, o)), onLog: (l) => lane.onLog(l) }));
+
+  it.each([
+    ['written side by side into one file', () => lanes],
+    ['as files of their own, joined', unshared],
+  ])('a filter run in parts %s gives exactly the samples of one run, its levels beside it, no parts left', async (how, parted) => {
+    const out = `/documents/parts-${how.length}.wav`;
+    expect(await AudioService.applyFilterInParts(WORK, out, 'volume=0.5', { lanes: parted() })).toBe(true);
+    if (!(await files.exists('/documents/whole.wav'))) {
+      expect(await AudioService.applyFilterInParts(WORK, '/documents/whole.wav', 'volume=0.5', { lanes: [lanes[0]] })).toBe(true);
+    }
+    const [parts, whole] = [await samples(out), await samples('/documents/whole.wav')];
     expect(parts.length).toBe(whole.length);
     expect(parts.every((v, i) => v === whole[i])).toBe(true);
-    const levels = JSON.parse(new TextDecoder().decode(await files.read('/documents/parts.wav.waveform.json')));
-    expect(levels.length).toBeCloseTo(250, -1);
+    expect(await levelsOf(out)).toEqual(await levelsFromSamples(out));
     expect((await files.list()).filter((n) => n.startsWith('.part-'))).toEqual([]);
   });
 
   it.each([
     [1, 3, 2],
     [20, 99, 5],
-  ])('a cut from %s to %s s keeps %s s, to the sample', async (start, end, seconds) => {
-    const out = `/documents/cut-${start}.wav`;
+    // Long enough to run in parts.
+    [1.5, 24.5, 23],
+    [0, 22, 22],
+  ])('a cut from %s to %s s keeps %s s, to the sample, with its levels', async (start, end, seconds) => {
+    const out = `/documents/cut-${start}-${end}.wav`;
     expect(await AudioService.cutWorking(WORK, out, start, end)).toBe(true);
     const cut = await samples(out);
     const all = await samples(WORK);
-    expect(cut.length / 2).toBe(Math.min(all.length / 2, end * 44100) - start * 44100);
+    const from = Math.round(start * 44100);
+    expect(cut.length / 2).toBe(Math.min(all.length / 2, end * 44100) - from);
     expect(cut.length / 2 / 44100).toBeCloseTo(seconds, 1);
-    const from = start * 44100 * 2;
-    expect(cut.slice(0, 2000).every((v, i) => v === all[from + i])).toBe(true);
+    expect(cut.every((v, i) => v === all[from * 2 + i])).toBe(true);
+    expect(await levelsOf(out)).toEqual(await levelsFromSamples(out));
+  });
+
+  it('skip silence in parts, cut inside long pauses, gives the samples of one run and their levels', async () => {
+    const long = '/documents/long-speech.wav';
+    await files.write(long, encodeWav(synthSpeech({ seconds: 70, seed: 3 })));
+    const runs: string[][] = [];
+    const counted = lanes.map((lane) => ({ run: (args: string[], o?: FFmpegRunOptions) => (runs.push(args), lane.run(args, o)), onLog: (l: (line: string) => void) => lane.onLog(l) }));
+    expect(await AudioService.skipSilentWorking(long, '/documents/skip-parts.wav', { lanes: counted })).toBe(true);
+    expect(await AudioService.skipSilentWorking(long, '/documents/skip-whole.wav', { lanes: [lanes[0]] })).toBe(true);
+    // It did run in parts: more than one run of the filter.
+    expect(runs.filter((a) => a.some((x) => x.includes('silenceremove'))).length).toBeGreaterThan(1);
+    const [parts, whole] = [await samples('/documents/skip-parts.wav'), await samples('/documents/skip-whole.wav')];
+    expect(whole.length).toBeLessThan(70 * 44100 * 2 * 0.9);
+    expect(parts.length).toBe(whole.length);
+    expect(parts.every((v, i) => v === whole[i])).toBe(true);
+    expect(await levelsOf('/documents/skip-parts.wav')).toEqual(await levelsFromSamples('/documents/skip-parts.wav'));
+    expect((await files.list()).filter((n) => n.startsWith('.part-'))).toEqual([]);
+  });
+
+  it('a part that fails leaves no file at the output', async () => {
+    const failing: FFmpegRunner[] = lanes.map((lane, i) => ({ run: (args, o) => (i === 1 ? Promise.resolve(1) : lane.run(args, o)), onLog: (l) => lane.onLog(l) }));
+    const out = '/documents/failed-parts.wav';
+    expect(await AudioService.applyFilterInParts(WORK, out, 'volume=0.5', { lanes: failing })).toBe(false);
+    expect(await files.exists(out)).toBe(false);
+    expect(await files.exists(levelsPathOf(out))).toBe(false);
   });
 
   it.each([

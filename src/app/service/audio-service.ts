@@ -1,7 +1,7 @@
 // Every audio transformation is one FFmpeg run from one file into another. Commands are built as
 // argument arrays, never as a text split at blanks, so a path or a name with a blank, a quote or a
 // leading "-" reaches FFmpeg as one argument and cannot change what it does.
-import { platform, type FFmpegRunOptions, type FFmpegRunner } from '../../platform';
+import { platform, type FFmpegRunOptions, type FFmpegRunner, type Peaks } from '../../platform';
 import { formatReal } from '../model/json-number';
 import { adtsFrames, sliceAdts } from '../../platform/web/recorder/adts';
 import { AAC_FRAME } from '../../platform/web/recorder/segments';
@@ -10,6 +10,11 @@ import {
   encodeStretches,
   filterStretches,
   keptEncodedFrames,
+  LEVELS_PER_SECOND,
+  mergePeaks,
+  parseSilences,
+  silenceCuts,
+  SILENCE_DETECT,
   wavLevels,
   MIN_PART_SECONDS,
   partLength,
@@ -18,8 +23,9 @@ import {
   seekSeconds,
   SETTLE_SECONDS,
   type PartTask,
+  type Stretch,
 } from './audio-parts';
-import { joinWavParts, parseWavHeader, readWavInfo } from './wav-file';
+import { joinWavParts, parseWavHeader, readWavInfo, WAV_HEADER_BYTES, wavHeader, type WavInfo } from './wav-file';
 
 /** The container formats the audio format screen offers; the name is the file extension. */
 export enum ExportEnum {
@@ -207,41 +213,12 @@ export class AudioService {
    * lanes when the file is long enough to gain by it.
    */
   static async applyFilterInParts(input: string, output: string, filter: string, run: PartsRunOptions = {}): Promise<boolean> {
-    const { lanes = AudioService.lanes(), ...opts } = run;
     const info = await readWavInfo(input);
-    const rate = info.sampleRate;
-    if (lanes.length < 2 || info.frames < 2 * MIN_PART_SECONDS * rate) {
-      return AudioService.runWithLevels([], input, filter, output, opts);
-    }
-    const stretches = filterStretches(info.frames, partLength(info.frames, rate, lanes.length), SETTLE_SECONDS * rate);
-    const token = AudioService.generateRandomRecordName();
-    const dir = platform.files.documentsPath();
-    const wavs = stretches.map((_, i) => `${dir}/.part-${token}-${i}.wav`);
-    const tasks: PartTask[] = stretches.map((st, i) => ({
-      seconds: (st.end - st.start) / rate,
-      args: [
-        '-y', ...readArgs(st, rate, st.readTo >= info.frames), '-i', input,
-        ...wavTail(`${filter},atrim=start_sample=${st.start - st.readFrom}:end_sample=${st.end - st.readFrom},asetpts=N/SR/TB`, wavs[i]),
-      ],
-    }));
-    try {
-      const code = await runOnLanes(lanes, tasks, opts);
-      if (!AudioService.outcome(code)) return false;
-      const joined = await joinWavParts(wavs, output);
-      if (joined.frames !== info.frames) throw new Error(`The parts hold ${joined.frames} samples, not ${info.frames}`);
-      await AudioService.writeLevels(output);
-      return true;
-    } catch (err) {
-      console.debug('FFmpeg Error', err);
-      await removeQuietly([output]);
-      return false;
-    } finally {
-      await removeQuietly(wavs);
-    }
+    return AudioService.pcmInParts(input, output, info, 0, info.frames, filter, run);
   }
 
   /** Keeps `start` … `end` seconds of a working WAV, seeking on the input side; an empty result fails. */
-  static async cutWorking(input: string, output: string, start: number, end: number, run?: AudioRunOptions): Promise<boolean> {
+  static async cutWorking(input: string, output: string, start: number, end: number, run: PartsRunOptions = {}): Promise<boolean> {
     if (!(end > start) || !(start >= 0)) {
       console.debug(`FFmpeg Error: no cut from ${start} to ${end}`);
       return false;
@@ -253,15 +230,240 @@ export class AudioService {
       console.debug(`FFmpeg Error: the cut from ${start} to ${end} s leaves nothing of ${info.frames} samples`);
       return false;
     }
-    const seek = from > 0 ? ['-ss', seekSeconds(from, info.sampleRate)] : [];
-    if (!(await AudioService.runWithLevels(seek, input, `atrim=end_sample=${to - from}`, output, run))) return false;
+    if (!(await AudioService.pcmInParts(input, output, info, from, to, null, run))) return false;
     return AudioService.nonEmpty(output);
   }
 
-  /** Removes the silence of a working WAV (one run: where a pause is cut depends on what came before). */
-  static async skipSilentWorking(input: string, output: string, run?: AudioRunOptions): Promise<boolean> {
-    if (!(await AudioService.runWithLevels([], input, SKIP_SILENCE_FILTER, output, run))) return false;
-    return AudioService.nonEmpty(output);
+  /**
+   * Samples `from` … `to` of a working WAV through `filter` (one that keeps the length, or none)
+   * into a new WAV with its levels beside it. Long stretches run in parts on all lanes, each
+   * writing its samples straight into its place in the new file and reading back its own levels;
+   * where a file cannot be shared between writers, the parts are files joined afterwards.
+   */
+  private static async pcmInParts(
+    input: string,
+    output: string,
+    info: WavInfo,
+    from: number,
+    to: number,
+    filter: string | null,
+    run: PartsRunOptions,
+  ): Promise<boolean> {
+    const { lanes = AudioService.lanes(), ...opts } = run;
+    const rate = info.sampleRate;
+    const frames = to - from;
+    if (lanes.length < 2 || frames < 2 * MIN_PART_SECONDS * rate) {
+      const seek = from > 0 ? ['-ss', seekSeconds(from, rate)] : [];
+      const trim = from === 0 && to === info.frames ? null : `atrim=end_sample=${frames}`;
+      const chain = [filter, trim].filter((f) => f !== null).join(',') || null;
+      return AudioService.runWithLevels(seek, input, chain, output, opts);
+    }
+    // Settling audio may come from outside the range too: the filter sees what it would in one run.
+    const settle = filter === null ? 0 : SETTLE_SECONDS * rate;
+    const stretches = filterStretches(frames, partLength(frames, rate, lanes.length), 0).map((st) => ({
+      start: st.start + from,
+      end: st.end + from,
+      readFrom: Math.max(0, st.start + from - settle),
+      readTo: Math.min(info.frames, st.end + from + settle),
+    }));
+    const partFilter = (st: Stretch) =>
+      `${filter === null ? '' : `${filter},`}atrim=start_sample=${st.start - st.readFrom}:end_sample=${st.end - st.readFrom},asetpts=N/SR/TB`;
+    if (!(await AudioService.canShareWrites(lanes[0]))) {
+      return AudioService.partsJoined(input, output, info, stretches, partFilter, lanes, opts);
+    }
+    const blockAlign = info.channels * 2;
+    const span = Math.max(1, Math.round(rate / LEVELS_PER_SECOND));
+    const peaks: Peaks[] = [];
+    const tasks: PartTask[] = stretches.map((st) => ({
+      seconds: (st.end - st.start) / rate,
+      args: [
+        '-y', ...readArgs(st, rate, st.readTo >= info.frames), '-i', input, '-vn', '-filter:a', partFilter(st),
+        '-c:a', 'pcm_s16le', '-ar', String(rate), '-ac', String(info.channels), '-f', 's16le', output,
+      ],
+      options: {
+        writeInto: { path: output, offset: WAV_HEADER_BYTES + (st.start - from) * blockAlign },
+        peaks: { channels: info.channels, span, firstFrame: st.start - from, onPeaks: (p: Peaks) => peaks.push(p) },
+      },
+    }));
+    try {
+      // The header first: the parts write behind it.
+      await platform.files.write(output, wavHeader(rate, info.channels, frames * blockAlign));
+      const code = await runOnLanes(lanes, tasks, opts);
+      if (!AudioService.outcome(code)) {
+        await removeSoon(output);
+        return false;
+      }
+      const size = await platform.files.size(output);
+      if (size !== WAV_HEADER_BYTES + frames * blockAlign) {
+        throw new Error(`The parts hold ${size - WAV_HEADER_BYTES} bytes, not ${frames * blockAlign}`);
+      }
+      const levels = mergePeaks(peaks, Math.ceil(frames / span));
+      await platform.files.write(levelsPathOf(output), new TextEncoder().encode(JSON.stringify(levels)));
+      return true;
+    } catch (err) {
+      console.debug('FFmpeg Error', err);
+      await removeSoon(output);
+      return false;
+    }
+  }
+
+  /** The parts as files of their own, joined into `output` (where files cannot be shared between writers). */
+  private static async partsJoined(
+    input: string,
+    output: string,
+    info: WavInfo,
+    stretches: readonly Stretch[],
+    partFilter: (st: Stretch) => string,
+    lanes: readonly FFmpegRunner[],
+    opts: AudioRunOptions,
+  ): Promise<boolean> {
+    const rate = info.sampleRate;
+    const token = AudioService.generateRandomRecordName();
+    const dir = platform.files.documentsPath();
+    const wavs = stretches.map((_, i) => `${dir}/.part-${token}-${i}.wav`);
+    const tasks: PartTask[] = stretches.map((st, i) => ({
+      seconds: (st.end - st.start) / rate,
+      args: ['-y', ...readArgs(st, rate, st.readTo >= info.frames), '-i', input, '-vn', ...wavTail(partFilter(st), wavs[i])],
+    }));
+    const frames = stretches.reduce((n, st) => n + st.end - st.start, 0);
+    try {
+      const code = await runOnLanes(lanes, tasks, opts);
+      if (!AudioService.outcome(code)) return false;
+      const joined = await joinWavParts(wavs, output);
+      if (joined.frames !== frames) throw new Error(`The parts hold ${joined.frames} samples, not ${frames}`);
+      await AudioService.writeLevels(output);
+      return true;
+    } catch (err) {
+      console.debug('FFmpeg Error', err);
+      await removeQuietly([output]);
+      return false;
+    } finally {
+      await removeQuietly(wavs);
+    }
+  }
+
+  private static readonly sharing = new WeakMap<FFmpegRunner, Promise<boolean>>();
+
+  /** Whether parts may write into one file side by side on these lanes; found out once, by a tiny run. */
+  static canShareWrites(lane: FFmpegRunner): Promise<boolean> {
+    const known = AudioService.sharing.get(lane);
+    if (known) return known;
+    const found = (async () => {
+      const probe = `${platform.files.documentsPath()}/.part-${AudioService.generateRandomRecordName()}.raw`;
+      try {
+        await platform.files.write(probe, new Uint8Array(0));
+        const code = await lane.run(['-y', '-f', 'lavfi', '-i', 'anullsrc', '-t', '0.01', '-c:a', 'pcm_s16le', '-f', 's16le', probe], {
+          writeInto: { path: probe, offset: 0 },
+        });
+        return code === 0;
+      } catch (err) {
+        console.debug('Files cannot be shared between FFmpeg runs', err);
+        return false;
+      } finally {
+        await removeSoon(probe);
+      }
+    })();
+    AudioService.sharing.set(lane, found);
+    return found;
+  }
+
+  /**
+   * Removes the silence of a working WAV. Long files run in parts on all lanes, cut inside long
+   * pauses where the filter starts afresh (see `silenceCuts`); each part's result is then copied
+   * into its place in the new file, its levels read on the way. Without such pauses, one run.
+   */
+  static async skipSilentWorking(input: string, output: string, run: PartsRunOptions = {}): Promise<boolean> {
+    const { lanes = AudioService.lanes(), ...opts } = run;
+    const info = await readWavInfo(input);
+    const rate = info.sampleRate;
+    const once = async () => (await AudioService.runWithLevels([], input, SKIP_SILENCE_FILTER, output, opts)) && AudioService.nonEmpty(output);
+    if (lanes.length < 2 || info.frames < 2 * MIN_PART_SECONDS * rate || !(await AudioService.canShareWrites(lanes[0]))) return once();
+    const progress = (share: number, base: number) => (f: number) => opts.onProgress?.(base + f * share);
+
+    // Where the long pauses are, found side by side.
+    const scan = filterStretches(info.frames, partLength(info.frames, rate, lanes.length), 0);
+    const logs = scan.map(() => [] as string[]);
+    const scanCode = await runOnLanes(
+      lanes,
+      scan.map((st, i) => ({
+        seconds: (st.end - st.start) / rate,
+        args: ['-y', ...readArgs(st, rate, st.readTo >= info.frames), '-i', input, '-vn', '-af', `asetpts=N/SR/TB,${SILENCE_DETECT}`, '-f', 'null', '-'],
+        options: { onLog: (line: string) => logs[i].push(line) },
+      })),
+      { ...opts, onProgress: progress(0.1, 0) },
+    );
+    if (!AudioService.outcome(scanCode)) return false;
+    const silences = scan.flatMap((st, i) => parseSilences(logs[i], st.readFrom, rate));
+    const target = Math.max(MIN_PART_SECONDS * rate, Math.ceil(info.frames / (2 * lanes.length)));
+    const cuts = silenceCuts(silences, info.frames, rate, target);
+    if (cuts.length === 0) return once();
+
+    const bounds = [0, ...cuts, info.frames];
+    const token = AudioService.generateRandomRecordName();
+    const dir = platform.files.documentsPath();
+    const raws = cuts.concat(info.frames).map((_, i) => `${dir}/.part-${token}-${i}.raw`);
+    const format = ['-ar', String(rate), '-ac', String(info.channels)];
+    try {
+      for (const raw of raws) await platform.files.write(raw, new Uint8Array(0));
+      const removeCode = await runOnLanes(
+        lanes,
+        raws.map((raw, i) => {
+          const st = { start: bounds[i], end: bounds[i + 1], readFrom: bounds[i], readTo: bounds[i + 1] };
+          const toEnd = i === raws.length - 1;
+          const trim = toEnd ? '' : `atrim=end_sample=${st.end - st.start},`;
+          return {
+            seconds: (st.end - st.start) / rate,
+            args: ['-y', ...readArgs(st, rate, toEnd), '-i', input, '-vn', '-af', `${trim}asetpts=N/SR/TB,${SKIP_SILENCE_FILTER}`, '-c:a', 'pcm_s16le', ...format, '-f', 's16le', raw],
+            options: { writeInto: { path: raw, offset: 0 } },
+          };
+        }),
+        { ...opts, onProgress: progress(0.75, 0.1) },
+      );
+      if (!AudioService.outcome(removeCode)) return false;
+
+      // Each part's samples copied into their place, side by side.
+      const blockAlign = info.channels * 2;
+      const frames: number[] = [];
+      for (const raw of raws) frames.push(Math.floor((await platform.files.size(raw)) / blockAlign));
+      const total = frames.reduce((a, b) => a + b, 0);
+      if (total === 0) {
+        console.debug('FFmpeg Error: the output is empty');
+        return false;
+      }
+      const span = Math.max(1, Math.round(rate / LEVELS_PER_SECOND));
+      const peaks: Peaks[] = [];
+      const tasks: PartTask[] = [];
+      let at = 0;
+      raws.forEach((raw, i) => {
+        if (frames[i] > 0) {
+          tasks.push({
+            seconds: frames[i] / rate,
+            args: ['-y', '-f', 's16le', ...format, '-i', raw, '-c', 'copy', '-f', 's16le', output],
+            options: {
+              writeInto: { path: output, offset: WAV_HEADER_BYTES + at * blockAlign },
+              peaks: { channels: info.channels, span, firstFrame: at, onPeaks: (p: Peaks) => peaks.push(p) },
+            },
+          });
+        }
+        at += frames[i];
+      });
+      await platform.files.write(output, wavHeader(rate, info.channels, total * blockAlign));
+      const copyCode = await runOnLanes(lanes, tasks, { ...opts, onProgress: progress(0.15, 0.85) });
+      if (!AudioService.outcome(copyCode)) {
+        await removeSoon(output);
+        return false;
+      }
+      const size = await platform.files.size(output);
+      if (size !== WAV_HEADER_BYTES + total * blockAlign) throw new Error(`The parts hold ${size - WAV_HEADER_BYTES} bytes, not ${total * blockAlign}`);
+      await platform.files.write(levelsPathOf(output), new TextEncoder().encode(JSON.stringify(mergePeaks(peaks, Math.ceil(total / span)))));
+      return true;
+    } catch (err) {
+      console.debug('FFmpeg Error', err);
+      await removeSoon(output);
+      return false;
+    } finally {
+      for (const raw of raws) await removeSoon(raw);
+    }
   }
 
   /**
@@ -461,6 +663,32 @@ export function levelsPathOf(audio: string): string {
 /** The output options of a run writing 16-bit WAV. */
 function wavTail(filter: string | null, output: string): string[] {
   return [...(filter ? ['-filter:a', filter] : []), '-c:a', 'pcm_s16le', '-f', 'wav', output];
+}
+
+/**
+ * Removes a file a stopped FFmpeg instance may still hold: its handle is let go some seconds after
+ * the instance ends, so a refused removal is tried again for a while, without waiting for it.
+ */
+async function removeSoon(path: string): Promise<void> {
+  const files = platform.files;
+  try {
+    await files.delete(path);
+    return;
+  } catch (err) {
+    console.debug('A temporary file is still held; removing it later', path, err);
+  }
+  void (async () => {
+    for (let attempt = 0; attempt < 60; attempt++) {
+      await new Promise((r) => setTimeout(r, 250));
+      try {
+        await files.delete(path);
+        return;
+      } catch {
+        // still held
+      }
+    }
+    console.debug('A temporary file could not be removed', path);
+  })();
 }
 
 async function removeQuietly(paths: readonly string[]): Promise<void> {

@@ -42,6 +42,8 @@ export function parseWavHeader(head: Uint8Array, fileSize: number): WavInfo {
   throw new Error('WAV header without a data chunk');
 }
 
+export const WAV_HEADER_BYTES = 44;
+
 /** The canonical 44-byte header of 16-bit PCM with `dataBytes` bytes of samples. */
 export function wavHeader(sampleRate: number, channels: number, dataBytes: number): Uint8Array {
   const out = new Uint8Array(44);

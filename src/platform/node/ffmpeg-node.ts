@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { Files } from '../index';
 import { runOnCore, type FFmpegCore, type RunIO } from '../web/ffmpeg/core-session';
 import type { RandomAccessFile } from '../web/ffmpeg/handle-fs';
+import { regionFile } from '../web/ffmpeg/region-file';
 import { QueuedRunner, type FFmpegEngine, type QueuedRunnerOptions } from '../web/ffmpeg/queued-runner';
 import type { RunPlan } from '../web/ffmpeg/run-plan';
 import { DiskFiles } from './disk-files';
@@ -104,7 +105,30 @@ class BytesFile implements RandomAccessFile {
 function filesIO(files: Files): RunIO {
   const disk = files instanceof DiskFiles ? files : null;
   const pathOf = (name: string) => `${files.documentsPath()}/${name}`;
+  const region: Pick<RunIO, 'openRegion'> = disk
+    ? {
+        async openRegion(name, offset) {
+          const fd = openSync(disk.localPath(pathOf(name)), 'r+');
+          let open = true;
+          const close = () => {
+            if (open) closeSync(fd);
+            open = false;
+          };
+          return {
+            ...regionFile(fdFile(fd), offset),
+            async commit() {
+              fsyncSync(fd);
+              close();
+            },
+            async discard() {
+              close();
+            },
+          };
+        },
+      }
+    : {};
   return {
+    ...region,
     exists: (name) => files.exists(pathOf(name)),
     async openInput(name) {
       if (disk) {

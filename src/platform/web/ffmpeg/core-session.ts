@@ -5,6 +5,8 @@
 // Node runner alike.
 import { IN_DIR, OUT_DIR, unalias, type RunPlan } from './run-plan';
 import { handleFsType, type EmscriptenFS, type HandleMount, type RandomAccessFile } from './handle-fs';
+import { peaksOf } from './region-file';
+import type { Peaks } from '../../index';
 
 /** The part of the Emscripten module of @ffmpeg/core that the runner uses. */
 export interface FFmpegCore {
@@ -44,12 +46,19 @@ export interface RunIO {
   openInput(name: string): Promise<InputFile>;
   /** A new, empty file that FFmpeg writes into as it goes and that becomes `name` on commit. */
   createOutput(name: string): Promise<OutputFile>;
+  /**
+   * The existing file `name` from byte `offset` on, shared with other writers, as an output that
+   * starts empty; its commit only makes the bytes durable. Absent where files cannot be shared.
+   */
+  openRegion?(name: string, offset: number): Promise<OutputFile>;
 }
 
 export interface RunEvents {
   onLog(line: string): void;
   /** Output time reached, in microseconds. */
   onTime(timeUs: number): void;
+  /** The peaks the plan asked for, after a successful run. */
+  onPeaks?(peaks: Peaks): void;
 }
 
 function ensureDir(core: FFmpegCore, path: string): void {
@@ -96,7 +105,13 @@ export async function runOnCore(core: FFmpegCore, plan: RunPlan, io: RunIO, even
       }
       inputs.set(name, await io.openInput(name));
     }
-    for (const name of plan.outputs) outputs.set(name, await io.createOutput(name));
+    for (const name of plan.outputs) {
+      if (plan.into?.name !== name) outputs.set(name, await io.createOutput(name));
+      else if (!io.openRegion) {
+        log(`${name}: this storage cannot take parts written side by side`);
+        return 1;
+      } else outputs.set(name, await io.openRegion(name, plan.into.offset));
+    }
 
     ensureDir(core, IN_DIR);
     ensureDir(core, OUT_DIR);
@@ -119,6 +134,10 @@ export async function runOnCore(core: FFmpegCore, plan: RunPlan, io: RunIO, even
           // mount failed half-way; nothing to undo
         }
       }
+    }
+    if (code === 0 && plan.into && plan.peaks) {
+      const region = outputs.get(plan.into.name);
+      if (region) events.onPeaks?.(peaksOf(region, region.size(), plan.peaks));
     }
     if (code === 0) {
       for (const [name, file] of outputs) {

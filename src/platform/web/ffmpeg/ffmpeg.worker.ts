@@ -7,6 +7,8 @@
 // left half-written and no output is ever held whole in FFmpeg's memory.
 import { runOnCore, type FFmpegCore, type InputFile, type OutputFile, type RunIO } from './core-session';
 import type { RandomAccessFile } from './handle-fs';
+import { bufferedFile } from './buffered-file';
+import { regionFile } from './region-file';
 
 /** Where files cannot be moved, a finished output is copied over its name this many bytes at a time. */
 const OUTPUT_CHUNK = 1 << 20;
@@ -117,6 +119,7 @@ async function createOutput(name: string, id: number): Promise<OutputFile> {
   post({ type: 'part', id, name: tmpName });
   const tmp = (await d.getFileHandle(tmpName, { create: true })) as MovableHandle;
   const access = await tmp.createSyncAccessHandle();
+  const file = bufferedFile(handleFile(access));
   let open = true;
   let settled = false;
   const close = () => {
@@ -124,8 +127,12 @@ async function createOutput(name: string, id: number): Promise<OutputFile> {
     open = false;
   };
   return {
-    ...handleFile(access),
+    size: file.size,
+    read: file.read,
+    write: file.write,
+    truncate: file.truncate,
     async commit() {
+      file.flush();
       access.flush();
       if (!canMove) {
         await copyInto(d, access, name);
@@ -153,6 +160,42 @@ async function createOutput(name: string, id: number): Promise<OutputFile> {
   };
 }
 
+/**
+ * An existing file opened for writing beside other workers. A browser that cannot share a file
+ * between writers takes an exclusive lock instead (no `mode` on the handle): refused, so that
+ * the caller writes separate files.
+ */
+async function openRegion(name: string, offset: number): Promise<OutputFile> {
+  const handle = await fileHandle(name);
+  if (!handle) throw new Error(`${name}: No such file`);
+  const open = handle.createSyncAccessHandle as (options?: { mode: string }) => Promise<FileSystemSyncAccessHandle & { mode?: string }>;
+  const access = await open.call(handle, { mode: 'readwrite-unsafe' });
+  if (access.mode !== 'readwrite-unsafe') {
+    access.close();
+    throw new Error('Files cannot be shared between writers here');
+  }
+  const file = bufferedFile(regionFile(handleFile(access), offset));
+  let closed = false;
+  const close = () => {
+    if (!closed) access.close();
+    closed = true;
+  };
+  return {
+    size: file.size,
+    read: file.read,
+    write: file.write,
+    truncate: file.truncate,
+    async commit() {
+      file.flush();
+      access.flush();
+      close();
+    },
+    async discard() {
+      close();
+    },
+  };
+}
+
 const io = (id: number): RunIO => ({
   async exists(name) {
     return (await fileHandle(name)) !== null;
@@ -163,6 +206,7 @@ const io = (id: number): RunIO => ({
     return openInput(handle);
   },
   createOutput: (name) => createOutput(name, id),
+  openRegion,
 });
 
 /** Temporary outputs left by a tab that closed mid-write; nothing refers to them. */
@@ -213,6 +257,7 @@ self.onmessage = async (e: MessageEvent<ToWorker>) => {
     const code = await runOnCore(core, plan, io(id), {
       onLog: (line) => post({ type: 'log', id, line }),
       onTime: (us) => post({ type: 'time', id, us }),
+      onPeaks: (peaks) => post({ type: 'peaks', id, peaks }),
     });
     post({ type: 'done', id, code });
     if (!swept) {

@@ -1,5 +1,6 @@
 // Messages between the page and the FFmpeg worker.
 import type { RunPlan } from './run-plan';
+import type { Peaks } from '../../index';
 
 export type ToWorker =
   | { type: 'load'; coreURL: string; wasmURL: string; module: WebAssembly.Module | null }
@@ -10,6 +11,7 @@ export type FromWorker =
   | { type: 'load-failed'; message: string }
   | { type: 'log'; id: number; line: string }
   | { type: 'time'; id: number; us: number }
+  | { type: 'peaks'; id: number; peaks: Peaks }
   /** A temporary output the run writes; the page removes it should it stop the worker mid-run. */
   | { type: 'part'; id: number; name: string }
   | { type: 'done'; id: number; code: number }

@@ -9,7 +9,7 @@
 // progress for `stallMs`; FFmpeg reports twice a second while it works; tried once more too), and
 // after `idleMs` without runs, to give its memory back.
 import type { FFmpegRunOptions, FFmpegRunner } from '../../index';
-import { planRun, type RunPlan } from './run-plan';
+import { documentName, planRun, type RunPlan } from './run-plan';
 import { guardArguments } from './arg-guard';
 import { ProgressTracker } from './progress';
 import type { RunEvents } from './core-session';
@@ -154,6 +154,12 @@ export class QueuedRunner implements FFmpegRunner {
     if (options.signal?.aborted) return CANCELLED;
     // Checked before anything loads: a refused run rejects with RefusedArguments.
     const plan = planRun(guardArguments(args, this.options.root, options.inputs), this.options.root, options.inputs);
+    if (options.writeInto) {
+      const name = documentName(options.writeInto.path, this.options.root);
+      if (name === null || !plan.outputs.includes(name)) throw new Error(`${options.writeInto.path} is not an output of the run`);
+      plan.into = { name, offset: options.writeInto.offset };
+      if (options.peaks) plan.peaks = { channels: options.peaks.channels, span: options.peaks.span, firstFrame: options.peaks.firstFrame };
+    }
     this.clearIdle();
     try {
       try {
@@ -216,6 +222,9 @@ export class QueuedRunner implements FFmpegRunner {
           if (settled) return;
           watch();
           progress.onTime(us);
+        },
+        onPeaks: (peaks) => {
+          if (!settled) options.peaks?.onPeaks(peaks);
         },
       };
       this.load()

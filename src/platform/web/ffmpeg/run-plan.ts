@@ -2,6 +2,8 @@
 // arguments FFmpeg sees inside its own file system: inputs mounted read-only under /in, outputs
 // written under /out and copied back into the documents directory after a successful run.
 
+import type { PeakRequest } from '../../index';
+
 export const IN_DIR = '/in';
 export const OUT_DIR = '/out';
 
@@ -16,6 +18,9 @@ export interface RunPlan {
   overwrite: boolean;
   /** Rewritten path → documents path, to make log lines speak of the caller's paths. */
   aliases: [string, string][];
+  /** An output written in place into the existing file from `offset` on (see FFmpegRunOptions). */
+  into?: { name: string; offset: number };
+  peaks?: PeakRequest;
 }
 
 /** The name of a file directly in the documents directory, or null when the text is no such path. */

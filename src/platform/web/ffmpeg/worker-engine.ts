@@ -139,6 +139,9 @@ export class WorkerEngine implements FFmpegEngine {
       case 'time':
         job.events.onTime(msg.us);
         break;
+      case 'peaks':
+        job.events.onPeaks?.(msg.peaks);
+        break;
       case 'part':
         this.parts.set(msg.id, [...(this.parts.get(msg.id) ?? []), msg.name]);
         break;
