@@ -173,7 +173,8 @@ export interface OverflowFault {
  * ellipsis, pushed past the screen's edge, or spilling out of the control they label. A text
  * wholly outside a box (a page of a carousel, a row scrolled away) is not drawn there at all, and
  * one running on past a box that scrolls that way is reached by scrolling: neither is a fault;
- * nor is the user's own text (`ownText`), which may be cut to fit.
+ * nor is the user's own text (`ownText`), which may be cut to fit, nor an ellipsis on an element
+ * that carries its whole text in its `title` (a title bar's title: shown on hover, read out whole).
  */
 export async function overflowFaults(page: Page, ownText: RegExp | null = null): Promise<OverflowFault[]> {
   const faults = await page.evaluate(() => {
@@ -191,19 +192,21 @@ export async function overflowFaults(page: Page, ownText: RegExp | null = null):
 
     /** Why the text node `n` in `el` does not fit, '' when it does, null when it is not drawn on screen. */
     function fault(n: Text, el: Element): string | null {
+      const cs = getComputedStyle(el);
+      // Cut on purpose, with the whole text at hand: from here on the element's box stands for it.
+      const titled = cs.textOverflow === 'ellipsis' && el.getAttribute('title')?.trim() === n.textContent?.trim();
       const range = document.createRange();
       range.selectNodeContents(n);
-      const r = range.getBoundingClientRect();
+      const r = titled ? el.getBoundingClientRect() : range.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || !meets(r, view)) return null;
       // An ellipsis shows for any overflow at all, a hundredth of a pixel too.
-      const cs = getComputedStyle(el);
-      if (cs.textOverflow === 'ellipsis' && cs.overflowX !== 'visible') {
+      if (cs.textOverflow === 'ellipsis' && cs.overflowX !== 'visible' && !titled) {
         const box = el.getBoundingClientRect();
         const right = box.right - parseFloat(cs.borderRightWidth) - parseFloat(cs.paddingRight);
         if (r.right > right + 0.01 || el.scrollWidth > el.clientWidth) return `cut with an ellipsis in ${describe(el)}`;
       }
       let scrolled = false;
-      for (let a: Element | null = el; a; a = a.parentElement) {
+      for (let a: Element | null = titled ? el.parentElement : el; a; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
         const box = a.getBoundingClientRect();

@@ -77,13 +77,14 @@ async function seed(page: Page, seconds: number): Promise<void> {
 const row = (page: Page, name: string) => page.locator(`[data-test="record-row"][data-name="${name}"]`);
 
 /** The three checks and a screenshot of the screen as it stands. */
-async function checkScreen(page: Page, info: TestInfo, name: string, tag: string): Promise<void> {
+async function checkScreen(page: Page, info: TestInfo, name: string, tag: string, ownText: string[] = []): Promise<void> {
   // A route's view loads on its own: until it has, the route is there but blank.
   await expect(top(page).locator(':scope > *').first()).toBeVisible();
   await settled(page);
   await shot(page, info, `${name}-${tag}`);
   expect(await fontFaults(page), `${name}: texts drawn with a font we do not ship`).toEqual([]);
-  const own = new RegExp(`^(${SEEDED.join('|')})$`);
+  // The seeded names, also as a folder's button names them: with its number of recordings.
+  const own = new RegExp(`^(${[...SEEDED, ...ownText].join('|')})(, \\d+)?$`);
   expect(await controlFaults(page, tag === 'hi_IN' ? DEVANAGARI : null, own), `${name}: controls`).toEqual([]);
   expect(await nestedControls(page), `${name}: controls inside controls`).toEqual([]);
   expect.soft(await overflowFaults(page, own), `${name}: texts that do not fit`).toEqual([]);
@@ -181,6 +182,92 @@ for (const [tag, width] of [['en_US', 390], ['hi_IN', 390], ['hi_IN', 360], ['fr
     await page.getByTestId('record-button').click();
     await expect(page.getByTestId('permission-sheet')).toBeVisible();
     await checkScreen(page, info, 'permission-sheet', tag);
+  });
+}
+
+// The screens the first walk does not reach, on a narrow phone in the two languages whose texts run
+// longest or tallest.
+for (const tag of ['hi_IN', 'fr_FR']) {
+  withMicrophone(`the other screens in ${tag} at 360 px: texts that fit, fonts we ship, named controls`, async ({ page }, info) => {
+    withMicrophone.setTimeout(180_000);
+    await page.setViewportSize({ width: 360, height: 844 });
+    await startIn(page, tag);
+    await seed(page, 2);
+    const dialog = page.locator('[data-overlay="dialog"]');
+    const open = (route: string) => page.evaluate((r) => void (window as unknown as TestWindow).__app.navigator.offAll(r), route);
+
+    // Settings: the language screen and the rating dialog.
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('setting-language').click();
+    await expect(top(page)).toHaveAttribute('data-route', '/language');
+    await checkScreen(page, info, 'settings-language', tag);
+    await top(page).getByTestId('appbar-back').click();
+    await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
+    await page.getByTestId('setting-rate').click();
+    await expect(page.getByTestId('rating-dialog')).toBeVisible();
+    await checkScreen(page, info, 'rating-dialog', tag);
+    await page.getByTestId('rating-exit').click();
+    await expect(page.getByTestId('rating-dialog')).toHaveCount(0);
+
+    // Folders: the list with a folder of the user's, its swipe actions, the new-folder dialog.
+    await open('/folder');
+    await expect(top(page)).toHaveAttribute('data-route', '/folder');
+    await top(page).getByTestId('add-folder').click();
+    await expect(dialog).toBeVisible();
+    await checkScreen(page, info, 'new-folder-dialog', tag);
+    await page.getByTestId('text-field-input').fill('Zulu');
+    await page.getByTestId('dialog-ok').click();
+    await expect(dialog).toHaveCount(0);
+    await top(page).getByTestId('slidable-pane').first().focus();
+    await checkScreen(page, info, 'folders', tag);
+
+    // Choosing many, then the bin with what was deleted from there.
+    await open('/folder-records');
+    await expect(top(page)).toHaveAttribute('data-route', '/folder-records');
+    await top(page).getByTestId('select-row').first().click();
+    await expect(top(page).getByTestId('selection-bar')).toBeVisible();
+    await checkScreen(page, info, 'folder-records-selected', tag);
+    await top(page).getByTestId('bar-delete').click();
+    await expect(dialog).toBeVisible();
+    await checkScreen(page, info, 'folder-records-delete-dialog', tag);
+    await page.getByTestId('dialog-ok').click();
+    await expect(top(page).getByTestId('select-row')).toHaveCount(1);
+    await open('/recycle');
+    await expect(top(page)).toHaveAttribute('data-route', '/recycle');
+    await top(page).getByTestId('select-row').first().click();
+    await expect(top(page).getByTestId('selection-bar')).toBeVisible();
+    await checkScreen(page, info, 'recycle-selected', tag);
+    await top(page).getByTestId('bar-delete-forever').click();
+    await expect(dialog).toBeVisible();
+    await checkScreen(page, info, 'recycle-delete-dialog', tag);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+
+    // The edit tools' panels and the screens they open on top.
+    await open('/navigation-bar');
+    await page.getByTestId('tab-0').click();
+    const left = page.locator('[data-test="record-row"]').first();
+    await left.locator('[data-test="row-toggle"]').click();
+    await left.locator('[data-test="more"]').click();
+    await page.locator('[data-test="menu-edit_recordings"]').click();
+    await expect(top(page).getByTestId('edit-types')).toBeVisible({ timeout: 20_000 });
+    // The cutter opens once the levels are drawn.
+    await expect(top(page).getByTestId('edit-waveform')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
+    for (const [tool, panel] of [['edit_volume', 'panel-volume'], ['edit_audio_cutter', 'panel-cutter'], ['edit_equalizer', 'panel-equalizer']]) {
+      await top(page).getByTestId(`tool-${tool}`).click();
+      await expect(top(page).getByTestId(panel)).toBeVisible({ timeout: 20_000 });
+      await checkScreen(page, info, panel, tag);
+      await top(page).getByTestId('panel-back').filter({ visible: true }).click();
+      await expect(top(page).getByTestId('edit-types')).toBeVisible();
+    }
+    for (const [tool, route] of [['edit_audio_format', '/audio-format'], ['edit_note', '/notes'], ['edit_transcription', '/transcription']]) {
+      await top(page).getByTestId(`tool-${tool}`).click();
+      await expect(top(page)).toHaveAttribute('data-route', route);
+      // The format names are file types, the same in every language.
+      await checkScreen(page, info, route.slice(1), tag, ['mp4', 'wav', 'm4a', 'aac']);
+      await top(page).getByTestId('appbar-back').click();
+      await expect(top(page)).toHaveAttribute('data-route', '/edit-record');
+    }
   });
 }
 
