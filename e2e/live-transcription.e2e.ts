@@ -151,6 +151,8 @@ test('in Hindi the switch and its hint use our fonts and are named in Hindi', as
 test('offline, the pack download from the switch fails with the offline message', async ({ page, context }, info) => {
   await openRecorder(page, 'hi_IN');
   const sw = page.getByTestId('live-transcription-switch');
+  // Offline after the app was opened once: the service worker holds the build (fonts, icons).
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
   await context.setOffline(true);
   await sw.click();
   await page.getByRole('dialog').getByTestId('dialog-ok').click();
@@ -185,10 +187,10 @@ test('a tab killed while recording: the recording recovered at the next start ke
       timeout: 30_000,
     })
     .toEqual([['Recording_1', 'words heard before the crash']]);
-  const leftovers = await page.evaluate(() =>
-    (window as unknown as AppWindow).__app.platform.store.keys().filter((k) => k.startsWith('_liveTranscript_')),
-  );
-  expect(leftovers).toEqual([]);
+  // Forgotten once the record holds it (just after the record is added).
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as AppWindow).__app.platform.store.keys().filter((k) => k.startsWith('_liveTranscript_'))))
+    .toEqual([]);
 });
 
 const ID = '00000001-d4e1-11ee-8c90-000000000000';
