@@ -23,9 +23,10 @@ export interface KeyValueStore {
   /**
    * Stores `text`, the JSON array of strings whose contents, already escaped, are `parts`. The same as
    * `set(key, text)`, except that a platform may write it from the parts elsewhere than on the main
-   * thread, passing on only those that changed since its last call.
+   * thread, passing on only those that changed since its last call. The values in `also` are stored in
+   * the same transaction: a reader sees all of them or none.
    */
-  setList(key: string, parts: readonly string[], text: string): Promise<void>;
+  setList(key: string, parts: readonly string[], text: string, also?: ReadonlyMap<string, StoredValue>): Promise<void>;
 }
 
 /** Sections that only one tab of the app runs at a time (Web Locks in a browser). */

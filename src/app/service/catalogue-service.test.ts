@@ -188,6 +188,21 @@ describe('CatalogueService with other tabs', () => {
     fx.store.durable.set('_catalogueRevision', `other-${Math.random()}`);
   }
 
+  it('stores the list with a new revision in one write, and a failed write changes neither', async () => {
+    const [a] = catalogue.records.value;
+    const before = fx.store.durable.get('_catalogueRevision');
+    await catalogue.setFavorite(a.id, true);
+    const after = fx.store.durable.get('_catalogueRevision');
+    expect(after).not.toBe(before);
+    expect(fx.store.get('_catalogueRevision')).toBe(after);
+    const text = fx.store.durable.get('recordList');
+    fx.store.failWrites = new Error('disk full');
+    await expect(catalogue.setFavorite(a.id, false)).rejects.toThrow('disk full');
+    expect([fx.store.durable.get('_catalogueRevision'), fx.store.get('_catalogueRevision')]).toEqual([after, after]);
+    expect([fx.store.durable.get('recordList'), fx.store.get('recordList')]).toEqual([text, text]);
+    expect(catalogue.records.value[0].isFavorited).toBe(true);
+  });
+
   it("applies a write to the list as stored now, so the other tab's change is kept", async () => {
     const [a, b] = catalogue.records.value;
     otherTabWrites((list) => (list[0].name = 'renamed elsewhere'));

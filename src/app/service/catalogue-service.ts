@@ -326,13 +326,10 @@ export class CatalogueService {
         const next = apply(this.records.value);
         if (next === null) return;
         this.records.value = next;
-        // The revision first: a tab that sees it may read a list not yet changed, never miss a change.
+        // The list and its new revision in one transaction: a tab that reads the revision reads this list.
         const revision = newRevision();
         try {
-          await Promise.all([
-            StorageService.setCatalogueRevision(revision),
-            StorageService.setAllRecord(next, { unchanged: true }),
-          ]);
+          await StorageService.setAllRecord(next, { unchanged: true, revision });
         } catch (err) {
           this.takeRecords(StorageService.store?.get(RECORDS_KEY), true);
           throw err;

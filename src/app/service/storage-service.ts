@@ -182,8 +182,9 @@ export class StorageService {
    * Stores the whole catalogue. With `unchanged` the caller vouches that no record was changed in place
    * since it was read or written (the catalogue owner never does): their stored texts are reused as they
    * are, without comparing fields, so a write with one changed record costs little more than that record.
+   * With `revision` the catalogue revision is stored with the list, in one transaction.
    */
-  static setAllRecord(records: readonly RecordModel[], options: { unchanged?: boolean } = {}): Promise<void> {
+  static setAllRecord(records: readonly RecordModel[], options: { unchanged?: boolean; revision?: string } = {}): Promise<void> {
     StorageService.examine(StorageKeys.recordList.key);
     // Each record writes itself already escaped as a JSON string (the same text as stringifying the
     // list of record texts), and a record unchanged since this app wrote it reuses its stored text.
@@ -205,7 +206,10 @@ export class StorageService {
     }
     const text = StorageService.listText.of(parts);
     // The store may write it from the parts, sending on only those that changed.
-    const done = StorageService.s.setList(StorageKeys.recordList.key, parts, text);
+    // A new catalogue revision is stored in the same transaction: a tab that reads it reads this list.
+    const also = new Map<string, StoredValue>();
+    if (options.revision !== undefined) also.set(StorageKeys.catalogueRevision.key, options.revision);
+    const done = StorageService.s.setList(StorageKeys.recordList.key, parts, text, also);
     done.catch(() => undefined);
     // The next read of this very text needs no decoding.
     StorageService.decoded.set(StorageKeys.recordList.key, {

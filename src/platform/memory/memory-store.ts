@@ -43,8 +43,22 @@ export class MemoryStore implements KeyValueStore {
     this.durable.set(key, value);
   }
 
-  setList(key: string, _parts: readonly string[], text: string): Promise<void> {
-    return this.set(key, text);
+  async setList(key: string, _parts: readonly string[], text: string, also: ReadonlyMap<string, StoredValue> = new Map()): Promise<void> {
+    const entries: [string, StoredValue][] = [...also, [key, text]];
+    for (const [k, v] of entries) {
+      this.copy.set(k, v);
+      this.pending.set(k, (this.pending.get(k) ?? 0) + 1);
+    }
+    await Promise.resolve();
+    const err = this.failWrites;
+    for (const [k, v] of entries) {
+      const left = (this.pending.get(k) ?? 1) - 1;
+      if (left === 0) this.pending.delete(k);
+      else this.pending.set(k, left);
+      if (!err) this.durable.set(k, v);
+      else if (this.copy.get(k) === v) this.restore(k);
+    }
+    if (err) throw err;
   }
 
   async reload(key: string): Promise<StoredValue | undefined> {

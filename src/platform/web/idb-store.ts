@@ -138,29 +138,36 @@ export class IdbStore implements KeyValueStore {
 
   /**
    * The big lists go through a worker, which gets only the elements that changed and writes the text
-   * there; when the worker cannot write, the text is put from here.
+   * there, with `also` in the same transaction; when the worker cannot write, they are put from here.
    */
-  setList(key: string, parts: readonly string[], text: string): Promise<void> {
+  setList(key: string, parts: readonly string[], text: string, also: ReadonlyMap<string, StoredValue> = new Map()): Promise<void> {
+    const entries: [string, StoredValue][] = [[key, text], ...also];
+    const keys = entries.map(([k]) => k);
+    const putAll = (os: IDBObjectStore) => {
+      let last: IDBRequest | null = null;
+      for (const [k, v] of entries) last = os.put(v, k);
+      return last!;
+    };
+    const commitAll = () => entries.forEach(([k, v]) => this.durable.set(k, v));
     const lists = this.lists;
-    if (!lists || !this.db) return this.set(key, text);
-    this.copy.set(key, text);
-    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
-    const done = lists.write(this.dbName, STORE, key, parts).then(
+    for (const [k, v] of entries) this.copy.set(k, v);
+    if (!lists || !this.db) return this.write(keys, putAll, commitAll);
+    keys.forEach((k) => this.pending.set(k, (this.pending.get(k) ?? 0) + 1));
+    const done = lists.write(this.dbName, STORE, key, parts, [...also]).then(
       () => {
-        this.durable.set(key, text);
-        this.settle(key);
+        commitAll();
+        keys.forEach((k) => this.settle(k));
       },
       (err: unknown) => {
         console.debug(`The list writer could not store "${key}"; writing it here`, err);
-        this.settle(key);
-        return this.write(key, (os) => os.put(text, key), () => this.durable.set(key, text), false);
+        keys.forEach((k) => this.settle(k));
+        return this.write(keys, putAll, commitAll, false);
       },
     );
+    // Later writes of any of these keys from here wait for this one, so they land after it.
     const tail = done.catch(() => undefined);
-    this.listTails.set(key, tail);
-    void tail.then(() => {
-      if (this.listTails.get(key) === tail) this.listTails.delete(key);
-    });
+    keys.forEach((k) => this.listTails.set(k, tail));
+    void tail.then(() => keys.forEach((k) => this.listTails.get(k) === tail && this.listTails.delete(k)));
     return done;
   }
 
@@ -176,24 +183,20 @@ export class IdbStore implements KeyValueStore {
     return left;
   }
 
-  private write(key: string, op: (os: IDBObjectStore) => IDBRequest, onCommit: () => void, afterLists = true): Promise<void> {
-    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
-    const settle = () => {
-      const left = (this.pending.get(key) ?? 1) - 1;
-      if (left === 0) this.pending.delete(key);
-      else this.pending.set(key, left);
-      return left;
-    };
+  /** Puts in one transaction; a failure puts back the copy of each key no later write is pending for. */
+  private write(keys: string | string[], op: (os: IDBObjectStore) => IDBRequest, onCommit: () => void, afterLists = true): Promise<void> {
+    const all = typeof keys === 'string' ? [keys] : keys;
+    all.forEach((k) => this.pending.set(k, (this.pending.get(k) ?? 0) + 1));
     return new Promise<void>((resolve, reject) => {
       const fail = (err: unknown) => {
         const error = err instanceof Error ? err : new Error(String(err ?? 'IndexedDB write failed'));
-        const left = settle();
-        if (left === 0) {
+        for (const key of all) {
+          if (this.settle(key) > 0) continue;
           if (this.durable.has(key)) this.copy.set(key, this.durable.get(key) as StoredValue);
           else this.copy.delete(key);
         }
-        console.debug(`Preferences write of "${key}" failed: ${error.message}`);
-        this.errorListeners.forEach((l) => l(key, error));
+        console.debug(`Preferences write of "${all[0]}" failed: ${error.message}`);
+        this.errorListeners.forEach((l) => l(all[0], error));
         reject(error);
       };
       const start = (db: IDBDatabase) => {
@@ -202,7 +205,7 @@ export class IdbStore implements KeyValueStore {
           op(tx.objectStore(STORE));
           tx.oncomplete = () => {
             onCommit();
-            settle();
+            all.forEach((k) => this.settle(k));
             resolve();
           };
           tx.onabort = () => fail(tx.error ?? new Error('IndexedDB transaction aborted'));
@@ -217,9 +220,9 @@ export class IdbStore implements KeyValueStore {
         else if (this.db) start(this.db);
         else fail(new Error('The preferences store is not open'));
       };
-      // A list write of this key in flight in the worker commits first, so this later write wins.
-      const tail = afterLists ? this.listTails.get(key) : undefined;
-      if (tail) void tail.then(go);
+      // A list write of these keys in flight in the worker commits first, so this later write wins.
+      const tails = afterLists ? [...new Set(all.map((k) => this.listTails.get(k)).filter((t) => t !== undefined))] : [];
+      if (tails.length > 0) void Promise.all(tails).then(go);
       else go();
     });
   }

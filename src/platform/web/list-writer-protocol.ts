@@ -1,5 +1,12 @@
 /** A write of one stored list: the whole list, or its new length and the elements that changed. */
-export type ListWriterRequest = { seq: number; db: string; store: string; key: string } & (
+export type ListWriterRequest = {
+  seq: number;
+  db: string;
+  store: string;
+  key: string;
+  /** Other keys put in the same transaction. */
+  also?: [string, unknown][];
+} & (
   | { parts: string[]; length?: undefined; changes?: undefined }
   | { parts?: undefined; length: number; changes: [number, string][] }
 );

@@ -19,7 +19,7 @@ export class ListWriter {
     return typeof Worker !== 'undefined';
   }
 
-  write(db: string, store: string, key: string, parts: readonly string[]): Promise<void> {
+  write(db: string, store: string, key: string, parts: readonly string[], also?: [string, unknown][]): Promise<void> {
     const worker = this.start();
     const seq = ++this.seq;
     const prev = this.sent.get(key);
@@ -32,6 +32,7 @@ export class ListWriter {
       if (changes.length <= MAX_CHANGES) request = { seq, db, store, key, length: parts.length, changes };
     }
     request ??= { seq, db, store, key, parts: parts.slice() };
+    if (also && also.length > 0) request.also = also;
     this.sent.set(key, parts);
     return new Promise<void>((resolve, reject) => {
       this.waiting.set(seq, { resolve, reject });

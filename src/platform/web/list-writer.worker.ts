@@ -56,7 +56,9 @@ async function write(msg: ListWriterRequest): Promise<void> {
   const database = await open(msg.db, msg.store);
   await new Promise<void>((resolve, reject) => {
     const tx = database.transaction(msg.store, 'readwrite', { durability: 'strict' });
-    tx.objectStore(msg.store).put(value, msg.key);
+    const os = tx.objectStore(msg.store);
+    for (const [key, other] of msg.also ?? []) os.put(other, key);
+    os.put(value, msg.key);
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     tx.onerror = (e) => e.preventDefault();
