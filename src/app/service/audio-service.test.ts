@@ -463,6 +463,41 @@ describe('working files of the edit screen, on FFmpeg lanes', () => {
     expect((await files.list()).filter((n) => n.startsWith('.save-'))).toEqual([]);
   });
 
+  it('a save at another speed in parts follows one run: the same loudness over time, not shifted at any part', async () => {
+    const decoded = async (m4a: string) => {
+      const wav = m4a.replace('.m4a', '.wav');
+      expect(await lanes[0].run(['-y', '-i', m4a, '-c:a', 'pcm_s16le', '-f', 'wav', wav])).toBe(0);
+      return samples(wav);
+    };
+    expect(await AudioService.encodeForSaving(WORK, '/documents/slow-parts.m4a', { speed: 0.7, bitRate: 96000 })).not.toBeNull();
+    // One tempo run over the whole file, as a plain FFmpeg command would do it.
+    expect(await AudioService.setSpeedAudio(WORK, '/documents/slow-whole.wav', 0.7)).toBe(true);
+    const [parts, whole] = [await decoded('/documents/slow-parts.m4a'), await samples('/documents/slow-whole.wav')];
+    expect(Math.abs(parts.length - whole.length)).toBeLessThan(0.1 * 44100 * 2);
+    // Loudness in 10 ms steps; a part taken from the wrong place would be late or early against one run.
+    const step = 441;
+    const envelope = (x: Int16Array) =>
+      Array.from({ length: Math.floor(x.length / 2 / step) }, (_, k) => {
+        let sum = 0;
+        for (let i = k * step; i < (k + 1) * step; i++) sum += x[2 * i] * x[2 * i];
+        return Math.sqrt(sum / step);
+      });
+    const [a, b] = [envelope(parts), envelope(whole)];
+    const third = Math.floor(a.length / 3);
+    for (const from of [0, third, 2 * third]) {
+      const score = (lag: number) => {
+        let sum = 0;
+        for (let k = from + 10; k < Math.min(from + third, b.length) - 10; k++) sum += a[k] * b[k + lag];
+        return sum;
+      };
+      const lags = Array.from({ length: 11 }, (_, i) => i - 5);
+      const best = lags.reduce((x, y) => (score(y) > score(x) ? y : x));
+      // The tempo filter itself wanders by some milliseconds from run to run; a part read from the
+      // wrong place is off by an AAC frame (23 ms) or more.
+      expect(Math.abs(best)).toBeLessThanOrEqual(1);
+    }
+  });
+
   it('a save whose encode fails leaves no file at the target', async () => {
     const failing: FFmpegRunner = { run: async (args) => (args.includes('adts') ? 1 : lanes[0].run(args)), onLog: () => () => undefined };
     const out = '/documents/never.m4a';

@@ -476,42 +476,42 @@ export class AudioService {
     const { lanes = AudioService.lanes(), ...opts } = run;
     const token = AudioService.generateRandomRecordName();
     const dir = platform.files.documentsPath();
-    const tempo = `${dir}/.save-${token}-tempo.wav`;
     const joined = `${dir}/.save-${token}.aac`;
     const parts: string[] = [];
     try {
       const info = await readWavInfo(input);
-      let source = input;
-      let frames = info.frames;
       const rate = info.sampleRate;
-      const tempoShare = settings.speed === 1 ? 0 : 0.25;
-      const progress = (share: number, base: number) => (f: number) => opts.onProgress?.(base + f * share);
-      if (settings.speed !== 1) {
-        const chain = tempoFilter(settings.speed);
-        if (chain === null) throw new Error(`No tempo for speed ${settings.speed}`);
-        // The tempo filter drops its last window; a second of silence after the end gives it one to
-        // drop, and the length the speed gives is then cut exactly.
-        const length = Math.round(info.frames / settings.speed);
-        const filter = `apad=pad_len=${rate},${chain},atrim=end_sample=${length}`;
-        const ok = await AudioService.executeFFmpeg(input, tempo, filter, { ...opts, onProgress: progress(tempoShare, 0) });
-        if (!ok) return null;
-        source = tempo;
-        frames = (await readWavInfo(tempo)).frames;
-        const expected = info.frames / settings.speed;
-        if (Math.abs(frames - expected) / rate > 0.1) throw new Error(`The tempo step gave ${frames} samples, not about ${expected}`);
-      }
+      const speed = settings.speed;
+      const chain = tempoFilter(speed);
+      if (chain === null) throw new Error(`No tempo for speed ${speed}`);
+      const frames = speed === 1 ? info.frames : Math.round(info.frames / speed);
       if (frames === 0) throw new Error('Nothing to save');
       const layout = encodeLayout(partLength(frames, rate, lanes.length));
       const stretches = encodeStretches(frames, layout);
       stretches.forEach((_, i) => parts.push(`${dir}/.save-${token}-${i}.aac`));
-      const tasks: PartTask[] = stretches.map((st, i) => ({
-        seconds: (st.end - st.start) / rate,
-        args: [
-          '-y', ...readArgs(st, rate, i === stretches.length - 1), '-i', source,
-          '-c:a', 'aac', '-b:a', String(settings.bitRate), '-ar', String(rate), '-ac', String(info.channels), '-f', 'adts', parts[i],
-        ],
-      }));
-      const code = await runOnLanes(lanes, tasks, { ...opts, onProgress: progress(0.95 - tempoShare, tempoShare) });
+      const encode = ['-c:a', 'aac', '-b:a', String(settings.bitRate), '-ar', String(rate), '-ac', String(info.channels), '-f', 'adts'];
+      const tasks: PartTask[] = stretches.map((st, i) => {
+        const last = i === stretches.length - 1;
+        if (speed === 1) {
+          return { seconds: (st.end - st.start) / rate, args: ['-y', ...readArgs(st, rate, last), '-i', input, ...encode, parts[i]] };
+        }
+        // The speed change runs in the same part: it reads the audio its stretch comes from, with
+        // a second more on each side for the tempo filter to settle, and keeps the stretch's own
+        // samples. The tempo filter drops its last window; a second of silence after the end
+        // gives it one to drop.
+        const settle = SETTLE_SECONDS * rate;
+        const readFrom = Math.max(0, Math.floor(st.readFrom * speed) - settle);
+        const readTo = last ? info.frames : Math.min(info.frames, Math.ceil(st.readTo * speed) + settle);
+        const skip = st.readFrom - Math.round(readFrom / speed);
+        const trim = `atrim=start_sample=${skip}:end_sample=${skip + st.readTo - st.readFrom},asetpts=N/SR/TB`;
+        const filter = `${last ? `apad=pad_len=${rate},` : ''}${chain},${trim}`;
+        const read = { start: readFrom, end: readTo, readFrom, readTo };
+        return {
+          seconds: (st.end - st.start) / rate,
+          args: ['-y', ...readArgs(read, rate, readTo >= info.frames), '-i', input, '-vn', '-filter:a', filter, ...encode, parts[i]],
+        };
+      });
+      const code = await runOnLanes(lanes, tasks, { ...opts, onProgress: (f) => opts.onProgress?.(f * 0.95) });
       if (!AudioService.outcome(code)) return null;
       const pieces: Uint8Array[] = [];
       for (let i = 0; i < parts.length; i++) {
@@ -534,7 +534,7 @@ export class AudioService {
       console.debug('FFmpeg Error', err);
       return null;
     } finally {
-      await removeQuietly([tempo, joined, ...parts]);
+      await removeQuietly([joined, ...parts]);
     }
   }
 
