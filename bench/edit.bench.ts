@@ -41,6 +41,8 @@ function native(args: string[]): number {
 
 const fmt = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : 'n/a');
 
+let stepHook: (name: string) => void = () => undefined;
+
 async function main(): Promise<void> {
   if (!exe) return console.log('(no Chromium: edit figures skipped)');
   const dir = mkdtempSync(join(tmpdir(), 'edit-bench-'));
@@ -59,6 +61,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: exe, args: ['--disable-gpu'] });
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.exposeFunction('__benchStep', (name: string) => stepHook(name));
     for (let i = 0; ; i++) {
       try {
         await page.goto(`http://127.0.0.1:${port}/`);
@@ -83,7 +86,18 @@ async function main(): Promise<void> {
       const skip = server.pid ?? -1;
       const idle = browserRss(pid, skip);
       let peak = idle;
-      const sampler = setInterval(() => (peak = Math.max(peak, browserRss(pid, skip))), 200);
+      // The peak of each step on its own, as the page names them.
+      const stepPeak: Record<string, number> = {};
+      let current = '';
+      stepHook = (name: string) => {
+        current = name;
+        stepPeak[name] = browserRss(pid, skip);
+      };
+      const sampler = setInterval(() => {
+        const now = browserRss(pid, skip);
+        peak = Math.max(peak, now);
+        if (current) stepPeak[current] = Math.max(stepPeak[current] ?? 0, now);
+      }, 100);
       // A plain text: tsx would wrap named functions in a helper the page does not have.
       const times = (await page.evaluate(`(async () => {
         const { platform, AudioService: A } = window.__app;
@@ -91,9 +105,11 @@ async function main(): Promise<void> {
         await platform.files.write('/documents/bench.m4a', bytes);
         const t = {};
         const time = async (name, fn) => {
+          await window.__benchStep(name);
           const t0 = performance.now();
           const ok = await fn();
           t[name] = ok ? performance.now() - t0 : NaN;
+          await window.__benchStep('');
         };
         await time('decode (at opening)', () => A.decodeForEditing('/documents/bench.m4a', '/documents/w0.wav'));
         await time('volume', () => A.applyFilterInParts('/documents/w0.wav', '/documents/w1.wav', 'volume=1.5'));
@@ -124,7 +140,9 @@ async function main(): Promise<void> {
         const n = nat[name] ?? NaN;
         console.log(`${name.padEnd(32)}${fmt(ms).padStart(10)}${fmt(n).padStart(10)}${(Number.isFinite(n) ? (ms / n).toFixed(2) : '-').padStart(16)}`);
       }
-      if (pid) console.log(`browser memory: idle ${(idle / 1048576).toFixed(0)} MB, peak during the steps and the save ${(peak / 1048576).toFixed(0)} MB (+${((peak - idle) / 1048576).toFixed(0)} MB)`);
+      const mb = (b: number) => (b / 1048576).toFixed(0);
+      console.log(`browser memory: idle ${mb(idle)} MB, peak during the steps and the save ${mb(peak)} MB (+${mb(peak - idle)} MB)`);
+      console.log(`peak above that idle, step by step: ${Object.entries(stepPeak).filter(([n]) => n).map(([n, b]) => `${n} +${mb(b - idle)} MB`).join(', ')}`);
       console.log(`load average while measuring: ${(await import('node:os')).loadavg().map((v) => v.toFixed(1)).join(' ')} on ${(await import('node:os')).cpus().length} cores`);
       await page.unroute('**/__bench/rec.m4a');
     }
