@@ -25,6 +25,7 @@ interface Bench {
   clear(): Promise<void>;
   setFrames(b64: string): number;
   run(args: string[]): Promise<{ code: number; ms: number }>;
+  coldRun(args: string[], recompile: boolean): Promise<{ code: number; ms: number }>;
   size(path: string): Promise<number>;
   stopToSaved(
     minutes: number,
@@ -140,7 +141,7 @@ async function main(): Promise<void> {
       (b64) => (window as unknown as W).__bench.setFrames(b64),
       readFileSync(join(tmp, 'minute.aac')).toString('base64'),
     );
-    await page.evaluate(() => (window as unknown as W).__bench.run(['-hide_banner', '-version']));
+    await page.evaluate(() => (window as unknown as W).__bench.run(['-hide_banner']));
 
     // FFmpeg: browser, native and the Node-hosted core, same arguments, same input.
     if (ONLY.includes('ffmpeg')) {
@@ -201,22 +202,59 @@ async function main(): Promise<void> {
           issue: '2.46',
         },
       ];
+      // Each figure is the median of three runs where one takes under 5 s, else one run. The
+      // browser's is what the page waits for from `ffmpeg.run` to its result with the instance
+      // loaded (a run of "-hide_banner" alone just before, untimed): the queue, the messages to the worker
+      // and back, opening the files, FFmpeg's run, and the output taking its name. Native's is
+      // the whole process, its start included. The cost of a run after FFmpeg sat idle follows.
+      const times = async (once: () => Promise<number>): Promise<number> => {
+        const first = await once();
+        if (first >= 5000) return first;
+        return median([first, await once(), await once()]);
+      };
       for (const op of ops) {
-        const br = await b(op.args('/documents/'));
-        if (br.code !== 0) throw new Error(`${op.name} failed in the browser`);
-        const t = performance.now();
-        await nodeFF.run(op.args('/documents/'));
-        const nodeMs = performance.now() - t;
-        const nat = NATIVE ? native(op.args('')) : NaN;
-        const ratio = br.ms / nat;
+        const brMs = await times(async () => {
+          await b(['-hide_banner']);
+          const r = await b(op.args('/documents/'));
+          if (r.code !== 0) throw new Error(`${op.name} failed in the browser`);
+          return r.ms;
+        });
+        const nodeMs = await times(async () => {
+          const t = performance.now();
+          await nodeFF.run(op.args('/documents/'));
+          return performance.now() - t;
+        });
+        const nat = NATIVE ? await times(async () => native(op.args(''))) : NaN;
+        const ratio = brMs / nat;
         const goal =
           op.name === 'stream copy'
             ? `goal ≤ Node's ratio and < 1.0`
             : `goal ≤ Node's ratio (${op.goal} in the issue)`;
         console.log(
-          `  ${op.name.padEnd(14)} browser ${s(br.ms).padStart(8)}  native ${s(nat).padStart(8)}  ratio ${ratio.toFixed(2)}  |  Node core ${s(nodeMs).padStart(8)} ratio ${(nodeMs / nat).toFixed(2)}  |  ${goal}; was ${op.issue}: ${ratio <= nodeMs / nat && (op.name !== 'stream copy' || ratio < 1) ? 'met' : 'NOT met'}`,
+          `  ${op.name.padEnd(14)} browser ${s(brMs).padStart(8)}  native ${s(nat).padStart(8)}  ratio ${ratio.toFixed(2)}  |  Node core ${s(nodeMs).padStart(8)} ratio ${(nodeMs / nat).toFixed(2)}  |  ${goal}; was ${op.issue}: ${ratio <= nodeMs / nat && (op.name !== 'stream copy' || ratio < 1) ? 'met' : 'NOT met'}`,
         );
       }
+      const copy = ['-y', '-i', '/documents/enc.m4a', '-c', 'copy', '/documents/copy.m4a'];
+      const cold = async (recompile: boolean) =>
+        median(
+          await [0, 1, 2].reduce<Promise<number[]>>(
+            async (acc) => [
+              ...(await acc),
+              (
+                await page.evaluate(([a, r]) => (window as unknown as W).__bench.coldRun(a, r), [
+                  copy,
+                  recompile,
+                ] as const)
+              ).ms,
+            ],
+            Promise.resolve([]),
+          ),
+        );
+      const keptCore = await cold(false);
+      const compiled = await cold(true);
+      console.log(
+        `  the stream copy after FFmpeg sat idle (median of 3): ${s(keptCore)} with the compiled core kept (a new worker instantiates it), ${s(compiled)} once the compiled core went too (as after 30 s without runs)`,
+      );
       nodeFF.dispose();
     }
 

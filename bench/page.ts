@@ -3,6 +3,7 @@
 import { installPlatform } from '../src/platform';
 import { OpfsFiles } from '../src/platform/web/opfs-files';
 import { createWebFFmpegRunner } from '../src/platform/web/ffmpeg';
+import { WorkerEngine } from '../src/platform/web/ffmpeg/worker-engine';
 import { Writer } from '../src/platform/web/recorder/web-recorder';
 import { SegmentEncoder, rawFrames } from '../src/platform/web/recorder/segment-encoder';
 import { DEFAULT_LAYOUT, AAC_FRAME, keptFrames, segmentRange } from '../src/platform/web/recorder/segments';
@@ -182,6 +183,15 @@ const bench = {
     const t = performance.now();
     const code = await ffmpeg.run(args);
     return { code, ms: performance.now() - t };
+  },
+  /**
+   * A run after FFmpeg sat idle: the instance dropped (a new worker instantiates the core) and,
+   * with `recompile`, the compiled core too, as the app does after 30 s without runs.
+   */
+  async coldRun(args: string[], recompile: boolean): Promise<{ code: number; ms: number }> {
+    ffmpeg.dispose();
+    if (recompile) WorkerEngine.forgetCompiled();
+    return bench.run(args);
   },
   async size(path: string): Promise<number> {
     return files.size(path);

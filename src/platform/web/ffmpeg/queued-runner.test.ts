@@ -155,6 +155,23 @@ describe('QueuedRunner', () => {
     expect(engines.slice(0, 2).every((e) => e.disposed)).toBe(true);
   });
 
+  it.each([
+    { first: ['-hide_banner', '-version'], fresh: true },
+    { first: ['-h'], fresh: true },
+    { first: ['-hide_banner', '-buildconf'], fresh: true },
+    { first: ['-hide_banner'], fresh: false },
+    { first: ARGS, fresh: false },
+  ])('after $first the next run gets a fresh instance: $fresh', async ({ first, fresh }) => {
+    const { runner, engines, nextRun } = setup();
+    for (const args of [first, ARGS]) {
+      const p = runner.run(args);
+      (await nextRun()).finish(0);
+      await p;
+    }
+    expect(engines.map((e) => e.runs.length)).toEqual(fresh ? [1, 1] : [2]);
+    expect(engines[0].disposed).toBe(fresh);
+  });
+
   it('gives the instance back after being idle', async () => {
     const onIdle = vi.fn();
     const { runner, engines, nextRun } = setup({ idleMs: 20, onIdle });

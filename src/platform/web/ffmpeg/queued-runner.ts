@@ -14,6 +14,20 @@ import { guardArguments } from './arg-guard';
 import { ProgressTracker } from './progress';
 import type { RunEvents } from './core-session';
 
+/**
+ * Options that print FFmpeg's help or build facts. Each leaves FFmpeg's log going to its help
+ * printer for good: every later run of the instance then logs at every level, debug lines of
+ * each packet included, and took five times as long (a stream copy 1.5 s instead of 0.3 s).
+ */
+const SHOW_OPTIONS = new Set(
+  ['L', 'h', '?', 'help', 'version', 'buildconf', 'formats', 'muxers', 'demuxers', 'devices', 'codecs', 'decoders', 'encoders', 'bsfs', 'protocols', 'filters', 'pix_fmts', 'layouts', 'sample_fmts', 'dispositions', 'colors', 'sources', 'sinks', 'hwaccels'].flatMap((o) => [`-${o}`, `--${o}`]),
+);
+
+/** Whether a run leaves its instance logging everything (see SHOW_OPTIONS). */
+export function spoilsInstance(args: readonly string[]): boolean {
+  return args.some((a) => SHOW_OPTIONS.has(a));
+}
+
 export const CANCELLED = 255;
 export const TIMED_OUT = 1;
 
@@ -232,6 +246,8 @@ export class QueuedRunner implements FFmpegRunner {
           if (settled) return undefined;
           watch();
           this.runsOnEngine += 1;
+          // Replaced before the next run.
+          if (spoilsInstance(plan.args)) this.runsOnEngine = this.recycleAfter;
           return engine.run(plan, events).then((code) => {
             settle(() => resolve(code));
             if (code === 0) progress.done();

@@ -239,8 +239,9 @@ export class WebRecorder implements AudioRecorder {
       await writer.open(journal, false);
       const ffmpeg = this.ffmpeg();
       const encoder = new SegmentEncoder(this.files, ffmpeg, journal, writer);
-      // Load FFmpeg now, while the user speaks, rather than at stop.
-      void ffmpeg.run(['-hide_banner', '-version']).catch((err) => console.debug('FFmpeg warm-up failed', err));
+      // Load FFmpeg now, while the user speaks, rather than at stop. Its usage text (exit 1):
+      // "-version" would leave the instance logging everything (see SHOW_OPTIONS).
+      void ffmpeg.run(['-hide_banner']).catch((err) => console.debug('FFmpeg warm-up failed', err));
       const node = new AudioWorkletNode(context, 'capture-processor', {
         numberOfInputs: 1,
         numberOfOutputs: 0,
