@@ -49,9 +49,9 @@ test.describe('the Content-Security-Policy', () => {
     const header = response?.headers()['content-security-policy'] ?? '';
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     for (const policy of [meta, header]) {
-      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval' blob:;");
       expect(policy).toContain("connect-src 'self'");
-      expect(policy).toContain("worker-src 'self'");
+      expect(policy).toContain("worker-src 'self' blob:;");
       expect(policy).toContain("object-src 'none'");
     }
 

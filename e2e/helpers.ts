@@ -21,8 +21,8 @@ export async function shot(page: Page, info: TestInfo, name: string): Promise<st
 
 /** Microphone granted: the browser answers getUserMedia from the fake capture device. */
 export const withMicrophone = base.extend({
-  context: async ({ browser }, use) => {
-    const context = await browser.newContext({ permissions: ['microphone'] });
+  context: async ({ browser, serviceWorkers }, use) => {
+    const context = await browser.newContext({ permissions: ['microphone'], serviceWorkers });
     await use(context);
     await context.close();
   },

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { withMicrophone as test, expect, shot } from './helpers';
 import { parseStreamInfo } from './record-audio';
 
@@ -10,6 +10,7 @@ interface AppWindow {
     };
     StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
     navigator: { currentRoute: string };
+    offlineReady(): boolean;
   };
 }
 
@@ -36,22 +37,8 @@ async function firstRun(page: Page): Promise<void> {
   await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
 }
 
-test('after one visit the app starts, records, plays, edits and saves with no network at all', async ({ page, context }, info) => {
-  test.setTimeout(180_000);
-  const fetched: string[] = [];
-  await page.goto('/');
-  await app(page);
-  await installed(page);
-
-  await context.setOffline(true);
-  // Whatever the page or its workers still ask for must come from the service worker's cache.
-  page.on('requestfailed', (r) => fetched.push(`${r.url()} ${r.failure()?.errorText}`));
-  await page.reload();
-  await app(page);
-  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-  await firstRun(page);
-  await shot(page, info, 'shell offline');
-
+/** Records 3 s, plays it, raises the volume one step and saves: every part of it with no network. */
+async function recordEditSave(page: Page, info: TestInfo): Promise<void> {
   await page.getByTestId('record-button').click();
   await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 3000);
   await page.getByTestId('record-button').click();
@@ -90,6 +77,50 @@ test('after one visit the app starts, records, plays, edits and saves with no ne
   const stream = parseStreamInfo(saved.log);
   expect(stream).toMatchObject({ codec: 'aac', profile: 'LC' });
   expect(stream.durationS).toBeGreaterThan(2.5);
+}
+
+test('after one visit the app starts, records, plays, edits and saves with no network at all', async ({ page, context }, info) => {
+  test.setTimeout(180_000);
+  const fetched: string[] = [];
+  await page.goto('/');
+  await app(page);
+  await installed(page);
+
+  await context.setOffline(true);
+  // Whatever the page or its workers still ask for must come from the service worker's cache.
+  page.on('requestfailed', (r) => fetched.push(`${r.url()} ${r.failure()?.errorText}`));
+  await page.reload();
+  await app(page);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  await firstRun(page);
+  await shot(page, info, 'shell offline');
+  await recordEditSave(page, info);
   // Nothing was missing from the cache.
   expect(fetched).toEqual([]);
+});
+
+test.describe('without a service worker', () => {
+  // The first visit before the worker has precached the build: here it never does, so whatever the
+  // page needs after this point must already be in its own hands.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the network cut once the app has loaded: it still records, plays, edits and saves', async ({ page, context }, info) => {
+    test.setTimeout(180_000);
+    const fetched: string[] = [];
+    await page.goto('/');
+    await app(page);
+    await page.waitForFunction(() => (window as unknown as AppWindow).__app.offlineReady(), null, { timeout: 60_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+    await context.setOffline(true);
+    // The browser's own fetches of the tab's icon and the manifest's icons are not the app's.
+    const browsers = ['/assets/svg/ic_logo.svg', '/assets/icons/'];
+    page.on('requestfailed', (r) => {
+      if (!browsers.some((p) => new URL(r.url()).pathname.startsWith(p))) fetched.push(`${r.url()} ${r.failure()?.errorText}`);
+    });
+    await firstRun(page);
+    await shot(page, info, 'first visit offline');
+    await recordEditSave(page, info);
+    expect(fetched).toEqual([]);
+  });
 });

@@ -61,9 +61,10 @@ async function withQuota(page: Page, run: (set: (bytes: number) => Promise<void>
 }
 
 test.describe('storage running out mid-recording', () => {
-  // A second take: the service worker's precache, filling the same origin's storage in the background,
-  // can take the room these tests leave before the recorder meets the limit.
-  test.describe.configure({ timeout: 120_000, retries: 1 });
+  // No service worker: its precache would fill the same origin's storage in the background and
+  // could take the room these tests leave before the recorder meets the limit.
+  test.use({ serviceWorkers: 'block' });
+  test.describe.configure({ timeout: 120_000 });
 
   // The estimate a fresh context reports ignores a quota override, so these are the cases where a
   // write itself fails: with less than a second of raw audio of room left, and with none at all.

@@ -18,6 +18,7 @@ import { initAdsService } from './app/service/ads/init-ads-service';
 import { appInfoService } from './app/service/app-info-service';
 import { appOpenAdService } from './app/service/ads/app-open-ad-service';
 import { importService } from './app/service/import-service';
+import { offlineService } from './app/service/offline-service';
 
 /** A start-up step that does not answer within a few seconds is left to finish on its own. */
 function bounded(label: string, step: Promise<void>, ms = 4000): Promise<void> {
@@ -82,6 +83,9 @@ async function main(): Promise<void> {
   // An installed app may keep its storage for good: ask again (the storage row shows the answer).
   platform.install?.onInstalled(() => void platform.storageQuota?.persist().catch((err) => console.debug('Persistent storage refused', err)));
   void platform.display.lockPortrait();
+  // After the first frame: what later screens, recordings and edits need, so a first visit that
+  // loses the network before the service worker has cached the build keeps working.
+  requestAnimationFrame(() => setTimeout(() => void offlineService.prepare(), 0));
 }
 
 main().catch((err) => {

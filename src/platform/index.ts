@@ -563,6 +563,27 @@ export interface Transcriber {
   transcribeRecording(lang: string, listener: TranscriptionListener): TranscriptionRun;
 }
 
+export interface OfflineAssets {
+  pictures: readonly string[];
+  masks: readonly string[];
+  dataFiles: readonly string[];
+  text: string;
+}
+
+/**
+ * Keeps what the page needs after start in its own hands, so that a network lost before the
+ * service worker has cached the build (a first visit) breaks neither recording, playback nor FFmpeg.
+ */
+export interface OfflineKit {
+  /**
+   * Loads the workers' scripts and the FFmpeg core once, and, while no service worker serves the
+   * page, also the pictures (drawn as images or, `masks`, as CSS masks), the data files (asset
+   * addresses; `AssetReader` then answers from the copy) and the font faces that draw `text`.
+   * Rejects, after trying every part, when some part could not be loaded.
+   */
+  hold(assets: OfflineAssets): Promise<void>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   locks: TabLocks;
@@ -592,6 +613,7 @@ export interface Platform {
   mediaSession?: MediaSession;
   audioFiles?: AudioFiles;
   install?: AppInstall;
+  offline?: OfflineKit;
   assets: AssetReader;
   adNetwork: AdNetwork;
   adRevenue: AdRevenueReporter;

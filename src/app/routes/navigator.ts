@@ -64,6 +64,11 @@ export class AppNavigator {
     await Promise.all([...this.routes.keys()].map((name) => this.loadBinding(name)));
   }
 
+  /** Loads every screen's view module as well, so that no later navigation fetches one. */
+  async loadViews(): Promise<void> {
+    await Promise.all([...this.routes.values()].map((r) => r.view()));
+  }
+
   private async loadBinding(name: RouteName): Promise<Binding> {
     const known = this.bindings.get(name);
     if (known) return known;

@@ -8,9 +8,10 @@ import { HomeController } from '../modules/home/home-controller';
 import { RecordController } from '../modules/home/record-controller';
 import { overlays } from '../utils/overlay-host';
 import { AudioService } from '../service/audio-service';
+import { offlineService } from '../service/offline-service';
 
 /** In test builds only: the browser tests reach the live objects through `window.__app`. */
 export function exposeForTests(): void {
   if (import.meta.env.MODE !== 'test') return;
-  (window as unknown as { __app: unknown }).__app = { platform, StorageService, catalogueService, navigator, registry, ads: adsTestHooks(), home: () => registry.find(HomeController), recordActions: () => registry.find(RecordController), overlays, AudioService };
+  (window as unknown as { __app: unknown }).__app = { platform, StorageService, catalogueService, navigator, registry, ads: adsTestHooks(), home: () => registry.find(HomeController), recordActions: () => registry.find(RecordController), overlays, AudioService, offlineReady: () => offlineService.ready.value };
 }

@@ -93,3 +93,17 @@ export const OtherPng = {
 export class JsonPath {
   readonly circleAnimation = 'assets/json/circle_animation.json';
 }
+
+/** The icons drawn as CSS masks (tinted), which the browser fetches in CORS mode. */
+export const MASK_PICTURES: readonly string[] = [new SvgPath().icNavFolder, new SvgPath().icNavSetting, OtherSvg.mic];
+
+/** Every picture the screens draw, as addresses, split by how they are drawn. */
+export function everyPicture(): { pictures: string[]; masks: string[] } {
+  const named = [new SvgPath(), OtherSvg, new PngPath(), OtherPng].flatMap((set) =>
+    Object.values(set).filter((v): v is string => typeof v === 'string'),
+  );
+  return {
+    pictures: [...new Set(named)].filter((p) => !MASK_PICTURES.includes(p)).map(assetUrl),
+    masks: MASK_PICTURES.map(assetUrl),
+  };
+}

@@ -36,9 +36,9 @@ describe('contentSecurityPolicy', () => {
     const policy = contentSecurityPolicy(env);
     expect(directive(policy, 'connect-src')).toBe(connect);
     expect(directive(policy, 'frame-src')).toBe(frame);
-    // Whatever the settings, code comes from our origin only.
-    expect(directive(policy, 'script-src')).toBe("'self' 'wasm-unsafe-eval'");
-    expect(directive(policy, 'worker-src')).toBe("'self'");
+    // Whatever the settings, code comes from our origin only (and the page's copies of it).
+    expect(directive(policy, 'script-src')).toBe("'self' 'wasm-unsafe-eval' blob:");
+    expect(directive(policy, 'worker-src')).toBe("'self' blob:");
     expect(directive(policy, 'object-src')).toBe("'none'");
   });
 });

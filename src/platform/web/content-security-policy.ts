@@ -32,9 +32,11 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   const privacy = originOf(env.VITE_PRIVACY_POLICY_URL);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    // WebAssembly (FFmpeg) needs its own keyword; nothing is evaluated from text.
-    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
-    ['worker-src', ["'self'"]],
+    // WebAssembly (FFmpeg) needs its own keyword; nothing is evaluated from text. The blobs are the
+    // page's own copies of its workers, worklet and FFmpeg core (offline-kit.ts), fetched from
+    // our origin at start so a lost network cannot stop them; the page makes no other blob into code.
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", 'blob:']],
+    ['worker-src', ["'self'", 'blob:']],
     ['connect-src', ["'self'", ...(firebase ? FIREBASE_REMOTE_CONFIG : []), ...(privacy ? [privacy] : [])]],
     // The player plays object URLs of stored files.
     ['media-src', ["'self'", 'blob:']],

@@ -24,6 +24,7 @@ import { WebTranscriber } from './transcriber';
 import { WebMediaSession } from './media-session';
 import { WebAudioFiles } from './audio-files';
 import { WebAppInstall } from './app-install';
+import { WebOfflineKit } from './offline-kit';
 
 /** Most FFmpeg instances run side by side: each holds its own memory, so more cores are left unused. */
 const MAX_LANES = 8;
@@ -76,5 +77,6 @@ export function webPlatform(): Partial<Platform> {
     mediaSession: new WebMediaSession(),
     audioFiles: new WebAudioFiles(),
     install: new WebAppInstall(),
+    offline: new WebOfflineKit(),
   };
 }

@@ -1,4 +1,6 @@
 import type { ListWriterReply, ListWriterRequest } from './list-writer-protocol';
+import workerUrl from './list-writer.worker.ts?worker&url';
+import { heldScript } from './held-copies';
 
 /** Beyond this many changed elements the whole list is sent (a reorder, many records at once). */
 const MAX_CHANGES = 512;
@@ -46,7 +48,7 @@ export class ListWriter {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./list-writer.worker.ts', import.meta.url), { type: 'module', name: 'list-writer' });
+    const worker = new Worker(heldScript(workerUrl), { type: 'module', name: 'list-writer' });
     worker.onmessage = (e: MessageEvent<ListWriterReply>) => {
       const reply = e.data;
       const waiter = this.waiting.get(reply.seq);

@@ -4,6 +4,8 @@ import type { FFmpegEngine } from './queued-runner';
 import type { RunEvents } from './core-session';
 import type { RunPlan } from './run-plan';
 import type { FromWorker, ToWorker } from './protocol';
+import workerURL from './ffmpeg.worker.ts?worker&url';
+import { heldScript } from '../held-copies';
 
 export interface CoreURLs {
   coreURL: string;
@@ -17,6 +19,8 @@ export function defaultCoreURLs(): CoreURLs {
 }
 
 let compiled: { url: string; module: Promise<WebAssembly.Module> } | null = null;
+/** Set while nothing but this page could give the core again (no service worker serves it). */
+let keep = false;
 
 /**
  * The core compiled once for the page and handed to every worker, so that a recycled or
@@ -64,10 +68,19 @@ async function removeParts(names: string[]): Promise<void> {
   }
 }
 
+/**
+ * Compiles the core now and keeps it for the page's life: a page no service worker serves could
+ * not fetch it again once the network is gone.
+ */
+export async function keepCompiledCore(urls: CoreURLs = defaultCoreURLs()): Promise<void> {
+  keep = true;
+  if (!(await compiledCore(urls.wasmURL))) throw new Error('The FFmpeg core could not be compiled');
+}
+
 export class WorkerEngine implements FFmpegEngine {
   /** Lets the compiled core go (when FFmpeg has been idle), to give its memory back. */
   static forgetCompiled(): void {
-    compiled = null;
+    if (!keep) compiled = null;
   }
 
   private nextId = 1;
@@ -84,7 +97,7 @@ export class WorkerEngine implements FFmpegEngine {
   /** Starts a worker and loads the core in it; resolves with the load time in ms. */
   static async start(urls: CoreURLs = defaultCoreURLs()): Promise<WorkerEngine> {
     const module = await compiledCore(urls.wasmURL);
-    const worker = new Worker(new URL('./ffmpeg.worker.ts', import.meta.url), { type: 'module', name: 'ffmpeg' });
+    const worker = new Worker(heldScript(workerURL), { type: 'module', name: 'ffmpeg' });
     const engine = new WorkerEngine(worker);
     await new Promise<void>((resolve, reject) => {
       worker.onmessage = (e: MessageEvent<FromWorker>) => {
@@ -101,7 +114,7 @@ export class WorkerEngine implements FFmpegEngine {
         worker.terminate();
         reject(new Error(`FFmpeg worker could not start: ${e.message}`));
       };
-      worker.postMessage({ type: 'load', ...urls, module } satisfies ToWorker);
+      worker.postMessage({ type: 'load', ...urls, coreURL: heldScript(urls.coreURL), module } satisfies ToWorker);
     });
     worker.onerror = (e) => engine.failAll(new Error(`FFmpeg worker error: ${e.message}`));
     return engine;

@@ -2,7 +2,8 @@
 // decodes the file (WebCodecs, AAC in MP4), else by FFmpeg as a background run. Either way the
 // file is read in slices as the decode goes, never whole.
 import type { FFmpegRunner, Files } from '../../index';
-import PeaksWorker from './peaks.worker.ts?worker';
+import peaksWorkerUrl from './peaks.worker.ts?worker&url';
+import { heldScript } from '../held-copies';
 import type { PeaksControl, PeaksJob, PeaksReply } from './peaks.worker';
 import { aacTrack, readMoov } from './mp4-frames';
 import { WARM_UP, planJobs, type PeaksLayout } from './plan';
@@ -105,7 +106,7 @@ function unsupported(reason: string): null {
 function runJob(job: PeaksJob, signal: AbortSignal): Promise<Float32Array> {
   if (signal.aborted) return Promise.reject(new PeaksCancelled());
   return new Promise((resolve, reject) => {
-    const worker = new PeaksWorker();
+    const worker = new Worker(heldScript(peaksWorkerUrl), { type: 'module', name: 'peaks' });
     live.add(worker);
     const done = () => {
       live.delete(worker);

@@ -4,7 +4,8 @@
 // died are finished at the next start by `recover`.
 import type { AudioRecorder, FFmpegRunner, Files, RecordedFile, RecorderInterruption, RecorderSettings } from '../../index';
 import workletUrl from './capture-worklet.ts?worker&url';
-import WriterWorker from './writer-worker.ts?worker';
+import writerWorkerUrl from './writer-worker.ts?worker&url';
+import { heldScript } from '../held-copies';
 import { DEFAULT_LAYOUT } from './segments';
 import { names, type FromWriter, type Journal, type LevelMessage, type ToWriter } from './protocol';
 import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJournal, removeLeftovers, type SegmentSink } from './segment-encoder';
@@ -28,7 +29,7 @@ export class Writer implements SegmentSink {
   onEvent: (m: FromWriter) => void = () => {};
 
   constructor() {
-    this.worker = new WriterWorker();
+    this.worker = new Worker(heldScript(writerWorkerUrl), { type: 'module', name: 'writer-worker' });
     this.worker.onmessage = (e: MessageEvent<FromWriter>) => {
       const m = e.data;
       if (m.ev !== 'reply') return this.onEvent(m);
@@ -232,7 +233,7 @@ export class WebRecorder implements AudioRecorder {
       context = new AudioContext({ sampleRate: settings.sampleRate, latencyHint: 'playback' });
       // Made after the tap's awaits, the context may start suspended; a live capture may resume it.
       if (context.state !== 'running') await context.resume().catch(() => undefined);
-      await context.audioWorklet.addModule(workletUrl);
+      await context.audioWorklet.addModule(heldScript(workletUrl));
       const journal = newJournal(settings);
       releaseLock = await holdLock(`recording-${journal.id}`);
       writer = new Writer();
