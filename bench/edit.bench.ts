@@ -111,7 +111,9 @@ async function main(): Promise<void> {
           t[name] = ok ? performance.now() - t0 : NaN;
           await window.__benchStep('');
         };
-        await time('decode (at opening)', () => A.decodeForEditing('/documents/bench.m4a', '/documents/w0.wav'));
+        // As the screen does at opening: the decode, and the other lanes woken meanwhile.
+        const wake = () => A.lanes().slice(1).map((l) => l.run(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.01', '-f', 'null', '-'], { background: true }));
+        await time('decode (at opening)', async () => (await Promise.all([A.decodeForEditing('/documents/bench.m4a', '/documents/w0.wav'), ...wake()]))[0]);
         await time('volume', () => A.applyFilterInParts('/documents/w0.wav', '/documents/w1.wav', 'volume=1.5'));
         await time('equaliser', () => A.applyFilterInParts('/documents/w0.wav', '/documents/w2.wav', ${JSON.stringify(EQ)}));
         await time('noise reduction', () => A.applyFilterInParts('/documents/w0.wav', '/documents/w3.wav', 'afftdn=nr=20:nf=-40'));

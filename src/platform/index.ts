@@ -215,6 +215,13 @@ export interface FFmpegRunOptions {
    * be shared between writers.
    */
   writeInto?: { path: string; offset: number };
+  /**
+   * Reads the inputs in place through shared read-only handles: no copy per block, no garbage
+   * for a long input, but a rename or delete of an input fails while the run goes. For working
+   * files nothing else touches; elsewhere (and where the browser cannot share a read) the
+   * inputs are read through their Blob.
+   */
+  readInPlace?: boolean;
   /** Peak levels of the 16-bit samples a successful run wrote into its `writeInto` region. */
   peaks?: PeakRequest & { onPeaks(peaks: Peaks): void };
 }

@@ -83,7 +83,7 @@ export interface PartTask {
   /** Seconds of output the run makes, to weigh its progress. */
   seconds: number;
   /** Where the run writes its samples, the levels it reports, its log. */
-  options?: Pick<FFmpegRunOptions, 'writeInto' | 'peaks' | 'onLog'>;
+  options?: Pick<FFmpegRunOptions, 'writeInto' | 'peaks' | 'onLog' | 'readInPlace'>;
 }
 
 /**

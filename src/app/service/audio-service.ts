@@ -281,6 +281,7 @@ export class AudioService {
         '-c:a', 'pcm_s16le', '-ar', String(rate), '-ac', String(info.channels), '-f', 's16le', output,
       ],
       options: {
+        readInPlace: true,
         writeInto: { path: output, offset: WAV_HEADER_BYTES + (st.start - from) * blockAlign },
         peaks: { channels: info.channels, span, firstFrame: st.start - from, onPeaks: (p: Peaks) => peaks.push(p) },
       },
@@ -324,6 +325,7 @@ export class AudioService {
     const tasks: PartTask[] = stretches.map((st, i) => ({
       seconds: (st.end - st.start) / rate,
       args: ['-y', ...readArgs(st, rate, st.readTo >= info.frames), '-i', input, '-vn', ...wavTail(partFilter(st), wavs[i])],
+      options: { readInPlace: true },
     }));
     const frames = stretches.reduce((n, st) => n + st.end - st.start, 0);
     try {
@@ -388,7 +390,7 @@ export class AudioService {
       scan.map((st, i) => ({
         seconds: (st.end - st.start) / rate,
         args: ['-y', ...readArgs(st, rate, st.readTo >= info.frames), '-i', input, '-vn', '-af', `asetpts=N/SR/TB,${SILENCE_DETECT}`, '-f', 'null', '-'],
-        options: { onLog: (line: string) => logs[i].push(line) },
+        options: { readInPlace: true, onLog: (line: string) => logs[i].push(line) },
       })),
       { ...opts, onProgress: progress(0.1, 0) },
     );
@@ -414,7 +416,7 @@ export class AudioService {
           return {
             seconds: (st.end - st.start) / rate,
             args: ['-y', ...readArgs(st, rate, toEnd), '-i', input, '-vn', '-af', `${trim}asetpts=N/SR/TB,${SKIP_SILENCE_FILTER}`, '-c:a', 'pcm_s16le', ...format, '-f', 's16le', raw],
-            options: { writeInto: { path: raw, offset: 0 } },
+            options: { readInPlace: true, writeInto: { path: raw, offset: 0 } },
           };
         }),
         { ...opts, onProgress: progress(0.75, 0.1) },
@@ -493,7 +495,7 @@ export class AudioService {
       const tasks: PartTask[] = stretches.map((st, i) => {
         const last = i === stretches.length - 1;
         if (speed === 1) {
-          return { seconds: (st.end - st.start) / rate, args: ['-y', ...readArgs(st, rate, last), '-i', input, ...encode, parts[i]] };
+          return { seconds: (st.end - st.start) / rate, args: ['-y', ...readArgs(st, rate, last), '-i', input, ...encode, parts[i]], options: { readInPlace: true } };
         }
         // The speed change runs in the same part: it reads the audio its stretch comes from, with
         // a second more on each side for the tempo filter to settle, and keeps the stretch's own
@@ -509,6 +511,7 @@ export class AudioService {
         return {
           seconds: (st.end - st.start) / rate,
           args: ['-y', ...readArgs(read, rate, readTo >= info.frames), '-i', input, '-vn', '-filter:a', filter, ...encode, parts[i]],
+          options: { readInPlace: true },
         };
       });
       const code = await runOnLanes(lanes, tasks, { ...opts, onProgress: (f) => opts.onProgress?.(f * 0.95) });

@@ -43,7 +43,8 @@ export interface InputFile extends RandomAccessFile {
 /** Where inputs come from and outputs go, by file name in the documents directory. */
 export interface RunIO {
   exists(name: string): Promise<boolean>;
-  openInput(name: string): Promise<InputFile>;
+  /** `inPlace`: the caller allows a lock on the input while the run reads it (see readInPlace). */
+  openInput(name: string, inPlace?: boolean): Promise<InputFile>;
   /** A new, empty file that FFmpeg writes into as it goes and that becomes `name` on commit. */
   createOutput(name: string): Promise<OutputFile>;
   /**
@@ -103,7 +104,7 @@ export async function runOnCore(core: FFmpegCore, plan: RunPlan, io: RunIO, even
         log(`${name}: No such file or directory`);
         return 1;
       }
-      inputs.set(name, await io.openInput(name));
+      inputs.set(name, await io.openInput(name, plan.readInPlace));
     }
     for (const name of plan.outputs) {
       if (plan.into?.name !== name) outputs.set(name, await io.createOutput(name));

@@ -89,6 +89,39 @@ async function openInput(handle: FileSystemFileHandle): Promise<InputFile> {
   };
 }
 
+/**
+ * An input read straight into FFmpeg's memory through a read-only handle that other readers may
+ * share; null where the browser only has exclusive handles.
+ */
+async function openInputInPlace(handle: FileSystemFileHandle): Promise<InputFile | null> {
+  const open = handle.createSyncAccessHandle as (options?: { mode: string }) => Promise<FileSystemSyncAccessHandle & { mode?: string }>;
+  let access: FileSystemSyncAccessHandle & { mode?: string };
+  try {
+    access = await open.call(handle, { mode: 'read-only' });
+  } catch (err) {
+    console.debug('An input could not be opened in place', err);
+    return null;
+  }
+  if (access.mode !== 'read-only') {
+    access.close();
+    return null;
+  }
+  const size = access.getSize();
+  let closed = false;
+  return {
+    size: () => size,
+    read: (into, at) => (at >= size ? 0 : access.read(into.subarray(0, Math.min(into.length, size - at)), { at })),
+    write: () => 0,
+    truncate: () => {
+      throw new Error('read-only');
+    },
+    close: () => {
+      if (!closed) access.close();
+      closed = true;
+    },
+  };
+}
+
 /** Copies a finished temporary file over `name`, where files cannot be moved. */
 async function copyInto(d: FileSystemDirectoryHandle, from: FileSystemSyncAccessHandle, name: string): Promise<void> {
   const to = await (await d.getFileHandle(name, { create: true })).createSyncAccessHandle();
@@ -200,10 +233,10 @@ const io = (id: number): RunIO => ({
   async exists(name) {
     return (await fileHandle(name)) !== null;
   },
-  async openInput(name) {
+  async openInput(name, inPlace) {
     const handle = await fileHandle(name);
     if (!handle) throw new Error(`${name}: No such file`);
-    return openInput(handle);
+    return (inPlace && (await openInputInPlace(handle))) || openInput(handle);
   },
   createOutput: (name) => createOutput(name, id),
   openRegion,

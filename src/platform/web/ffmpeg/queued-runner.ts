@@ -168,6 +168,7 @@ export class QueuedRunner implements FFmpegRunner {
     if (options.signal?.aborted) return CANCELLED;
     // Checked before anything loads: a refused run rejects with RefusedArguments.
     const plan = planRun(guardArguments(args, this.options.root, options.inputs), this.options.root, options.inputs);
+    if (options.readInPlace) plan.readInPlace = true;
     if (options.writeInto) {
       const name = documentName(options.writeInto.path, this.options.root);
       if (name === null || !plan.outputs.includes(name)) throw new Error(`${options.writeInto.path} is not an output of the run`);

@@ -21,6 +21,7 @@ export interface RunPlan {
   /** An output written in place into the existing file from `offset` on (see FFmpegRunOptions). */
   into?: { name: string; offset: number };
   peaks?: PeakRequest;
+  readInPlace?: boolean;
 }
 
 /** The name of a file directly in the documents directory, or null when the text is no such path. */
