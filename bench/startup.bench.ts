@@ -1,6 +1,9 @@
 // Start-up in headless Chromium, from a production build (test mode, for the page hooks): time from
 // navigation to the first paint, to the splash in the page with its texts, and to the language choice
-// (the path of every start without ads), over fresh profiles and over reloads of a used one.
+// (the path of every start without ads), over fresh profiles and over reloads of a used one. Then
+// the loading ahead for offline use that follows the first frame: when it is done, the page's
+// main-thread time from the language choice until then, and the main thread's busy share over
+// the 3 s after (idle CPU).
 import { existsSync } from 'node:fs';
 import { median } from './stats';
 
@@ -8,6 +11,37 @@ interface Marks {
   paint: number;
   splash: number;
   language: number;
+}
+
+interface Ahead {
+  /** ms from navigation start to everything loaded ahead. */
+  ready: number;
+  /** Main-thread task time from the language choice to then, ms (Chromium's TaskDuration). */
+  busy: number;
+  /** Main-thread task time over the 3 s after, as a share. */
+  idleShare: number;
+}
+
+const IDLE_MS = 3000;
+
+/** Waits for the loading ahead, then watches the idle page. */
+async function ahead(page: import('@playwright/test').Page): Promise<Ahead> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  await page.waitForFunction(() => (window as unknown as { __app?: { offlineReady(): boolean } }).__app?.offlineReady(), null, {
+    timeout: 120_000,
+    polling: 10,
+  });
+  const ready = await page.evaluate(() => performance.now());
+  const atReady = await taskSeconds();
+  await page.waitForTimeout(IDLE_MS);
+  const after = await taskSeconds();
+  await cdp.detach();
+  return { ready, busy: atReady * 1000, idleShare: ((after - atReady) * 1000) / IDLE_MS };
 }
 
 /** Runs in the page before any of its scripts: notes when each screen first appears. */
@@ -61,19 +95,29 @@ async function main(): Promise<void> {
       return page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
     };
     const cold: Marks[] = [];
+    const coldAhead: Ahead[] = [];
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      // The first visit: no service worker serves the page yet (none is let in here, so the
+      // figure is not shared with its precache), so the core is compiled and the pictures kept.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
       const page = await context.newPage();
       await prepare(page);
       cold.push(await measure(page, () => page.goto(url)));
+      coldAhead.push(await ahead(page));
       await context.close();
     }
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await prepare(page);
     await measure(page, () => page.goto(url));
+    // Later starts: the service worker serves the build; only the workers' scripts are copied.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 120_000 });
     const warm: Marks[] = [];
-    for (let i = 0; i < runs; i++) warm.push(await measure(page, () => page.reload()));
+    const warmAhead: Ahead[] = [];
+    for (let i = 0; i < runs; i++) {
+      warm.push(await measure(page, () => page.reload()));
+      warmAhead.push(await ahead(page));
+    }
     await context.close();
 
     const row = (label: string, xs: Marks[]) => {
@@ -85,6 +129,15 @@ async function main(): Promise<void> {
     row('reload       ', warm);
     const spread = median(cold.map((m) => m.language - m.splash));
     console.log(`splash on screen before the language choice (fresh profile): ${spread.toFixed(0)} ms`);
+    const aheadRow = (label: string, xs: Ahead[]) => {
+      const ready = median(xs.map((a) => a.ready)).toFixed(0).padStart(5);
+      const busy = median(xs.map((a) => a.busy)).toFixed(0).padStart(5);
+      const idle = (median(xs.map((a) => a.idleShare)) * 100).toFixed(2);
+      console.log(`${label}  loaded ahead at ${ready} ms  main thread busy from the language choice until then ${busy} ms  idle after: main thread busy ${idle} %`);
+    };
+    console.log('loading ahead for offline use (medians):');
+    aheadRow('first visit, no service worker', coldAhead);
+    aheadRow('served by the service worker  ', warmAhead);
   } finally {
     await browser.close();
     await new Promise((r) => server.httpServer.close(r));

@@ -83,9 +83,21 @@ async function main(): Promise<void> {
   // An installed app may keep its storage for good: ask again (the storage row shows the answer).
   platform.install?.onInstalled(() => void platform.storageQuota?.persist().catch((err) => console.debug('Persistent storage refused', err)));
   void platform.display.lockPortrait();
-  // After the first frame: what later screens, recordings and edits need, so a first visit that
-  // loses the network before the service worker has cached the build keeps working.
-  requestAnimationFrame(() => setTimeout(() => void offlineService.prepare(), 0));
+  // What later screens, recordings and edits need, so a first visit that loses the network
+  // before the service worker has cached the build keeps working: once the splash has gone and
+  // the page is idle, so the first screens do not wait for it.
+  let started = false;
+  const pastSplash = watch(
+    () => navigator.currentRoute,
+    (route) => {
+      if (started || !route || route === AppPages.INITIAL) return;
+      started = true;
+      pastSplash.stop();
+      const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+      idle(() => void offlineService.prepare(), { timeout: 2000 });
+    },
+    { flush: 'post' },
+  );
 }
 
 main().catch((err) => {
