@@ -64,7 +64,9 @@ test.describe('storage running out mid-recording', () => {
   // No service worker: its precache would fill the same origin's storage in the background and
   // could take the room these tests leave before the recorder meets the limit.
   test.use({ serviceWorkers: 'block' });
-  test.describe.configure({ timeout: 120_000 });
+  // In a full run, now and then, a lowered quota is not met for over 20 s, though it is at once
+  // when these run alone; the cause is not found yet, so a second take, in a fresh browser, stays.
+  test.describe.configure({ timeout: 120_000, retries: 1 });
 
   // The estimate a fresh context reports ignores a quota override, so these are the cases where a
   // write itself fails: with less than a second of raw audio of room left, and with none at all.

@@ -201,34 +201,38 @@ test('an AAC-in-MP4 recording cut off by a reload is finished from its journal a
   expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
 });
 
-test('an AAC-in-MP4 recording that finds the disk full is stopped, kept as a playable m4a and the user is told', async ({ page }, info) => {
-  await withAacRecorder(page);
-  await openShell(page);
-  await page.getByTestId('record-button').click();
-  await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
-  const piece = Math.ceil(fragmented.length / SECONDS);
-  await chunksOnDisk(page, 2 * piece);
-  const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  try {
-    // Less room than is used: whatever the usage figure lags behind, the next chunk cannot be
-    // written. The room the writer held back (2 MB and more) is then given up, which leaves the
-    // finish well over a megabyte below the quota.
-    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.max(0, usage - 512 * 1024) });
-    await expect(page.getByText('Storage is almost full: the recording was stopped and kept.')).toBeVisible({ timeout: 20_000 });
-    await shot(page, info, 'storage-full-warning');
-    const kept = await keptRecording(page);
-    expect(kept.code).toBe(0);
-    expect(kept.info).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 'stereo' });
-    expect(kept.info.durationS).toBeGreaterThan(0.8);
-    expect(Math.abs(kept.durationMs - kept.info.durationS * 1000)).toBeLessThanOrEqual(60);
-    expect(await topBoxes(page, '/documents/Recording_1.m4a')).toEqual(['ftyp', 'mdat', 'moov']);
-    expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
-  } finally {
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    await cdp.detach();
-  }
+// As with the recorder's other full-disk tests: in a full run the lowered quota is now and then not met in time.
+test.describe('the disk full', () => {
+  test.describe.configure({ retries: 1 });
+  test('an AAC-in-MP4 recording that finds the disk full is stopped, kept as a playable m4a and the user is told', async ({ page }, info) => {
+    await withAacRecorder(page);
+    await openShell(page);
+    await page.getByTestId('record-button').click();
+    await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+    const piece = Math.ceil(fragmented.length / SECONDS);
+    await chunksOnDisk(page, 2 * piece);
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    try {
+      // Less room than is used: whatever the usage figure lags behind, the next chunk cannot be
+      // written. The room the writer held back (2 MB and more) is then given up, which leaves the
+      // finish well over a megabyte below the quota.
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.max(0, usage - 512 * 1024) });
+      await expect(page.getByText('Storage is almost full: the recording was stopped and kept.')).toBeVisible({ timeout: 20_000 });
+      await shot(page, info, 'storage-full-warning');
+      const kept = await keptRecording(page);
+      expect(kept.code).toBe(0);
+      expect(kept.info).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 'stereo' });
+      expect(kept.info.durationS).toBeGreaterThan(0.8);
+      expect(Math.abs(kept.durationMs - kept.info.durationS * 1000)).toBeLessThanOrEqual(60);
+      expect(await topBoxes(page, '/documents/Recording_1.m4a')).toEqual(['ftyp', 'mdat', 'moov']);
+      expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await cdp.detach();
+    }
+  });
 });
 
 test('a recording left by a version that kept only the chunks is still remuxed from them at the next start', async ({ page }) => {
