@@ -44,8 +44,35 @@ async function keptRecording(page: Page) {
   return { ...result, info: parseStreamInfo(result.log), durationMs: (result.record.duration as { duration: number }).duration };
 }
 
-async function usage(page: Page): Promise<number> {
-  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+/** Bytes of one segment's raw audio: 65 536 frames and 4 096 of overlap, stereo float. */
+const SEGMENT_PCM = (65_536 + 4_096) * 2 * 4;
+
+/**
+ * The storage used, read at a moment when the recorder holds one raw segment, early enough in it
+ * that `room` more fills before it ends. Each finished segment's raw audio (half a megabyte) is
+ * freed once it is encoded, which gives back more room than these tests leave: read just after
+ * that, nothing is freed before the room is used up.
+ */
+async function usageAfterFreedSegment(page: Page, room: number): Promise<number> {
+  // What the segment may grow by between this reading and the lowered quota, with some to spare.
+  const latest = SEGMENT_PCM - room - 64 * 1024;
+  let used = -1;
+  await expect
+    .poll(
+      async () => {
+        const at = await page.evaluate(async () => {
+          const { files } = (window as unknown as AppWindow).__app.platform;
+          const pcm = (await files.list()).filter((n) => /^\.rec-.*\.pcm$/.test(n));
+          const size = pcm.length === 1 ? await files.size(`/documents/${pcm[0]}`) : -1;
+          return { size, usage: (await navigator.storage.estimate()).usage ?? 0 };
+        });
+        used = at.usage;
+        return at.size >= 0 && at.size <= latest;
+      },
+      { timeout: 60_000, intervals: [20] },
+    )
+    .toBe(true);
+  return used;
 }
 
 // A quota override lives in the browser, not the context: put it back whatever the test did.
@@ -66,20 +93,18 @@ test.describe('storage running out mid-recording', () => {
   test.use({ serviceWorkers: 'block' });
   test.describe.configure({ timeout: 120_000 });
 
-  // The estimate a fresh context reports ignores a quota override, so these are the cases where a
-  // write itself fails: with less than a second of raw audio of room left, and with none at all.
+  // The browser's estimate does not see a quota override (its free space stays the disk's), so
+  // the recorder's check of the free space cannot stop these: they are the cases where a write
+  // itself is refused, with less than a second of raw audio of room left and with none at all.
   const cases = [
     { label: 'full within a second', room: 256 * 1024 },
     { label: 'full at once', room: 0 },
   ];
   for (const { label, room } of cases) test(`storage ${label}: the recording stops, is kept as a playable m4a and the user is told`, async ({ page }, info) => {
-    // Open fault: in a full run (not alone) the recorder meets a quota lowered with room left only
-    // after more than 20 s, both takes; skipped until that is found, the case of no room still runs.
-    test.fixme(room > 0 && !process.env.E2E_FULL_DISK, 'a lowered quota with room left is met late in a full run');
     await openShell(page);
     await recordFor(page, 2000);
     await withQuota(page, async (setQuota) => {
-      await setQuota((await usage(page)) + room);
+      await setQuota((await usageAfterFreedSegment(page, room)) + room);
       await expect(page.getByText('Storage is almost full: the recording was stopped and kept.')).toBeVisible({ timeout: 20_000 });
       await shot(page, info, 'storage-full-warning');
       const kept = await keptRecording(page);

@@ -201,10 +201,7 @@ test('an AAC-in-MP4 recording cut off by a reload is finished from its journal a
   expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
 });
 
-// Open fault, as with the recorder's full-disk test with room left: in a full run (not alone) the
-// lowered quota is met only after more than 20 s, both takes. Run it with E2E_FULL_DISK=1.
 test.describe('the disk full', () => {
-  test.fixme(!process.env.E2E_FULL_DISK, 'a lowered quota is met late in a full run');
   test('an AAC-in-MP4 recording that finds the disk full is stopped, kept as a playable m4a and the user is told', async ({ page }, info) => {
     await withAacRecorder(page);
     await openShell(page);

@@ -251,12 +251,31 @@ describe('NewRecordController recording and saving', () => {
   it.each([
     ['deviceLost', 'microphone_lost_kept'],
     ['storageFull', 'storage_full_kept'],
-  ] as const)('keeps the recording when it is interrupted (%s) and says why', async (reason, key) => {
+    ['failed', 'recording_failed_kept'],
+  ] as const)('keeps the recording when it is interrupted (%s) and says why once it is kept, as the last word', async (reason, key) => {
     const c = await open();
     await c.startRecording();
+    recorder.hold();
     recorder.interrupt!(reason);
-    await vi.waitFor(() => expect(StorageService.getAllRecording()).toHaveLength(3));
-    expect(overlays.snackBars().find((s) => s.tone === 'warning')).toMatchObject({ messageKey: key });
+    await flush();
+    // Nothing says "kept" while the file is still being finished.
+    expect(c.state.value).toBe('stopping');
+    expect(overlays.snackBars()).toEqual([]);
+    recorder.letGo();
+    await vi.waitFor(() => expect(navigator.currentRoute).toBe(Routes.EDIT_RECORD));
+    expect(StorageService.getAllRecording()).toHaveLength(3);
+    // Not replaced by the plain "new record" bar a moment later.
+    expect(overlays.snackBars()).toEqual([expect.objectContaining({ tone: 'warning', messageKey: key })]);
+  });
+
+  it('says only that it failed when an interrupted recording cannot be finished', async () => {
+    const c = await open();
+    await c.startRecording();
+    recorder.stopError = new Error('The index could not be written');
+    recorder.interrupt!('storageFull');
+    await vi.waitFor(() => expect(c.state.value).toBe('idle'));
+    expect(StorageService.getAllRecording()).toHaveLength(2);
+    expect(overlays.snackBars()).toEqual([expect.objectContaining({ tone: 'error', messageKey: 'try_again' })]);
   });
 
   it('says storage is full when a recording cannot start for lack of space', async () => {

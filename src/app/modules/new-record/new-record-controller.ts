@@ -39,7 +39,11 @@ interface Kept {
   folderId: string;
   /** What the recogniser heard while recording, "" when it did not listen. */
   transcription?: string;
+  /** Why the recorder stopped by itself, when it did. */
+  interruption?: RecorderInterruption;
 }
+
+const KEPT_AFTER = { storageFull: 'storage_full_kept', deviceLost: 'microphone_lost_kept', failed: 'recording_failed_kept' } as const;
 
 export class NewRecordController extends Controller {
   waveFormController = new WaveFormController();
@@ -216,21 +220,20 @@ export class NewRecordController extends Controller {
     }
   }
 
+  /** The recorder stopped by itself: the recording is kept, and why it ended is said once it is. */
   private onInterrupted(reason: RecorderInterruption): void {
     if (this.state.value !== 'recording') return;
-    const message = { storageFull: 'storage_full_kept', deviceLost: 'microphone_lost_kept', failed: 'recording_failed_kept' } as const;
-    void SnackBarUtils.showWarningSnackBar(message[reason]);
-    void this.stopRecording();
+    void this.stopRecording(reason);
   }
 
   /** Stops, keeps the file, adds the record and opens the edit screen. */
-  async stopRecording(): Promise<void> {
-    const kept = await this.stopAndKeep();
+  async stopRecording(interruption?: RecorderInterruption): Promise<void> {
+    const kept = await this.stopAndKeep(interruption);
     if (kept) await this.onSavedNewRecord(kept);
   }
 
   /** The stop half: the file is finished and measured; null (and idle again) when it failed. */
-  private async stopAndKeep(): Promise<Kept | null> {
+  private async stopAndKeep(interruption?: RecorderInterruption): Promise<Kept | null> {
     if (this.state.value !== 'recording') return null;
     this.state.value = 'stopping';
     this.isRecording.value = false;
@@ -247,7 +250,7 @@ export class NewRecordController extends Controller {
         this.durationText.value = TimeUtils.convertMillisecondsToMinutes(file.durationMs);
       }
       if (!(file.sizeBytes > 0)) throw new Error(`The recording ${file.path} is empty`);
-      return { file, name: this.recordName.value, folderId: StorageService.getCurrentFolder().id, transcription: await transcription };
+      return { file, name: this.recordName.value, folderId: StorageService.getCurrentFolder().id, transcription: await transcription, interruption };
     } catch (err) {
       console.debug('The recording could not be finished', err);
       this.waveFormController.reset();
@@ -295,7 +298,10 @@ export class NewRecordController extends Controller {
     this.state.value = 'idle';
     if (!stored) return;
     const argument = new RecordModelArgument(record);
-    void SnackBarUtils.showSuccessSnackBar(tr('toast_record_new'));
+    // An interrupted recording's bar says why it ended and that it was kept: it is not replaced
+    // by the plain one, and is shown only now that the recording is kept.
+    if (kept.interruption) void SnackBarUtils.showWarningSnackBar(KEPT_AFTER[kept.interruption]);
+    else void SnackBarUtils.showSuccessSnackBar(tr('toast_record_new'));
     if (this.closed) return;
     const openEdit = () => void navigator.replace(Routes.EDIT_RECORD, argument);
     if (this.isShownInterRecord.value && this.durationInMs >= INTER_AD_MIN_MS) await interAdService.onShowAd(openEdit);
