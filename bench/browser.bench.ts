@@ -406,6 +406,24 @@ async function main(): Promise<void> {
         ).__app.navigator.offAll('/navigation-bar');
       });
       await page.getByTestId('navigation-bar').waitFor({ timeout: 30_000 });
+      // On a first visit the page loads every screen and FFmpeg's core ahead for offline use and
+      // the service worker installs, keeping the whole build: seconds of several cores in the
+      // page, the worker and the network service. An idle page is one after both.
+      const t0 = performance.now();
+      await page.waitForFunction(() => (window as unknown as { __app?: { offlineReady(): boolean } }).__app?.offlineReady(), null, {
+        timeout: 120_000,
+      });
+      const ahead = performance.now() - t0;
+      const active = await page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise<boolean>((r) => setTimeout(() => r(false), 60_000)),
+        ]),
+      );
+      if (!active) console.log('  (no service worker active after 60 s)');
+      console.log(
+        `  (after the shell showed: loaded ahead for offline use in ${s(ahead)}, the service worker active at ${s(performance.now() - t0)})`,
+      );
       if (process.env.BENCH_DEBUG) console.log('shell open');
       for (const [button, name] of [
         ['tab-0', 'library'],

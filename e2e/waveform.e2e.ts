@@ -139,14 +139,15 @@ test.describe('waveforms of recordings without stored levels', () => {
 });
 
 test.describe('peaks decoded in parallel runs', () => {
+  type Layout = { workers: number; decoders: number; jobFrames: number; framesPerChunk: number };
   interface BenchWindow {
     __bench: {
       put(path: string, b64: string): Promise<void>;
-      decodePeaks(path: string, buckets: number, layout: { workers: number; decoders: number; jobFrames: number }): Promise<{ peaks: number[] | null }>;
+      decodePeaks(path: string, buckets: number, layout: Layout): Promise<{ peaks: number[] | null }>;
     };
   }
 
-  test('an m4a split over workers, decoders and short jobs has the peaks of one decoder over the whole file', async ({ page }) => {
+  test('an m4a split over workers, decoders and short jobs, several frames a chunk, has the peaks of one decoder fed frame by frame', async ({ page }) => {
     const dir = mkdtempSync(join(tmpdir(), 'wave-'));
     const file = join(dir, 'x.m4a');
     // Five seconds of a tone that steps between loud and quiet every half second: about 217
@@ -158,9 +159,9 @@ test.describe('peaks decoded in parallel runs', () => {
     await page.goto('/bench/page.html');
     await page.waitForFunction(() => (window as unknown as Partial<BenchWindow>).__bench !== undefined);
     await page.evaluate((data) => (window as unknown as BenchWindow).__bench.put('/documents/steps.m4a', data), b64);
-    const decode = (layout: { workers: number; decoders: number; jobFrames: number }) =>
+    const decode = (layout: Layout) =>
       page.evaluate((l) => (window as unknown as BenchWindow).__bench.decodePeaks('/documents/steps.m4a', 400, l), layout).then((r) => r.peaks);
-    const whole = await decode({ workers: 1, decoders: 1, jobFrames: 1e9 });
+    const whole = await decode({ workers: 1, decoders: 1, jobFrames: 1e9, framesPerChunk: 1 });
     expect(whole).not.toBeNull();
     // Loud steps four and a half times the quiet ones (80 spans a second).
     const loud = Math.min(...whole!.slice(10, 35));
@@ -168,13 +169,17 @@ test.describe('peaks decoded in parallel runs', () => {
     expect(quiet).toBeGreaterThan(0);
     expect(loud / quiet).toBeGreaterThan(3);
     for (const layout of [
-      { workers: 2, decoders: 3, jobFrames: 50 },
-      { workers: 3, decoders: 4, jobFrames: 17 },
-      { workers: 1, decoders: 1, jobFrames: 20 },
+      { workers: 1, decoders: 1, jobFrames: 1e9, framesPerChunk: 64 },
+      { workers: 2, decoders: 3, jobFrames: 50, framesPerChunk: 1 },
+      { workers: 3, decoders: 4, jobFrames: 17, framesPerChunk: 5 },
+      { workers: 1, decoders: 1, jobFrames: 20, framesPerChunk: 7 },
+      { workers: 6, decoders: 1, jobFrames: 80, framesPerChunk: 64 },
     ]) {
       const parts = await decode(layout);
       const worst = Math.max(...whole!.map((v, i) => Math.abs(v - parts![i])));
-      expect(worst, JSON.stringify(layout)).toBeLessThan(0.002);
+      // Unsplit, chunks change nothing: the decoder sees the same frames in the same order.
+      if (layout.jobFrames >= 1e9 && layout.decoders === 1) expect(worst, JSON.stringify(layout)).toBe(0);
+      else expect(worst, JSON.stringify(layout)).toBeLessThan(0.002);
     }
   });
 });

@@ -6,7 +6,7 @@ import peaksWorkerUrl from './peaks.worker.ts?worker&url';
 import { heldScript } from '../held-copies';
 import type { PeaksControl, PeaksJob, PeaksReply } from './peaks.worker';
 import { aacTrack, readMoov } from './mp4-frames';
-import { WARM_UP, planJobs, type PeaksLayout } from './plan';
+import { WARM_UP, balancedJobFrames, planJobs, type PeaksLayout } from './plan';
 
 export class PeaksCancelled extends Error {
   constructor() {
@@ -15,24 +15,23 @@ export class PeaksCancelled extends Error {
   }
 }
 
-/** Most decoders at once on one file, and most workers that drive them. */
-const MAX_DECODERS = 8;
-const MAX_WORKERS = 2;
-/** Frames a worker decodes before it is let go: about three minutes. */
+/** Most workers at once on one file. */
+const MAX_WORKERS = 6;
+/** Frames a worker decodes before it is let go: about three minutes at most. */
 const JOB_FRAMES = 8000;
+/** Frames that follow one another handed to a decoder in one decode() call: 1.5 s at 44.1 kHz. */
+const FRAMES_PER_CHUNK = 64;
 
 /**
- * How one file is decoded. A decoder takes one frame at a time and answers from another thread,
- * so one alone mostly waits: several over runs of frames (AAC frames decode on their own, a run
- * starts two frames early) go as many times faster, up to the cores; one core is left for the
- * page. The decoded audio a worker let go of lingers until its heap is collected, which a
- * worker busy decoding seldom does: some tens of megabytes an hour. So few workers drive the
- * decoders, and each is let go after a stretch of the file, its garbage with it.
+ * How one file is decoded. The browser's decoder decodes on the thread of the worker that drives
+ * it, one decode() call at a time with a round trip between calls: fed a frame a call, it mostly
+ * waits; fed a run of frames a call, it is as fast as the thread. More decoders in one worker
+ * share its thread, so the speed comes from workers, one decoder each, up to the cores but one
+ * (left for the page). Each worker is let go after a stretch of the file, its garbage with it.
  */
 export function peaksLayout(cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1): PeaksLayout {
-  const decoders = Math.max(1, Math.min(MAX_DECODERS, cores - 1));
-  const workers = Math.min(MAX_WORKERS, decoders);
-  return { workers, decoders: Math.ceil(decoders / workers), jobFrames: JOB_FRAMES };
+  const workers = Math.max(1, Math.min(MAX_WORKERS, cores - 1));
+  return { workers, decoders: 1, jobFrames: JOB_FRAMES, framesPerChunk: FRAMES_PER_CHUNK };
 }
 
 // Workers decoding peaks now; they stop feeding their decoders while work someone waits for runs.
@@ -61,7 +60,8 @@ export async function decodePeaks(file: Blob, buckets: number, signal?: AbortSig
   if (!(await AudioDecoder.isConfigSupported(config)).supported) return unsupported(`${track.codec} is not decoded here`);
   if (signal?.aborted) throw new PeaksCancelled();
   const frames = track.sizes.length;
-  const plans = planJobs(frames, layout);
+  const plans = planJobs(frames, { decoders: layout.decoders, jobFrames: balancedJobFrames(frames, layout.workers, layout.jobFrames) });
+  let group = Math.max(1, layout.framesPerChunk);
   const peaks = new Float32Array(buckets);
   const stop = new AbortController();
   const onAbort = () => stop.abort();
@@ -82,8 +82,10 @@ export async function decodePeaks(file: Blob, buckets: number, signal?: AbortSig
           offsets: track.offsets.slice(from, plan.end),
           sizes: track.sizes.slice(from, plan.end),
           runs: plan.runs,
+          group,
         };
-        const part = await runJob(job, stop.signal);
+        const { peaks: part, group: worked } = await runJob(job, stop.signal);
+        group = Math.min(group, worked);
         for (let i = 0; i < buckets; i++) if (part[i] > peaks[i]) peaks[i] = part[i];
       }
     };
@@ -103,7 +105,7 @@ function unsupported(reason: string): null {
 }
 
 /** One job in a worker of its own, let go when done. */
-function runJob(job: PeaksJob, signal: AbortSignal): Promise<Float32Array> {
+function runJob(job: PeaksJob, signal: AbortSignal): Promise<{ peaks: Float32Array; group: number }> {
   if (signal.aborted) return Promise.reject(new PeaksCancelled());
   return new Promise((resolve, reject) => {
     const worker = new Worker(heldScript(peaksWorkerUrl), { type: 'module', name: 'peaks' });
@@ -121,7 +123,7 @@ function runJob(job: PeaksJob, signal: AbortSignal): Promise<Float32Array> {
     worker.onmessage = (e: MessageEvent<PeaksReply>) => {
       done();
       if ('error' in e.data) reject(new Error(e.data.error));
-      else resolve(e.data.peaks);
+      else resolve(e.data);
     };
     worker.onerror = (e) => {
       done();

@@ -1,10 +1,10 @@
 /// <reference lib="webworker" />
 // Peaks of a stretch of an MPEG-4 AAC file with the browser's own decoder (WebCodecs), reading
 // the file in slices and keeping only the running maximum of each span: the file never sits in
-// memory, neither encoded nor decoded. The stretch is split into runs, each decoded by a decoder
-// of its own at the same time: a decoder takes one frame at a time and answers from another
-// thread, so one alone waits most of the time.
-import { WARM_UP, reduceInto } from './plan';
+// memory, neither encoded nor decoded. A decoder decodes on the thread that drives it, and each
+// decode() call costs a round trip: so frames that follow one another go to it as one chunk,
+// and the speed comes from several workers at once.
+import { WARM_UP, chunkEnd, reduceInto } from './plan';
 
 export interface PeaksJob {
   file: Blob;
@@ -19,15 +19,16 @@ export interface PeaksJob {
   sizes: Uint32Array;
   /** Runs of frames [begin, end), numbered in the whole file. */
   runs: [number, number][];
+  /** Frames that follow one another in the file handed to the decoder as one chunk, at most. */
+  group: number;
 }
-export type PeaksReply = { peaks: Float32Array } | { error: string };
+/** The job's peaks, and the frames a chunk that worked (1 where the decoder took no more). */
+export type PeaksReply = { peaks: Float32Array; group: number } | { error: string };
 /** Sent to a worker under way: stop feeding the decoders until `resume` (work someone waits for is on). */
 export type PeaksControl = { type: 'pause' } | { type: 'resume' };
 
-/** Frames read and handed to a decoder at a time. */
-const BATCH = 256;
-/** Frames a decoder may hold before we wait for it. */
-const QUEUE = 16;
+/** Chunks a decoder may hold before we wait for it: enough that it never waits for us. */
+const QUEUE = 2;
 
 let paused: { promise: Promise<void>; resume(): void } | null = null;
 
@@ -43,22 +44,31 @@ function resume(): void {
   paused = null;
 }
 
-/** Decodes frames [begin, end) and folds their samples into `peaks`. */
-async function decodeRun(job: PeaksJob, peaks: Float32Array, begin: number, end: number): Promise<void> {
+const planes: AudioDataCopyToOptions[] = [];
+
+/** Thrown where the decoder does not decode a chunk of several frames frame by frame. */
+class NotFrameByFrame extends Error {}
+
+/** Peaks of frames [begin, end), `group` frames a chunk at most. */
+async function decodeRun(job: PeaksJob, begin: number, end: number, group: number): Promise<Float32Array> {
   const { file, offsets, sizes, firstFrame, frameDuration, totalSamples } = job;
   const rate = job.config.sampleRate;
+  const peaks = new Float32Array(job.buckets);
   const skipBefore = begin * frameDuration;
+  const from0 = Math.max(0, begin - WARM_UP);
   let failure: unknown = null;
+  let decoded = 0;
   let plane = new Float32Array(0);
   const decoder = new AudioDecoder({
     output(data) {
       try {
+        const n = data.numberOfFrames;
+        decoded += n;
         const start = Math.round((data.timestamp / 1e6) * rate);
         if (start < skipBefore) return;
-        const n = data.numberOfFrames;
         if (plane.length < n) plane = new Float32Array(n);
         for (let ch = 0; ch < data.numberOfChannels; ch++) {
-          data.copyTo(plane, { planeIndex: ch, format: 'f32-planar' });
+          data.copyTo(plane, (planes[ch] ??= { planeIndex: ch, format: 'f32-planar' }));
           reduceInto(peaks, plane, n, start, totalSamples);
         }
       } finally {
@@ -71,31 +81,43 @@ async function decodeRun(job: PeaksJob, peaks: Float32Array, begin: number, end:
   });
   decoder.configure(job.config);
   try {
-    for (let first = Math.max(0, begin - WARM_UP); first < end && !failure; first += BATCH) {
-      const last = Math.min(end, first + BATCH);
-      const from = offsets[first - firstFrame];
-      const to = offsets[last - 1 - firstFrame] + sizes[last - 1 - firstFrame];
-      // Frames of a batch lie one after another unless chunks of another track sit between.
-      const bytes = new Uint8Array(await file.slice(from, to).arrayBuffer());
-      for (let i = first; i < last && !failure; i++) {
-        while (paused) await paused.promise;
-        // Keeps the decoder's queue (and the decoded audio waiting for us) short.
-        while (decoder.decodeQueueSize > QUEUE) await new Promise((r) => decoder.addEventListener('dequeue', r, { once: true }));
-        const at = offsets[i - firstFrame] - from;
-        decoder.decode(
-          new EncodedAudioChunk({
-            type: 'key',
-            timestamp: Math.round(((i * frameDuration) / rate) * 1e6),
-            data: bytes.subarray(at, at + sizes[i - firstFrame]),
-          }),
-        );
-      }
+    // Each chunk read on its own and handed over, not copied: what the decoder took lingers
+    // until the worker's heap is collected, so it should be the file's bytes once, not twice.
+    const read = (i: number) => {
+      const j = chunkEnd(offsets, sizes, i - firstFrame, end - firstFrame, group) + firstFrame;
+      const from = offsets[i - firstFrame];
+      return { i, j, bytes: file.slice(from, offsets[j - 1 - firstFrame] + sizes[j - 1 - firstFrame]).arrayBuffer() };
+    };
+    let next = from0 < end ? read(from0) : null;
+    while (next && !failure) {
+      const { i, j } = next;
+      const bytes = await next.bytes;
+      next = j < end ? read(j) : null;
+      while (paused) await paused.promise;
+      while (decoder.decodeQueueSize > QUEUE) await new Promise((r) => decoder.addEventListener('dequeue', r, { once: true }));
+      if (failure) break;
+      decoder.decode(new EncodedAudioChunk({ type: 'key', timestamp: Math.round(((i * frameDuration) / rate) * 1e6), data: bytes, transfer: [bytes] }));
     }
     if (!failure) await decoder.flush();
   } finally {
     if (decoder.state !== 'closed') decoder.close();
   }
   if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  // A decoder that took only the first frame of each chunk put the samples in the wrong places.
+  if (group > 1 && decoded !== (end - from0) * frameDuration) throw new NotFrameByFrame();
+  return peaks;
+}
+
+/** The run's peaks, frame by frame where this browser's decoder takes no chunks of several. */
+async function runPeaks(job: PeaksJob, begin: number, end: number, state: { group: number }): Promise<Float32Array> {
+  try {
+    return await decodeRun(job, begin, end, state.group);
+  } catch (err) {
+    // A decoder that refuses chunks of several frames may also fail on them: once frame by frame.
+    if (state.group === 1 && !(err instanceof NotFrameByFrame)) throw err;
+    state.group = 1;
+    return decodeRun(job, begin, end, 1);
+  }
 }
 
 self.onmessage = async (e: MessageEvent<PeaksJob | PeaksControl>) => {
@@ -107,9 +129,11 @@ self.onmessage = async (e: MessageEvent<PeaksJob | PeaksControl>) => {
   }
   const job = e.data;
   try {
-    const peaks = new Float32Array(job.buckets);
-    await Promise.all(job.runs.map(([begin, end]) => decodeRun(job, peaks, begin, end)));
-    post({ peaks });
+    const state = { group: job.group };
+    const parts = await Promise.all(job.runs.map(([begin, end]) => runPeaks(job, begin, end, state)));
+    const peaks = parts[0];
+    for (const part of parts.slice(1)) for (let i = 0; i < peaks.length; i++) if (part[i] > peaks[i]) peaks[i] = part[i];
+    post({ peaks, group: state.group });
   } catch (err) {
     post({ error: err instanceof Error ? err.message : String(err) });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WARM_UP, planJobs, reduceInto } from './plan';
+import { WARM_UP, balancedJobFrames, chunkEnd, planJobs, reduceInto } from './plan';
 
 describe('planJobs', () => {
   it.each([
@@ -32,6 +32,37 @@ describe('planJobs', () => {
 
   it('an empty file is one empty plan, not a run', () => {
     expect(planJobs(0, { decoders: 4, jobFrames: 100 })).toEqual([]);
+  });
+});
+
+describe('balancedJobFrames', () => {
+  it.each([
+    // An hour over 14 workers: 20 jobs of 8000 would leave 6 workers idle in the last round.
+    { frames: 155_040, workers: 14, most: 8000, jobs: 28 },
+    { frames: 155_040, workers: 8, most: 8000, jobs: 24 },
+    { frames: 1000, workers: 4, most: 8000, jobs: 4 },
+    { frames: 3, workers: 8, most: 8000, jobs: 3 },
+    { frames: 10, workers: 1, most: 3, jobs: 4 },
+  ])('$frames frames over $workers workers, at most $most a job: $jobs jobs', ({ frames, workers, most, jobs }) => {
+    const length = balancedJobFrames(frames, workers, most);
+    expect(length).toBeLessThanOrEqual(most);
+    expect(planJobs(frames, { decoders: 1, jobFrames: length })).toHaveLength(jobs);
+  });
+});
+
+describe('chunkEnd', () => {
+  // Frames 0–2 back to back, frame 3 after a gap (another track's chunk), 4–5 back to back.
+  const offsets = [100, 110, 130, 200, 205, 215];
+  const sizes = [10, 20, 5, 5, 10, 10];
+
+  it.each([
+    { i: 0, last: 6, most: 8, end: 3, why: 'stops at the gap' },
+    { i: 0, last: 6, most: 2, end: 2, why: 'at most `most` frames' },
+    { i: 3, last: 5, most: 8, end: 5, why: 'never past `last`' },
+    { i: 3, last: 6, most: 8, end: 6, why: 'runs to the last frame' },
+    { i: 2, last: 6, most: 1, end: 3, why: 'one frame a chunk' },
+  ])('from frame $i: $why', ({ i, last, most, end }) => {
+    expect(chunkEnd(offsets, sizes, i, last, most)).toBe(end);
   });
 });
 

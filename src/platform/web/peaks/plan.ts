@@ -11,6 +11,8 @@ export interface PeaksLayout {
   decoders: number;
   /** Frames one worker decodes before it is let go (its garbage with it). */
   jobFrames: number;
+  /** Frames handed to a decoder in one chunk at most. */
+  framesPerChunk: number;
 }
 
 /** One worker's share: frames [begin, end) split into runs, one for each of its decoders. */
@@ -37,6 +39,27 @@ export function planJobs(frames: number, layout: Pick<PeaksLayout, 'decoders' | 
     jobs.push({ begin, end, runs });
   }
   return jobs;
+}
+
+/**
+ * Job length for `frames` over `workers`: at most `most` frames, in a number of jobs that is a
+ * multiple of the workers, so that none is left alone with the last one.
+ */
+export function balancedJobFrames(frames: number, workers: number, most: number): number {
+  const rounds = Math.max(1, Math.ceil(frames / (Math.max(1, workers) * most)));
+  return Math.max(1, Math.ceil(frames / (Math.max(1, workers) * rounds)));
+}
+
+/**
+ * The end of the chunk that starts at frame `i`: the frames after it while they follow it in the
+ * file without a gap, up to `most` frames and frame `last` (excluded). The decoder decodes the
+ * frames of one chunk one after the other, as if handed to it one by one.
+ */
+export function chunkEnd(offsets: ArrayLike<number>, sizes: ArrayLike<number>, i: number, last: number, most: number): number {
+  let j = i + 1;
+  let next = offsets[i] + sizes[i];
+  while (j < last && j - i < most && offsets[j] === next) next += sizes[j++];
+  return j;
 }
 
 /**
