@@ -38,7 +38,7 @@ interface Bench {
     remux: boolean,
   ): Promise<{ feedMs: number; ms: number; sizeBytes: number; durationMs: number }>;
   waveform(path: string): Promise<{ ms: number; levels: boolean }>;
-  layout(): { workers: number; decoders: number; jobFrames: number };
+  layout(): { workers: number; decoders: number; jobFrames: number; framesPerChunk: number };
 }
 type W = { __bench: Bench };
 
@@ -364,7 +364,7 @@ async function main(): Promise<void> {
     if (ONLY.includes('waveform')) {
       const layout = await page.evaluate(() => (window as unknown as W).__bench.layout());
       console.log(
-        `\nwaveform of a 60-minute m4a without a stored levels file (peaks by the browser's decoders: ${layout.workers} workers at once, each driving ${layout.decoders} decoders over ${layout.jobFrames} frames, then let go; stored beside it)`,
+        `\nwaveform of a 60-minute m4a without a stored levels file (peaks by the browser's decoders: ${layout.workers} workers at once, each driving ${layout.decoders} decoder${layout.decoders > 1 ? 's' : ''} with up to ${layout.framesPerChunk} frames a chunk over at most ${layout.jobFrames} frames, then let go; stored beside it)`,
       );
       const bytes = await page.evaluate(() =>
         (window as unknown as W).__bench.makeM4a('/documents/Hour.m4a', 60),

@@ -38,6 +38,27 @@ export function peaksLayout(cores = typeof navigator === 'undefined' ? 1 : navig
 const live = new Set<Worker>();
 let holds = 0;
 
+// Workers under way over every file at once: rows expanded together share the cores (and the
+// memory) that one file's layout takes, rather than each taking as much.
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function takeWorker(most: number, signal: AbortSignal): Promise<void> {
+  while (running >= most) {
+    await new Promise<void>((r) => waiting.push(r));
+    if (signal.aborted) {
+      waiting.shift()?.();
+      throw new PeaksCancelled();
+    }
+  }
+  running++;
+}
+
+function giveWorker(): void {
+  running--;
+  waiting.shift()?.();
+}
+
 /**
  * Work someone waits for (the stop of a recording, an edit step) starts (`true`) or ends: peaks
  * decoding pauses while any such work runs, so that it has the cores to itself.
@@ -84,7 +105,14 @@ export async function decodePeaks(file: Blob, buckets: number, signal?: AbortSig
           runs: plan.runs,
           group,
         };
-        const { peaks: part, group: worked } = await runJob(job, stop.signal);
+        await takeWorker(layout.workers, stop.signal);
+        let reply: { peaks: Float32Array; group: number };
+        try {
+          reply = await runJob(job, stop.signal);
+        } finally {
+          giveWorker();
+        }
+        const { peaks: part, group: worked } = reply;
         group = Math.min(group, worked);
         for (let i = 0; i < buckets; i++) if (part[i] > peaks[i]) peaks[i] = part[i];
       }
