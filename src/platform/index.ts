@@ -21,12 +21,10 @@ export interface KeyValueStore {
    */
   reload(key: string): Promise<StoredValue | undefined>;
   /**
-   * Stores `text`, the JSON array of strings whose contents, already escaped, are `parts`. The same as
-   * `set(key, text)`, except that a platform may write it from the parts elsewhere than on the main
-   * thread, passing on only those that changed since its last call. The values in `also` are stored in
-   * the same transaction: a reader sees all of them or none.
+   * Puts every value and removes every key mapped to undefined, in one transaction: a reader sees
+   * all of them or none. Changes the copy at once, like `set`.
    */
-  setList(key: string, parts: readonly string[], text: string, also?: ReadonlyMap<string, StoredValue>): Promise<void>;
+  setMany(entries: ReadonlyMap<string, StoredValue | undefined>): Promise<void>;
 }
 
 /** Sections that only one tab of the app runs at a time (Web Locks in a browser). */

@@ -375,7 +375,7 @@ export class CatalogueService {
       const revision = await store.reload(StorageKeys.catalogueRevision.key);
       if (revision !== this.revision) {
         this.revision = revision;
-        await store.reload(RECORDS_KEY);
+        await StorageService.reloadCatalogue();
       }
       this.takeRecords(store.get(RECORDS_KEY));
     }

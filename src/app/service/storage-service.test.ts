@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/memory/memory-store';
-import { DAMAGED_PREFIX, ListText, StorageService } from './storage-service';
+import { DAMAGED_PREFIX, RUN, RUN_KEY_PREFIX, StorageService } from './storage-service';
 import { DurationRecordModel, EqualizerRecordModel, RecordModel } from '../model/record-model';
 import { FolderModel } from '../model/folder-model';
 import { AppTranslation, setLiveLocale } from '../i18n/translate';
@@ -268,29 +268,191 @@ describe('writing the catalogue back', () => {
   });
 });
 
-describe('the stored text of a long list, re-joined per run of changed elements', () => {
-  // Each step changes the list before it; after each, the text must be what stringifying the list gives.
-  const steps: [string, (list: string[]) => string[]][] = [
-    ['a first list over several runs', () => Array.from({ length: 700 }, (_, i) => `{"n":${i},"note":"a \\"quoted\\" one"}`)],
-    ['the same list again', (l) => l],
-    ['one element changed in a middle run', (l) => l.map((e, i) => (i === 300 ? '{"n":300,"isFavorited":true}' : e))],
-    ['the last element changed', (l) => l.map((e, i) => (i === l.length - 1 ? '{"last":1}' : e))],
-    ['one element appended', (l) => [...l, '{"n":"new"}']],
-    ['the last elements removed, within the last run', (l) => l.slice(0, 650)],
-    ['cut back to a run boundary', (l) => l.slice(0, 512)],
-    ['grown again past it', (l) => [...l, '{"a":1}', '{"b":2}']],
-    ['the first element removed (every element moves)', (l) => l.slice(1)],
-    ['a copy of the list with equal texts', (l) => l.map((e) => ` ${e}`.slice(1))],
-    ['emptied', () => []],
-    ['one element', () => ['{"only":true}']],
+describe('a long catalogue, stored in runs', () => {
+  const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => record(from + i));
+  /** Every key the store put (not removed) in each write, by write. */
+  let puts: string[][];
+  beforeEach(() => {
+    puts = [];
+    const setMany = store.setMany.bind(store);
+    store.setMany = (entries) => {
+      puts.push([...entries].filter(([, v]) => v !== undefined).map(([k]) => k));
+      return setMany(entries);
+    };
+  });
+  const runsPut = () => puts.at(-1)!.filter((k) => k.startsWith(RUN_KEY_PREFIX)).length;
+  /** What a tab opened on the durable store now reads. */
+  const readAfresh = async () => {
+    const other = new MemoryStore({}, store.durable);
+    await other.load();
+    StorageService.init(other);
+    const list = StorageService.getAllRecording();
+    StorageService.init(store);
+    return list;
+  };
+  const runKeysStored = () => [...store.durable.keys()].filter((k) => k.startsWith(RUN_KEY_PREFIX)).sort();
+
+  // Each step changes the list read back after the step before; the runs it puts are only those that changed.
+  const steps: [string, (list: RecordModel[]) => RecordModel[], number][] = [
+    ['a first list over three runs', () => many(2 * RUN + 188), 3],
+    ['the same list again', (l) => l, 0],
+    ['one record changed in a middle run', (l) => l.map((r, i) => (i === RUN + 44 ? Object.assign(r.copy(), { isFavorited: true }) : r)), 1],
+    ['the last record changed', (l) => l.map((r, i) => (i === l.length - 1 ? Object.assign(r.copy(), { name: 'last "one"' }) : r)), 1],
+    ['one record appended', (l) => [...l, record(9000)], 1],
+    ['the last records removed, within the last run', (l) => l.slice(0, 2 * RUN + 100), 1],
+    ['cut back to a run boundary', (l) => l.slice(0, 2 * RUN), 0],
+    ['grown again past it', (l) => [...l, record(9001), record(9002)], 1],
+    ['the first record removed (every record moves)', (l) => l.slice(1), 3],
+    ['a copy of every record, equal to the stored ones', (l) => l.map((r) => r.copy()), 0],
   ];
-  it('equals stringifying the list after every change', () => {
-    const text = new ListText();
-    let list: string[] = [];
-    for (const [label, change] of steps) {
-      list = change(list);
-      const escaped = list.map((e) => JSON.stringify(e).slice(1, -1));
-      expect(text.of(escaped), label).toBe(JSON.stringify(list));
+  it('reads back what was written after every change, putting only the changed runs', async () => {
+    let list: RecordModel[];
+    for (const [label, change, runs] of steps) {
+      list = change(StorageService.getAllRecording());
+      await StorageService.setAllRecord(list);
+      expect(runsPut(), label).toBe(runs);
+      const back = await readAfresh();
+      expect(back.map((r) => r.toJson()), label).toEqual(list.map((r) => r.toJson()));
+      // No run is left behind that the list does not name.
+      const head = JSON.parse(store.durable.get('recordList') as string) as { runs: string[] };
+      expect(runKeysStored(), label).toEqual([...head.runs].sort());
     }
+  });
+
+  it('goes back to one text, with no run left, once the list is short again', async () => {
+    await StorageService.setAllRecord(many(RUN + 1));
+    expect(runKeysStored()).toHaveLength(2);
+    const short = StorageService.getAllRecording().slice(0, RUN);
+    await StorageService.setAllRecord(short);
+    expect(runKeysStored()).toEqual([]);
+    expect(store.durable.get('recordList')).toBe(JSON.stringify(short.map((r) => r.toJson())));
+  });
+
+  it('loads a long list stored as one text by an earlier version unchanged, and moves it to runs on the first write', async () => {
+    const old = many(RUN + 40);
+    const oldText = JSON.stringify(old.map((r) => r.toJson()));
+    open({ recordList: oldText, _catalogueRevision: 'r1' });
+    await store.load();
+    StorageService.init(store);
+    const read = StorageService.getAllRecording();
+    expect(read.map((r) => r.toMap())).toEqual(old.map((r) => r.toMap()));
+    expect(store.durable.get('recordList')).toBe(oldText);
+    read[3].isFavorited = true;
+    await StorageService.setAllRecord(read, { revision: 'r2' });
+    expect(runKeysStored()).toHaveLength(2);
+    expect(String(store.durable.get('recordList')).startsWith('{"runs":')).toBe(true);
+    expect(store.durable.get('_catalogueRevision')).toBe('r2');
+    expect((await readAfresh()).map((r) => r.toJson())).toEqual(read.map((r) => r.toJson()));
+    expect(StorageService.damage.size).toBe(0);
+  });
+
+  describe('with a damaged run', () => {
+    const good = many(2 * RUN + 10);
+    const damage: [string, (value: string) => StoredValue | undefined, number, boolean][] = [
+      ['a run that is not JSON', (v) => v.slice(0, 100), 1, true],
+      ['a run with one unreadable entry', (v) => v.replace('"isDeleted\\":false', '"isDeleted\\":\\"no\\"'), 1, true],
+      ['a run of another kind than text', () => 42, 1, true],
+      ['a run that is missing', () => undefined, 1, false],
+    ];
+    it.each(damage)('%s costs only its own entries, is reported and kept, and the next write loses nothing else', async (_l, spoil, unreadable, keptRaw) => {
+      await StorageService.setAllRecord(good);
+      const head = JSON.parse(store.durable.get('recordList') as string) as { runs: string[] };
+      const hit = head.runs[1];
+      const raw = store.durable.get(hit);
+      const spoiled = spoil(raw as string);
+      const durable = new Map(store.durable);
+      if (spoiled === undefined) durable.delete(hit);
+      else durable.set(hit, spoiled);
+      store = new MemoryStore({}, durable);
+      await store.load();
+      StorageService.init(store);
+      const reports: number[] = [];
+      StorageService.onDamage((r) => reports.push(r.unreadable));
+      const read = StorageService.getAllRecording();
+      expect(reports).toEqual([unreadable]);
+      // The other runs all read; of the damaged one, what could be read.
+      const lost = good.slice(RUN, 2 * RUN).filter((r) => !read.some((x) => x.id === r.id));
+      expect(read.filter((r) => good.slice(0, RUN).concat(good.slice(2 * RUN)).some((x) => x.id === r.id))).toHaveLength(RUN + 10);
+      expect(lost.length).toBeGreaterThanOrEqual(unreadable);
+      const report = StorageService.damage.get('recordList')!;
+      expect(report.backupKey.startsWith(`${DAMAGED_PREFIX}recordList_`)).toBe(true);
+      await StorageService.setAllRecord(read);
+      // The damaged value itself (or, for a missing run, the list that named it) is kept as it was found.
+      expect(store.durable.get(report.backupKey)).toEqual(keptRaw ? spoiled : JSON.stringify(head));
+      expect((await readAfresh()).map((r) => r.id)).toEqual(read.map((r) => r.id));
+    });
+  });
+
+  it('a list of runs that is itself damaged is kept, and its runs are left where they are', async () => {
+    await StorageService.setAllRecord(many(RUN + 5));
+    const runs = runKeysStored();
+    const durable = new Map(store.durable);
+    durable.set('recordList', '{"runs":["recordList_run_');
+    store = new MemoryStore({}, durable);
+    await store.load();
+    StorageService.init(store);
+    expect(StorageService.getAllRecording()).toEqual([]);
+    const backupKey = StorageService.damage.get('recordList')!.backupKey;
+    await StorageService.setAllRecord([record(1)]);
+    expect(store.durable.get(backupKey)).toBe('{"runs":["recordList_run_');
+    expect(runs.every((k) => store.durable.has(k))).toBe(true);
+  });
+
+  it('another tab reads only the runs it does not hold, and the list it names', async () => {
+    await StorageService.setAllRecord(many(3 * RUN));
+    const other = new MemoryStore({}, store.durable);
+    await other.load();
+    const reloads: string[] = [];
+    const reload = other.reload.bind(other);
+    other.reload = (key) => (reloads.push(key), reload(key));
+    const list = StorageService.getAllRecording();
+    list[RUN * 2 + 1].name = 'changed here';
+    await StorageService.setAllRecord(list);
+    StorageService.init(other);
+    await StorageService.reloadCatalogue();
+    expect(reloads.filter((k) => k.startsWith(RUN_KEY_PREFIX))).toHaveLength(1);
+    expect(StorageService.getAllRecording()[RUN * 2 + 1].name).toBe('changed here');
+  });
+
+  it('a failed write leaves the runs stored before, and the next write stores them whole', async () => {
+    await StorageService.setAllRecord(many(RUN * 2));
+    const list = StorageService.getAllRecording();
+    list[0].name = 'lost';
+    store.failWrites = new Error('QuotaExceededError');
+    await expect(StorageService.setAllRecord(list)).rejects.toThrow('QuotaExceededError');
+    expect(StorageService.getAllRecording()[0].name).toBe('Recording_0');
+    store.failWrites = null;
+    const again = StorageService.getAllRecording();
+    again[RUN].name = 'kept';
+    await StorageService.setAllRecord(again);
+    const back = await readAfresh();
+    expect([back[0].name, back[RUN].name]).toEqual(['Recording_0', 'kept']);
+  });
+
+  it('a write made while an earlier one is on its way puts again the runs it shares with it, in case that one fails', async () => {
+    await StorageService.setAllRecord(many(RUN * 2));
+    // The first write fails, once the second has been asked for.
+    const setMany = store.setMany.bind(store);
+    let calls = 0;
+    store.setMany = async (entries) => {
+      const mine = ++calls;
+      puts.push([...entries].filter(([, v]) => v !== undefined).map(([k]) => k));
+      if (mine === 1) {
+        await new Promise((r) => setTimeout(r, 0));
+        throw new Error('aborted');
+      }
+      return setMany(entries);
+    };
+    const first = StorageService.getAllRecording();
+    first[0].name = 'first';
+    const failed = StorageService.setAllRecord(first);
+    const second = first.slice();
+    second[RUN] = Object.assign(second[RUN].copy(), { name: 'second' });
+    const stored = StorageService.setAllRecord(second);
+    await expect(failed).rejects.toThrow('aborted');
+    await stored;
+    const back = await readAfresh();
+    expect([back[0].name, back[RUN].name]).toEqual(['first', 'second']);
+    expect(StorageService.damage.size).toBe(0);
   });
 });

@@ -76,6 +76,9 @@ interface Decoded {
   damage: DamageReport | null;
   /** Catalogue only: the stored form of each entry, known once this app wrote it. */
   slots?: StoredSlot[];
+  /** Catalogue in runs only: the runs, in order, and those named but not (yet) stored. */
+  runs?: StoredRun[];
+  missing?: string[];
 }
 
 /**
@@ -91,47 +94,68 @@ interface StoredSlot {
 const STORED = Symbol('stored slot');
 type Tracked = RecordModel & { [STORED]?: StoredSlot };
 
-/** Element texts joined per run of this many: a write re-joins only the runs whose elements changed. */
-const RUN = 256;
-
 /**
- * The stored text of a list of element texts (`["a","b"]`, each already escaped), kept as joined runs
- * of elements: when the next list differs in a few elements, only their runs are joined again and the
- * text is the runs put end to end. Elements are compared by identity, so reused texts cost nothing.
+ * A catalogue longer than this many records is stored in runs of this many, each under a key of its
+ * own, and what is stored under the list key names the runs in order (`{"runs":[…]}`). A write then
+ * puts only the runs whose records changed. A shorter catalogue is one text, as it always was.
  */
-export class ListText {
-  private parts: readonly string[] = [];
-  private runs: string[] = [];
+export const RUN = 256;
+/** Where the runs of a long catalogue are stored; each key is used once, so a run's text never changes. */
+export const RUN_KEY_PREFIX = 'recordList_run_';
 
-  of(parts: readonly string[]): string {
-    if (parts.length === 0) {
-      this.parts = parts;
-      this.runs = [];
-      return '[]';
-    }
-    const before = this.parts;
-    const count = Math.ceil(parts.length / RUN);
-    const runs: string[] = new Array(count);
-    for (let r = 0; r < count; r++) {
-      const from = r * RUN;
-      const to = Math.min(parts.length, from + RUN);
-      let same = r < this.runs.length && to <= before.length && (to < parts.length || to === before.length);
-      for (let i = from; same && i < to; i++) same = parts[i] === before[i];
-      runs[r] = same ? this.runs[r] : parts.slice(from, to).join('","');
-    }
-    this.parts = parts.slice();
-    this.runs = runs;
-    let text = '["';
-    for (let r = 0; r < count; r++) text += r === 0 ? runs[r] : `","${runs[r]}`;
-    return `${text}"]`;
+/** One stored run of the catalogue: its key, its text and the stored form of each of its records. */
+interface StoredRun {
+  key: string;
+  text: string;
+  slots: readonly StoredSlot[];
+}
+
+let runCounter = 0;
+function newRunKey(): string {
+  runCounter = (runCounter + 1) % 1679616;
+  return `${RUN_KEY_PREFIX}${Date.now().toString(36)}${runCounter.toString(36).padStart(4, '0')}${Math.random().toString(36).slice(2, 6)}`;
+}
+
+/** The run keys a stored list value names, or null when it is not the runs form. */
+function runKeysIn(value: unknown): unknown[] | null {
+  if (typeof value !== 'string' || !value.startsWith('{')) return null;
+  let head: unknown;
+  try {
+    head = JSON.parse(value);
+  } catch {
+    return null;
   }
+  const runs = (head as { runs?: unknown } | null)?.runs;
+  return Array.isArray(runs) ? runs : null;
+}
+
+function runsText(keys: readonly string[]): string {
+  return JSON.stringify({ runs: keys });
+}
+
+/** A run as read or written: its text, the stored form of each record read from it, and what was not read. */
+interface RunRead {
+  text: string;
+  slots: StoredSlot[];
+  unreadable: number;
+  reasons: string[];
+}
+
+/** What one array text of entries decodes to: the maps read, and what could not be read. */
+interface ArrayDecoded {
+  maps: unknown[];
+  unreadable: number;
+  reasons: string[];
 }
 
 /** Typed access to the preferences store. Reads are answered from the store's in-memory copy. */
 export class StorageService {
   static store: KeyValueStore | null = null;
-  private static readonly listText = new ListText();
   private static readonly decoded = new Map<string, Decoded>();
+  /** Runs decoded before, by key: a run's text never changes, so one read from another tab costs its new runs. */
+  private static readonly runCache = new Map<string, RunRead>();
+  /** Runs put by a write still on its way: a write that reuses one puts it again, in case that one fails. */
+  private static readonly unconfirmedRuns = new Set<string>();
   private static readonly damageListeners = new Set<(report: DamageReport) => void>();
   /** Damage found since start, one report per list key. */
   static readonly damage = new Map<string, DamageReport>();
@@ -139,6 +163,8 @@ export class StorageService {
   static init(store: KeyValueStore = platform.store): void {
     StorageService.store = store;
     StorageService.decoded.clear();
+    StorageService.runCache.clear();
+    StorageService.unconfirmedRuns.clear();
     StorageService.damage.clear();
   }
 
@@ -185,40 +211,83 @@ export class StorageService {
    * With `revision` the catalogue revision is stored with the list, in one transaction.
    */
   static setAllRecord(records: readonly RecordModel[], options: { unchanged?: boolean; revision?: string } = {}): Promise<void> {
-    StorageService.examine(StorageKeys.recordList.key);
-    // Each record writes itself already escaped as a JSON string (the same text as stringifying the
-    // list of record texts), and a record unchanged since this app wrote it reuses its stored text.
+    const key = StorageKeys.recordList.key;
+    const before = StorageService.examine(key);
+    // A record unchanged since it was read or written keeps its stored form (and so its run).
     const trusted = options.unchanged === true;
-    const parts: string[] = new Array(records.length);
     const slots: StoredSlot[] = new Array(records.length);
     for (let i = 0; i < records.length; i++) {
       const r = records[i] as Tracked;
       const slot = r[STORED];
-      if (slot && slot.nested !== null && (trusted || r.sameAsStored(slot.map))) {
-        parts[i] = slot.nested;
-        slots[i] = slot;
-      } else {
-        const fresh: StoredSlot = { map: r.toMap(), nested: r.toNestedJson() };
-        parts[i] = fresh.nested!;
-        slots[i] = fresh;
-        r[STORED] = fresh;
-      }
+      if (slot && (trusted || r.sameAsStored(slot.map))) slots[i] = slot;
+      else slots[i] = r[STORED] = { map: r.toMap(), nested: r.toNestedJson() };
     }
-    const text = StorageService.listText.of(parts);
-    // The store may write it from the parts, sending on only those that changed.
+    // Each record writes itself already escaped as a JSON string (the same text as stringifying the
+    // list of record texts); one read but never written is encoded when its run is written.
+    const nested = (i: number): string => (slots[i].nested ??= records[i].toNestedJson());
+    const joined = (from: number, to: number): string => {
+      if (to === from) return '[]';
+      let text = '["';
+      for (let i = from; i < to; i++) text += i === from ? nested(i) : `","${nested(i)}`;
+      return `${text}"]`;
+    };
+    const entries = new Map<string, StoredValue | undefined>();
+    const oldRuns = before?.runs ?? [];
+    const runs: StoredRun[] = [];
+    let text: string;
+    if (records.length <= RUN) {
+      text = joined(0, records.length);
+    } else {
+      for (let r = 0, from = 0; from < records.length; r++, from += RUN) {
+        const to = Math.min(records.length, from + RUN);
+        const old = oldRuns[r];
+        let same = old !== undefined && old.slots.length === to - from;
+        for (let i = from; same && i < to; i++) same = slots[i] === old.slots[i - from];
+        const runText = same ? old.text : joined(from, to);
+        if (old !== undefined && runText === old.text) {
+          // The same text (the same records, or equal copies of them) stays under its key.
+          runs.push(same ? old : { key: old.key, text: old.text, slots: slots.slice(from, to) });
+          if (StorageService.unconfirmedRuns.has(old.key)) entries.set(old.key, old.text);
+        } else {
+          const run = { key: newRunKey(), text: runText, slots: slots.slice(from, to) };
+          runs.push(run);
+          entries.set(run.key, run.text);
+        }
+      }
+      text = runsText(runs.map((run) => run.key));
+    }
+    // Runs no longer named go in the same transaction as the list that stops naming them.
+    const kept = new Set(runs.map((run) => run.key));
+    for (const old of oldRuns) if (!kept.has(old.key)) entries.set(old.key, undefined);
+    entries.set(key, text);
     // A new catalogue revision is stored in the same transaction: a tab that reads it reads this list.
-    const also = new Map<string, StoredValue>();
-    if (options.revision !== undefined) also.set(StorageKeys.catalogueRevision.key, options.revision);
-    const done = StorageService.s.setList(StorageKeys.recordList.key, parts, text, also);
-    done.catch(() => undefined);
+    if (options.revision !== undefined) entries.set(StorageKeys.catalogueRevision.key, options.revision);
+    const written = runs.filter((run) => entries.get(run.key) !== undefined).map((run) => run.key);
+    for (const k of written) StorageService.unconfirmedRuns.add(k);
+    for (const old of oldRuns) if (!kept.has(old.key)) StorageService.runCache.delete(old.key);
+    for (const run of runs) StorageService.runCache.set(run.key, { text: run.text, slots: run.slots as StoredSlot[], unreadable: 0, reasons: [] });
+    const done = StorageService.s.setMany(entries);
+    done.catch(() => undefined).finally(() => written.forEach((k) => StorageService.unconfirmedRuns.delete(k)));
     // The next read of this very text needs no decoding.
-    StorageService.decoded.set(StorageKeys.recordList.key, {
-      text,
-      maps: slots.map((slot) => slot.map),
-      damage: null,
-      slots,
-    });
+    StorageService.decoded.set(key, { text, maps: slots.map((slot) => slot.map), damage: null, slots, runs: records.length > RUN ? runs : undefined });
     return done;
+  }
+
+  /**
+   * Reads the catalogue again from the durable store (another tab may have written it): the list, and
+   * each run it names that this tab does not hold yet. A run that went while it was read means the list
+   * was written again meanwhile: the list is read again.
+   */
+  static async reloadCatalogue(): Promise<void> {
+    const s = StorageService.s;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const keys = runKeysIn(await s.reload(StorageKeys.recordList.key));
+      if (!keys) return;
+      const missing = keys.filter((k): k is string => typeof k === 'string' && s.get(k) === undefined);
+      if (missing.length === 0) return;
+      await Promise.all(missing.map((k) => s.reload(k)));
+      if (missing.every((k) => s.get(k) !== undefined)) return;
+    }
   }
 
   static getCatalogueRevision(): string {
@@ -365,7 +434,8 @@ export class StorageService {
     const value = StorageService.s.get(key);
     if (value === undefined) return null;
     let decoded = StorageService.decoded.get(key);
-    if (!decoded || decoded.text !== value) {
+    // A run named but missing may have come since (read from another tab's write after the list).
+    if (!decoded || decoded.text !== value || decoded.missing?.some((k) => StorageService.s.get(k) !== undefined)) {
       decoded = StorageService.decode(key, value);
       StorageService.decoded.set(key, decoded);
     }
@@ -373,24 +443,31 @@ export class StorageService {
   }
 
   private static decode(key: string, text: unknown): Decoded {
-    const maps: unknown[] = [];
-    const reasons: string[] = [];
-    let unreadable = 0;
-    let outer: unknown;
     if (typeof text !== 'string') {
       // Only this app writes these keys, always as text: a value of another kind (an array, a
       // number) is as damaged as an unreadable text, and kept the same way.
-      reasons.push(`the stored value is ${describeKind(text)}, not text`);
-      return StorageService.damaged(key, text, maps, 1, reasons);
+      return StorageService.damaged(key, [[text, key]], [], 1, [`the stored value is ${describeKind(text)}, not text`]);
     }
+    const check = key === StorageKeys.recordList.key ? RecordModel.fromMap : FolderModel.fromMap;
+    const runKeys = key === StorageKeys.recordList.key ? runKeysIn(text) : null;
+    if (runKeys) return StorageService.decodeRuns(key, text, runKeys);
+    const { maps, unreadable, reasons } = StorageService.decodeArray(text, check);
+    if (unreadable === 0) return { text, maps, damage: null };
+    return StorageService.damaged(key, [[text, key]], maps, unreadable, reasons);
+  }
+
+  /** A JSON array of strings, each the JSON text of one entry that `check` accepts. */
+  private static decodeArray(text: string, check: (map: unknown) => unknown): ArrayDecoded {
+    const maps: unknown[] = [];
+    const reasons: string[] = [];
+    let outer: unknown;
     try {
       outer = JSON.parse(text);
       if (!Array.isArray(outer)) throw new TypeError('the stored list is not a JSON array');
     } catch (err) {
-      reasons.push(String(err instanceof Error ? err.message : err));
-      return StorageService.damaged(key, text, maps, 1, reasons);
+      return { maps, unreadable: 1, reasons: [String(err instanceof Error ? err.message : err)] };
     }
-    const check = key === StorageKeys.recordList.key ? RecordModel.fromMap : FolderModel.fromMap;
+    let unreadable = 0;
     for (let i = 0; i < outer.length; i++) {
       try {
         const element = outer[i];
@@ -403,33 +480,77 @@ export class StorageService {
         if (reasons.length < 5) reasons.push(`entry ${i}: ${err instanceof Error ? err.message : err}`);
       }
     }
-    if (unreadable === 0) return { text, maps, damage: null };
-    return StorageService.damaged(key, text, maps, unreadable, reasons);
+    return { maps, unreadable, reasons };
   }
 
-  private static damaged(
-    key: string,
-    text: unknown,
-    maps: unknown[],
-    unreadable: number,
-    reasons: string[],
-  ): Decoded {
+  /**
+   * The catalogue in runs: each run decoded once (runs are never rewritten under their key). A damaged
+   * run is kept under its own backup key and costs only its own unreadable entries; a run named but not
+   * stored is reported with the list's text kept.
+   */
+  private static decodeRuns(key: string, text: string, runKeys: unknown[]): Decoded {
     const s = StorageService.s;
-    let backupKey = s.keys().find((k) => k.startsWith(`${DAMAGED_PREFIX}${key}_`) && sameStoredValue(s.get(k), text));
-    if (!backupKey) {
-      backupKey = `${DAMAGED_PREFIX}${key}_${Date.now()}`;
-      // Queued before any later write of the list, so the raw value is safe before it is replaced.
-      // It is kept as it was found, whatever its kind.
-      s.set(backupKey, text as StoredValue).catch(() => undefined);
+    const maps: unknown[] = [];
+    const slots: StoredSlot[] = [];
+    const runs: StoredRun[] = [];
+    const damagedValues: [unknown, string][] = [];
+    const missing: string[] = [];
+    const reasons: string[] = [];
+    let unreadable = 0;
+    for (const named of runKeys) {
+      const runKey = typeof named === 'string' && named.startsWith(RUN_KEY_PREFIX) ? named : null;
+      const value = runKey === null ? undefined : s.get(runKey);
+      if (runKey === null || typeof value !== 'string') {
+        unreadable += 1;
+        reasons.push(value === undefined ? `the run ${String(named)} is missing` : `the run ${String(named)} is ${describeKind(value)}, not text`);
+        damagedValues.push(value === undefined || runKey === null ? [text, key] : [value, runKey]);
+        if (runKey !== null && value === undefined) missing.push(runKey);
+        continue;
+      }
+      let cached = StorageService.runCache.get(runKey);
+      if (!cached || cached.text !== value) {
+        const found = StorageService.decodeArray(value, RecordModel.fromMap);
+        const runSlots = found.maps.map((map) => ({ map: map as Record<string, unknown>, nested: null }));
+        cached = { text: value, slots: runSlots, unreadable: found.unreadable, reasons: found.reasons };
+        StorageService.runCache.set(runKey, cached);
+      }
+      if (cached.unreadable > 0) {
+        unreadable += cached.unreadable;
+        reasons.push(...cached.reasons.map((r) => `${runKey}: ${r}`));
+        damagedValues.push([value, runKey]);
+      }
+      for (const slot of cached.slots) {
+        slots.push(slot);
+        maps.push(slot.map);
+      }
+      runs.push({ key: runKey, text: value, slots: cached.slots });
     }
-    const damage: DamageReport = { key, unreadable, read: maps.length, backupKey, reasons };
-    console.debug(
-      `${unreadable} entries of "${key}" could not be read; the stored text is kept under "${backupKey}"`,
-      reasons,
-    );
+    // Runs this list no longer names are let go (a run's text never changes, so what is held stays right).
+    const named = new Set(runs.map((run) => run.key));
+    for (const k of StorageService.runCache.keys()) if (!named.has(k)) StorageService.runCache.delete(k);
+    if (unreadable === 0) return { text, maps, damage: null, slots, runs };
+    return { ...StorageService.damaged(key, damagedValues, maps, unreadable, reasons.slice(0, 5)), slots, runs, missing };
+  }
+
+  /** Keeps each damaged value (a whole list, or one run of it) under a backup key, once, and reports. */
+  private static damaged(key: string, values: [unknown, string][], maps: unknown[], unreadable: number, reasons: string[]): Decoded {
+    const s = StorageService.s;
+    const backups: string[] = [];
+    for (const [value, from] of values) {
+      let backupKey = s.keys().find((k) => k.startsWith(`${DAMAGED_PREFIX}${from}_`) && sameStoredValue(s.get(k), value));
+      if (!backupKey) {
+        backupKey = `${DAMAGED_PREFIX}${from}_${Date.now()}`;
+        // Queued before any later write of the list, so the raw value is safe before it is replaced.
+        // It is kept as it was found, whatever its kind.
+        s.set(backupKey, value as StoredValue).catch(() => undefined);
+      }
+      backups.push(backupKey);
+    }
+    const damage: DamageReport = { key, unreadable, read: maps.length, backupKey: backups[0], reasons };
+    console.debug(`${unreadable} entries of "${key}" could not be read; the stored text is kept under ${backups.map((k) => `"${k}"`).join(', ')}`, reasons);
     StorageService.damage.set(key, damage);
     StorageService.damageListeners.forEach((l) => l(damage));
-    return { text, maps, damage };
+    return { text: s.get(key), maps, damage };
   }
 
   private static writeList(entry: Entry, items: readonly { toJson(): string }[]): Promise<void> {

@@ -43,20 +43,23 @@ export class MemoryStore implements KeyValueStore {
     this.durable.set(key, value);
   }
 
-  async setList(key: string, _parts: readonly string[], text: string, also: ReadonlyMap<string, StoredValue> = new Map()): Promise<void> {
-    const entries: [string, StoredValue][] = [...also, [key, text]];
-    for (const [k, v] of entries) {
-      this.copy.set(k, v);
+  async setMany(entries: ReadonlyMap<string, StoredValue | undefined>): Promise<void> {
+    const all = [...entries];
+    for (const [k, v] of all) {
+      if (v === undefined) this.copy.delete(k);
+      else this.copy.set(k, v);
       this.pending.set(k, (this.pending.get(k) ?? 0) + 1);
     }
     await Promise.resolve();
     const err = this.failWrites;
-    for (const [k, v] of entries) {
+    for (const [k, v] of all) {
       const left = (this.pending.get(k) ?? 1) - 1;
       if (left === 0) this.pending.delete(k);
       else this.pending.set(k, left);
-      if (!err) this.durable.set(k, v);
-      else if (this.copy.get(k) === v) this.restore(k);
+      if (err) {
+        if (this.copy.get(k) === v) this.restore(k);
+      } else if (v === undefined) this.durable.delete(k);
+      else this.durable.set(k, v);
     }
     if (err) throw err;
   }

@@ -1,5 +1,4 @@
 import type { KeyValueStore, StoredValue } from '../index';
-import { ListWriter } from './list-writer';
 
 const DB_NAME = 'voice-recorder';
 const STORE = 'preferences';
@@ -43,9 +42,6 @@ export class IdbStore implements KeyValueStore {
   private readonly durable = new Map<string, StoredValue>();
   private readonly pending = new Map<string, number>();
   private readonly errorListeners = new Set<(key: string, error: Error) => void>();
-  private readonly lists = ListWriter.available() ? new ListWriter() : null;
-  /** The last list write of each key still on its way through the list writer. */
-  private readonly listTails = new Map<string, Promise<unknown>>();
 
   constructor(private readonly dbName = DB_NAME) {}
 
@@ -136,39 +132,25 @@ export class IdbStore implements KeyValueStore {
     return this.write(key, (os) => os.put(value, key), () => this.durable.set(key, value));
   }
 
-  /**
-   * The big lists go through a worker, which gets only the elements that changed and writes the text
-   * there, with `also` in the same transaction; when the worker cannot write, they are put from here.
-   */
-  setList(key: string, parts: readonly string[], text: string, also: ReadonlyMap<string, StoredValue> = new Map()): Promise<void> {
-    const entries: [string, StoredValue][] = [[key, text], ...also];
-    const keys = entries.map(([k]) => k);
-    const putAll = (os: IDBObjectStore) => {
+  setMany(entries: ReadonlyMap<string, StoredValue | undefined>): Promise<void> {
+    const all = [...entries];
+    for (const [k, v] of all) {
+      if (v === undefined) this.copy.delete(k);
+      else this.copy.set(k, v);
+    }
+    const apply = (os: IDBObjectStore) => {
       let last: IDBRequest | null = null;
-      for (const [k, v] of entries) last = os.put(v, k);
+      for (const [k, v] of all) last = v === undefined ? os.delete(k) : os.put(v, k);
       return last!;
     };
-    const commitAll = () => entries.forEach(([k, v]) => this.durable.set(k, v));
-    const lists = this.lists;
-    for (const [k, v] of entries) this.copy.set(k, v);
-    if (!lists || !this.db) return this.write(keys, putAll, commitAll);
-    keys.forEach((k) => this.pending.set(k, (this.pending.get(k) ?? 0) + 1));
-    const done = lists.write(this.dbName, STORE, key, parts, [...also]).then(
-      () => {
-        commitAll();
-        keys.forEach((k) => this.settle(k));
-      },
-      (err: unknown) => {
-        console.debug(`The list writer could not store "${key}"; writing it here`, err);
-        keys.forEach((k) => this.settle(k));
-        return this.write(keys, putAll, commitAll, false);
-      },
-    );
-    // Later writes of any of these keys from here wait for this one, so they land after it.
-    const tail = done.catch(() => undefined);
-    keys.forEach((k) => this.listTails.set(k, tail));
-    void tail.then(() => keys.forEach((k) => this.listTails.get(k) === tail && this.listTails.delete(k)));
-    return done;
+    const commit = () => {
+      for (const [k, v] of all) {
+        if (v === undefined) this.durable.delete(k);
+        else this.durable.set(k, v);
+      }
+    };
+    if (all.length === 0) return Promise.resolve();
+    return this.write(all.map(([k]) => k), apply, commit);
   }
 
   remove(key: string): Promise<void> {
@@ -184,7 +166,7 @@ export class IdbStore implements KeyValueStore {
   }
 
   /** Puts in one transaction; a failure puts back the copy of each key no later write is pending for. */
-  private write(keys: string | string[], op: (os: IDBObjectStore) => IDBRequest, onCommit: () => void, afterLists = true): Promise<void> {
+  private write(keys: string | string[], op: (os: IDBObjectStore) => IDBRequest, onCommit: () => void): Promise<void> {
     const all = typeof keys === 'string' ? [keys] : keys;
     all.forEach((k) => this.pending.set(k, (this.pending.get(k) ?? 0) + 1));
     return new Promise<void>((resolve, reject) => {
@@ -214,16 +196,10 @@ export class IdbStore implements KeyValueStore {
           fail(err);
         }
       };
-      const go = () => {
-        // While the connection is opened again, writes wait for it in call order.
-        if (this.reopening) this.reopening.then(start, fail);
-        else if (this.db) start(this.db);
-        else fail(new Error('The preferences store is not open'));
-      };
-      // A list write of these keys in flight in the worker commits first, so this later write wins.
-      const tails = afterLists ? [...new Set(all.map((k) => this.listTails.get(k)).filter((t) => t !== undefined))] : [];
-      if (tails.length > 0) void Promise.all(tails).then(go);
-      else go();
+      // While the connection is opened again, writes wait for it in call order.
+      if (this.reopening) this.reopening.then(start, fail);
+      else if (this.db) start(this.db);
+      else fail(new Error('The preferences store is not open'));
     });
   }
 }

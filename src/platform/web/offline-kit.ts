@@ -9,7 +9,6 @@ import type { OfflineAssets, OfflineKit } from '../index';
 import writerWorker from './recorder/writer-worker.ts?worker&url';
 import captureWorklet from './recorder/capture-worklet.ts?worker&url';
 import peaksWorker from './peaks/peaks.worker.ts?worker&url';
-import listWriterWorker from './list-writer.worker.ts?worker&url';
 import ffmpegWorker from './ffmpeg/ffmpeg.worker.ts?worker&url';
 import { defaultCoreURLs, keepCompiledCore } from './ffmpeg/worker-engine';
 import { holdScript, holdText } from './held-copies';
@@ -32,7 +31,6 @@ export class WebOfflineKit implements OfflineKit {
         writerWorker,
         captureWorklet,
         peaksWorker,
-        listWriterWorker,
         ffmpegWorker,
         defaultCoreURLs().coreURL,
       ].map(holdScript),
