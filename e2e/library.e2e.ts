@@ -264,6 +264,110 @@ test.describe('the library', () => {
     await row(page, 'Gone').locator('[data-test="play-pause"]').click();
     await expect(row(page, 'Gone').locator('[data-test="play-pause"]')).toHaveAttribute('data-playing', 'false');
   });
+
+  test('the sort menu by keyboard, and closed by Escape or a tap outside', async ({ page }) => {
+    await ready(page);
+    await seed(page, THREE);
+    const sort = page.locator('[data-test="sort"]');
+    const menu = page.getByRole('menu');
+    await sort.focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(menu).toBeVisible();
+    await expect(sort).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.getByRole('menuitem', { name: 'Day' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('menuitem', { name: 'Name' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(menu).toHaveCount(0);
+    await expect(sort).toBeFocused();
+    await expect.poll(() => rowNames(page)).toEqual(['Recording_1', 'Zulu', 'rec_note']);
+    // Up from the first item wraps to the last; Escape closes without choosing.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByRole('menuitem', { name: 'Size' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(sort).toBeFocused();
+    await expect.poll(() => rowNames(page)).toEqual(['Recording_1', 'Zulu', 'rec_note']);
+    await sort.click();
+    await expect(menu).toBeVisible();
+    await page.locator('[data-test="current-folder"]').click({ position: { x: 4, y: 4 } });
+    await expect(menu).toHaveCount(0);
+  });
+
+  test('a long catalogue: an old single text loads whole, a favourite stores only its run, and all of it reads back after a reload', async ({ page }) => {
+    await ready(page);
+    const count = 700;
+    const readDb = () =>
+      page.evaluate(
+        () =>
+          new Promise<Record<string, unknown>>((resolve, reject) => {
+            const open = indexedDB.open('voice-recorder');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction('preferences', 'readonly');
+              const os = tx.objectStore('preferences');
+              const out: Record<string, unknown> = {};
+              const keys = os.getAllKeys();
+              const values = os.getAll();
+              tx.oncomplete = () => {
+                keys.result.forEach((k, i) => (out[String(k)] = values.result[i]));
+                open.result.close();
+                resolve(out);
+              };
+            };
+          }),
+      );
+    await page.evaluate(async (count) => {
+      const app = (window as unknown as TestWindow).__app;
+      const entries = Array.from({ length: count }, (_, i) =>
+        JSON.stringify({
+          id: `${String(i).padStart(8, '0')}-c3d1-11ee-8c90-000000000000`,
+          name: `Long_${String(i).padStart(4, '0')}`,
+          duration: { id: null, name: '00:02.00', duration: 2000 },
+          equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
+          sizeInMb: 0.1,
+          format: 'm4a',
+          createdAt: 1700000000000 + i * 60_000,
+          path: `${app.platform.files.documentsPath()}/Long_${i}.m4a`,
+          notes: '',
+          transcription: '',
+          folderId: '',
+          isFavorited: false,
+          isDeleted: false,
+          enabledReduceNoise: false,
+          enabledSkipSilent: false,
+        }),
+      );
+      // The form every earlier version stored: one text under the list key.
+      await app.platform.store.set('recordList', JSON.stringify(entries));
+      app.navigator.offAll('/home');
+    }, count);
+    await expect(row(page, 'Long_0699')).toBeVisible();
+    const before = await readDb();
+    expect(Object.keys(before).filter((k) => k.startsWith('recordList_run_'))).toEqual([]);
+
+    // The first change moves the list to runs; the next one puts one run.
+    const favourite = (id: string) =>
+      page.evaluate((id) => (window as unknown as { __app: { catalogueService: { setFavorite(id: string, v: boolean): Promise<unknown> } } }).__app.catalogueService.setFavorite(id, true), id);
+    await favourite('00000699-c3d1-11ee-8c90-000000000000');
+    const moved = await readDb();
+    const runs = (JSON.parse(String(moved.recordList)) as { runs: string[] }).runs;
+    expect(runs).toHaveLength(3);
+    expect(Object.keys(moved).filter((k) => k.startsWith('recordList_run_')).sort()).toEqual([...runs].sort());
+    await favourite('00000300-c3d1-11ee-8c90-000000000000');
+    const after = await readDb();
+    const next = (JSON.parse(String(after.recordList)) as { runs: string[] }).runs;
+    expect(next.map((k, i) => k === runs[i])).toEqual([true, false, true]);
+    expect(Object.keys(after).filter((k) => k.startsWith('recordList_run_')).sort()).toEqual([...next].sort());
+
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+    const read = await page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording().map((r) => [r.name, r.isFavorited] as const));
+    expect(read).toHaveLength(count);
+    expect(read.filter(([, fav]) => fav).map(([name]) => name)).toEqual(['Long_0300', 'Long_0699']);
+    expect(read.map(([name]) => name)).toEqual(Array.from({ length: count }, (_, i) => `Long_${String(i).padStart(4, '0')}`));
+  });
 });
 
 test.describe('the library with recordings from the microphone', () => {
