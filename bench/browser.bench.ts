@@ -14,6 +14,24 @@ import { join } from 'node:path';
 import { DiskFiles } from '../src/platform/node/disk-files';
 import { createNodeFFmpegRunner } from '../src/platform/node/ffmpeg-node';
 import { median } from './stats';
+import type { CallStats, RunStats } from '../src/platform';
+
+const calls = (c: CallStats, what: string) =>
+  c.calls ? `${c.calls} ${what}${c.bytes ? ` ${(c.bytes / 1048576).toFixed(1)} MB` : ''} ${c.ms.toFixed(1)} ms` : '';
+
+/** Where a run's time went, in ms: as FFmpeg's host saw it, and (browser) outside the worker. */
+function breakdown(st: RunStats | null, outsideMs?: number): string {
+  if (!st) return '(no figures)';
+  const io = st.reads.ms + st.writes.ms + st.sizes.ms + st.logs.ms + st.progress.ms;
+  const parts = [
+    outsideMs !== undefined ? `queue and messages ${outsideMs.toFixed(1)}` : '',
+    `open ${st.openMs.toFixed(1)}`,
+    `run ${st.execMs.toFixed(1)} (core ${(st.execMs - io).toFixed(1)}; ${[calls(st.reads, 'reads'), calls(st.writes, 'writes'), calls(st.sizes, 'size calls'), calls(st.logs, 'log lines'), calls(st.progress, 'progress')].filter(Boolean).join(', ')})`,
+    `commit ${st.commitMs.toFixed(1)}`,
+    `close ${st.closeMs.toFixed(1)}`,
+  ];
+  return parts.filter(Boolean).join(', ');
+}
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const NATIVE = ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p)) ?? null;
@@ -24,13 +42,13 @@ const ONLY = (process.env.BENCH_ONLY ?? 'ffmpeg,stop,waveform,idle').split(',');
 interface Bench {
   clear(): Promise<void>;
   setFrames(b64: string): number;
-  run(args: string[]): Promise<{ code: number; ms: number }>;
+  run(args: string[]): Promise<{ code: number; ms: number; stats: RunStats | null; outsideMs: number }>;
   coldRun(args: string[], recompile: boolean): Promise<{ code: number; ms: number }>;
   size(path: string): Promise<number>;
   stopToSaved(
     minutes: number,
     lastSeconds: number,
-  ): Promise<{ ms: number; sizeBytes: number; durationMs: number }>;
+  ): Promise<{ ms: number; sizeBytes: number; durationMs: number; stages: { name: string; ms: number; detail?: string }[] }>;
   makeM4a(path: string, minutes: number): Promise<number>;
   setFragments(b64: string, timescaleUnits: number): number;
   stopMp4ToSaved(
@@ -161,6 +179,8 @@ async function main(): Promise<void> {
       const nodeFiles = new DiskFiles(join(tmp, 'node'));
       const nodeFF = createNodeFFmpegRunner(nodeFiles, { idleMs: 0 });
       const b = (args: string[]) => page.evaluate((a) => (window as unknown as W).__bench.run(a), args);
+      let lastBrowser: Awaited<ReturnType<typeof b>> | null = null;
+      let lastNode: RunStats | null = null;
       if ((await b([...input, '/documents/in.wav'])).code !== 0)
         throw new Error('could not make the input in the browser');
       await nodeFF.run([...input, '/documents/in.wav']);
@@ -217,11 +237,12 @@ async function main(): Promise<void> {
           await b(['-hide_banner']);
           const r = await b(op.args('/documents/'));
           if (r.code !== 0) throw new Error(`${op.name} failed in the browser`);
+          lastBrowser = r;
           return r.ms;
         });
         const nodeMs = await times(async () => {
           const t = performance.now();
-          await nodeFF.run(op.args('/documents/'));
+          await nodeFF.run(op.args('/documents/'), { onStats: (st) => (lastNode = st) });
           return performance.now() - t;
         });
         const nat = NATIVE ? await times(async () => native(op.args(''))) : NaN;
@@ -233,6 +254,9 @@ async function main(): Promise<void> {
         console.log(
           `  ${op.name.padEnd(14)} browser ${s(brMs).padStart(8)}  native ${s(nat).padStart(8)}  ratio ${ratio.toFixed(2)}  |  Node core ${s(nodeMs).padStart(8)} ratio ${(nodeMs / nat).toFixed(2)}  |  ${goal}; was ${op.issue}: ${ratio <= nodeMs / nat && (op.name !== 'stream copy' || ratio < 1) ? 'met' : 'NOT met'}`,
         );
+        const br = lastBrowser as Awaited<ReturnType<typeof b>> | null;
+        console.log(`      browser's last run, ms: ${breakdown(br?.stats ?? null, br?.outsideMs)}`);
+        console.log(`      Node's last run, ms:    ${breakdown(lastNode)}`);
       }
       const copy = ['-y', '-i', '/documents/enc.m4a', '-c', 'copy', '/documents/copy.m4a'];
       const cold = async (recompile: boolean) =>
@@ -267,31 +291,30 @@ async function main(): Promise<void> {
         `  captured audio: ${nFrames} frames of one minute, repeated; the last segment is half full (0.75 s), or full (1.49 s) for the worst case`,
       );
       for (const minutes of [1, 10, 60]) {
-        const half: number[] = [];
-        const full: number[] = [];
+        type Stop = Awaited<ReturnType<Bench['stopToSaved']>>;
+        const half: Stop[] = [];
+        const full: Stop[] = [];
+        const stop = (m: number, l: number) =>
+          page.evaluate(([mm, ll]) => (window as unknown as W).__bench.stopToSaved(mm, ll), [m, l] as const);
         for (let i = 0; i < 3; i++) {
-          half.push(
-            (
-              await page.evaluate(([m, l]) => (window as unknown as W).__bench.stopToSaved(m, l), [
-                minutes,
-                0.75,
-              ] as const)
-            ).ms,
-          );
-          full.push(
-            (
-              await page.evaluate(([m, l]) => (window as unknown as W).__bench.stopToSaved(m, l), [
-                minutes,
-                1.48,
-              ] as const)
-            ).ms,
-          );
+          half.push(await stop(minutes, 0.75));
+          full.push(await stop(minutes, 1.48));
         }
-        const h = median(half) + BOUNCE_MS;
-        const f = median(full) + BOUNCE_MS;
+        const h = median(half.map((r) => r.ms)) + BOUNCE_MS;
+        const f = median(full.map((r) => r.ms)) + BOUNCE_MS;
+        const all = [...half, ...full];
+        const slowest = all.reduce((a, r) => (r.ms > a.ms ? r : a));
         console.log(
-          `  ${String(minutes).padStart(2)} min: ${s(h)} (median of 3), worst case ${s(f)}  goal < 0.60 s: ${f < 600 ? 'met' : h < 600 ? 'met on average, not in the worst case' : 'NOT met'}`,
+          `  ${String(minutes).padStart(2)} min: ${s(h)} (median of 3), worst case ${s(f)}, slowest of the six ${s(slowest.ms + BOUNCE_MS)}  goal < 0.60 s: ${f < 600 ? 'met' : h < 600 ? 'met on average, not in the worst case' : 'NOT met'}`,
         );
+        // The stop's steps, each the median over the six stops, then the slowest stop's own.
+        const steps = (r: Stop) => r.stages.map((st) => `${st.name} ${st.ms.toFixed(0)}${st.detail ? ` (${st.detail})` : ''}`).join(', ');
+        const medians = all[0].stages.map((st, i) => ({
+          name: st.name,
+          ms: median(all.map((r) => r.stages[i]?.ms ?? NaN)),
+        }));
+        console.log(`      steps, ms, median of the six: ${medians.map((st) => `${st.name} ${st.ms.toFixed(0)}`).join(', ')}`);
+        console.log(`      the slowest stop's steps, ms: ${steps(slowest)}`);
       }
       await page.evaluate(() => (window as unknown as W).__bench.clear());
     }

@@ -13,6 +13,7 @@ import { finishChunks } from '../src/platform/web/recorder/mp4-chunks';
 import { WebAudioPlayer } from '../src/platform/web/audio-player';
 import { decodePeaks, peaksLayout } from '../src/platform/web/peaks';
 import type { PeaksLayout } from '../src/platform/web/peaks/plan';
+import type { RunStats } from '../src/platform';
 
 const files = new OpfsFiles();
 const ffmpeg = createWebFFmpegRunner();
@@ -111,6 +112,55 @@ function* recorderPieces(minutes: number): Generator<Uint8Array> {
   }
 }
 
+/** The stop's steps in call order, with their time in ms (FFmpeg's runs split as its worker saw them). */
+type Stage = { name: string; ms: number; detail?: string };
+
+/** `target` with each of `methods` timed into `stages` under `prefix.method`. */
+function timedCalls<T extends object>(target: T, prefix: string, methods: string[], stages: Stage[]): T {
+  return new Proxy(target, {
+    get(obj, key, receiver) {
+      const v = Reflect.get(obj, key, receiver) as unknown;
+      if (typeof key !== 'string' || !methods.includes(key) || typeof v !== 'function') return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(obj) : v;
+      return async (...args: unknown[]) => {
+        const t = performance.now();
+        try {
+          return await (v as (...a: unknown[]) => Promise<unknown>).apply(obj, args);
+        } finally {
+          stages.push({ name: `${prefix}.${key}`, ms: performance.now() - t });
+        }
+      };
+    },
+  });
+}
+
+/** The FFmpeg runner with each run's time split: queue and messages, a fresh instance, the worker's parts. */
+function timedFFmpeg(stages: Stage[]): typeof ffmpeg {
+  return new Proxy(ffmpeg, {
+    get(obj, key, receiver) {
+      const v = Reflect.get(obj, key, receiver) as unknown;
+      if (key !== 'run') return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(obj) : v;
+      return async (args: string[], options: Parameters<typeof ffmpeg.run>[1] = {}) => {
+        let st: RunStats | null = null;
+        const loads = obj.stats().loads;
+        const t = performance.now();
+        try {
+          return await obj.run(args, { ...options, onStats: (x) => (st = x) });
+        } finally {
+          const ms = performance.now() - t;
+          const s = st as RunStats | null;
+          const span = s?.startedAt !== undefined && s.endedAt !== undefined ? s.endedAt - s.startedAt : NaN;
+          const fresh = obj.stats().loads > loads ? ', on a fresh instance' : '';
+          stages.push({
+            name: 'ffmpeg.run',
+            ms,
+            detail: s ? `outside the worker ${(ms - span).toFixed(0)}${fresh}, open ${s.openMs.toFixed(0)}, run ${s.execMs.toFixed(0)}, commit ${s.commitMs.toFixed(0)}, close ${s.closeMs.toFixed(0)}` : `no figures${fresh}`,
+          });
+        }
+      };
+    },
+  });
+}
+
 const bench = {
   async clear(): Promise<void> {
     for (const name of await files.list()) await files.delete(`/documents/${name}`).catch(() => undefined);
@@ -179,10 +229,15 @@ const bench = {
       writer.terminate();
     }
   },
-  async run(args: string[]): Promise<{ code: number; ms: number }> {
+  /** One run; `outsideMs`: the page's wait less the worker's span (queue, messages both ways). */
+  async run(args: string[]): Promise<{ code: number; ms: number; stats: RunStats | null; outsideMs: number }> {
+    let stats: RunStats | null = null;
     const t = performance.now();
-    const code = await ffmpeg.run(args);
-    return { code, ms: performance.now() - t };
+    const code = await ffmpeg.run(args, { onStats: (s) => (stats = s) });
+    const ms = performance.now() - t;
+    const s = stats as RunStats | null;
+    const span = s?.startedAt !== undefined && s.endedAt !== undefined ? s.endedAt - s.startedAt : ms;
+    return { code, ms, stats, outsideMs: ms - span };
   },
   /**
    * A run after FFmpeg sat idle: the instance dropped (a new worker instantiates the core) and,
@@ -201,7 +256,7 @@ const bench = {
    * already in the .m4a being built (as the background encoder left them), the last segment's PCM
    * on disk; then the stop's own work, timed: encode the last segment, write the index.
    */
-  async stopToSaved(minutes: number, lastSeconds: number): Promise<{ ms: number; sizeBytes: number; durationMs: number }> {
+  async stopToSaved(minutes: number, lastSeconds: number): Promise<{ ms: number; sizeBytes: number; durationMs: number; stages: Stage[] }> {
     const layout = DEFAULT_LAYOUT;
     const id = `bench${minutes}x${Date.now().toString(36)}`;
     const joinedSegments = Math.floor((minutes * 60 * RATE) / layout.length);
@@ -225,10 +280,16 @@ const bench = {
     const writer = new Writer();
     try {
       const resumed = await writer.open(journal, true);
-      const encoder = new SegmentEncoder(files, ffmpeg, resumed, writer);
+      const stages: Stage[] = [];
+      const encoder = new SegmentEncoder(
+        timedCalls(files, 'files', ['read', 'delete', 'list'], stages),
+        timedFFmpeg(stages),
+        resumed,
+        timedCalls(writer, 'writer', ['append', 'finish', 'close'], stages),
+      );
       const t = performance.now();
       const done = await encoder.finish(total);
-      return { ms: performance.now() - t, sizeBytes: done.sizeBytes, durationMs: done.durationMs };
+      return { ms: performance.now() - t, sizeBytes: done.sizeBytes, durationMs: done.durationMs, stages };
     } finally {
       writer.terminate();
     }

@@ -215,13 +215,44 @@ export interface FFmpegRunOptions {
   writeInto?: { path: string; offset: number };
   /**
    * Reads the inputs in place through shared read-only handles: no copy per block, no garbage
-   * for a long input, but a rename or delete of an input fails while the run goes. For working
-   * files nothing else touches; elsewhere (and where the browser cannot share a read) the
-   * inputs are read through their Blob.
+   * for a long input, about thirty times the speed of reading through the file's Blob, but a
+   * rename or delete of an input fails while the run goes. The default for runs someone waits
+   * for; `background` runs (peaks of a row, which may be renamed or deleted meanwhile) read
+   * through the Blob unless this is true, and false asks for the Blob. Where the browser cannot
+   * share a read, or the file is open for writing, the Blob is read.
    */
   readInPlace?: boolean;
   /** Peak levels of the 16-bit samples a successful run wrote into its `writeInto` region. */
   peaks?: PeakRequest & { onPeaks(peaks: Peaks): void };
+  /** Where the run's time went (file calls, FFmpeg, the outputs' commit), once it is over. */
+  onStats?: (stats: RunStats) => void;
+}
+
+/** Calls of one kind through the file layer: how many, the bytes they moved, their time in ms. */
+export interface CallStats {
+  calls: number;
+  bytes: number;
+  ms: number;
+}
+
+/**
+ * Where one run's time went, in ms: opening the files, FFmpeg's run (of which the file layer's
+ * calls and the log and progress callbacks are a part), the outputs taking their names, closing.
+ */
+export interface RunStats {
+  openMs: number;
+  execMs: number;
+  commitMs: number;
+  closeMs: number;
+  reads: CallStats;
+  writes: CallStats;
+  /** Size look-ups and truncates. */
+  sizes: CallStats;
+  logs: CallStats;
+  progress: CallStats;
+  /** Epoch ms at which a host on another thread took the run and handed its end back. */
+  startedAt?: number;
+  endedAt?: number;
 }
 
 /** Peaks over spans of `span` frames counted from the file's first frame, across all channels. */

@@ -6,7 +6,9 @@
 import { IN_DIR, OUT_DIR, unalias, type RunPlan } from './run-plan';
 import { handleFsType, type EmscriptenFS, type HandleMount, type RandomAccessFile } from './handle-fs';
 import { peaksOf } from './region-file';
-import type { Peaks } from '../../index';
+import type { CallStats, Peaks, RunStats } from '../../index';
+
+export type { CallStats, RunStats };
 
 /** The part of the Emscripten module of @ffmpeg/core that the runner uses. */
 export interface FFmpegCore {
@@ -60,6 +62,52 @@ export interface RunEvents {
   onTime(timeUs: number): void;
   /** The peaks the plan asked for, after a successful run. */
   onPeaks?(peaks: Peaks): void;
+  /** Where the run's time went, once it is over. */
+  onStats?(stats: RunStats): void;
+}
+
+const calls = (): CallStats => ({ calls: 0, bytes: 0, ms: 0 });
+
+export function emptyStats(): RunStats {
+  return {
+    openMs: 0,
+    execMs: 0,
+    commitMs: 0,
+    closeMs: 0,
+    reads: calls(),
+    writes: calls(),
+    sizes: calls(),
+    logs: calls(),
+    progress: calls(),
+  };
+}
+
+function timed<T>(into: CallStats, bytes: number, fn: () => T): T {
+  const t = performance.now();
+  try {
+    return fn();
+  } finally {
+    into.ms += performance.now() - t;
+    into.calls += 1;
+    into.bytes += bytes;
+  }
+}
+
+/** `file` as FFmpeg sees it, with each call counted into `stats`. */
+function counted(file: RandomAccessFile, stats: RunStats): RandomAccessFile {
+  return {
+    size: () => timed(stats.sizes, 0, () => file.size()),
+    read: (into, at) => timed(stats.reads, into.length, () => file.read(into, at)),
+    write: (from, at) => timed(stats.writes, from.length, () => file.write(from, at)),
+    truncate: (size) => timed(stats.sizes, 0, () => file.truncate(size)),
+  };
+}
+
+function countedAll<F extends RandomAccessFile>(
+  files: Map<string, F>,
+  stats: RunStats,
+): Map<string, RandomAccessFile> {
+  return new Map([...files].map(([name, f]) => [name, counted(f, stats)]));
 }
 
 function ensureDir(core: FFmpegCore, path: string): void {
@@ -77,8 +125,21 @@ function message(err: unknown): string {
 }
 
 /** Runs the plan; resolves with FFmpeg's exit code, rejects when the core itself broke. */
-export async function runOnCore(core: FFmpegCore, plan: RunPlan, io: RunIO, events: RunEvents): Promise<number> {
-  const log = (line: string) => events.onLog(unalias(line, plan));
+export async function runOnCore(
+  core: FFmpegCore,
+  plan: RunPlan,
+  io: RunIO,
+  events: RunEvents,
+): Promise<number> {
+  const stats = emptyStats();
+  let phase = performance.now();
+  const lap = () => {
+    const now = performance.now();
+    const ms = now - phase;
+    phase = now;
+    return ms;
+  };
+  const log = (line: string) => timed(stats.logs, line.length, () => events.onLog(unalias(line, plan)));
   // FFmpeg itself refuses to write over its input; keep that, or a caller that then deletes
   // "the old file" would delete the only copy.
   const same = plan.outputs.find((name) => plan.inputs.includes(name));
@@ -99,32 +160,53 @@ export async function runOnCore(core: FFmpegCore, plan: RunPlan, io: RunIO, even
   const created = new Set<string>();
   let code: number;
   try {
-    for (const name of plan.inputs) {
-      if (!(await io.exists(name))) {
-        log(`${name}: No such file or directory`);
-        return 1;
-      }
-      inputs.set(name, await io.openInput(name, plan.readInPlace));
+    // Each opening is a round trip to the storage: all of them at once.
+    const present = await Promise.all(plan.inputs.map((name) => io.exists(name)));
+    const missing = plan.inputs.find((_, i) => !present[i]);
+    if (missing !== undefined) {
+      log(`${missing}: No such file or directory`);
+      return 1;
     }
-    for (const name of plan.outputs) {
-      if (plan.into?.name !== name) outputs.set(name, await io.createOutput(name));
-      else if (!io.openRegion) {
-        log(`${name}: this storage cannot take parts written side by side`);
-        return 1;
-      } else outputs.set(name, await io.openRegion(name, plan.into.offset));
+    if (plan.into && plan.outputs.includes(plan.into.name) && !io.openRegion) {
+      log(`${plan.into.name}: this storage cannot take parts written side by side`);
+      return 1;
     }
+    const into = plan.into;
+    const [ins, outs] = await Promise.all([
+      Promise.allSettled(plan.inputs.map((name) => io.openInput(name, plan.readInPlace))),
+      Promise.allSettled(
+        plan.outputs.map((name) =>
+          into?.name === name ? io.openRegion!(name, into.offset) : io.createOutput(name),
+        ),
+      ),
+    ]);
+    // In call order, so that whatever did open is closed again below should another fail.
+    ins.forEach((r, i) => r.status === 'fulfilled' && inputs.set(plan.inputs[i], r.value));
+    outs.forEach((r, i) => r.status === 'fulfilled' && outputs.set(plan.outputs[i], r.value));
+    const refused = [...ins, ...outs].find((r) => r.status === 'rejected');
+    if (refused) throw refused.reason;
 
     ensureDir(core, IN_DIR);
     ensureDir(core, OUT_DIR);
     const type = handleFsType(core.FS);
-    core.FS.mount(type, { files: inputs, outputs: new Map(), created: new Set() } satisfies HandleMount, IN_DIR);
-    core.FS.mount(type, { files: new Map(), outputs, created } satisfies HandleMount, OUT_DIR);
+    core.FS.mount(
+      type,
+      { files: countedAll(inputs, stats), outputs: new Map(), created: new Set() } satisfies HandleMount,
+      IN_DIR,
+    );
+    core.FS.mount(
+      type,
+      { files: new Map(), outputs: countedAll(outputs, stats), created } satisfies HandleMount,
+      OUT_DIR,
+    );
+    stats.openMs = lap();
     try {
       core.setLogger((m) => log(m.message));
-      core.setProgress((p) => events.onTime(p.time));
+      core.setProgress((p) => timed(stats.progress, 0, () => events.onTime(p.time)));
       core.exec(...plan.args);
       code = core.ret;
     } finally {
+      stats.execMs = lap();
       core.reset();
       core.setLogger(() => undefined);
       core.setProgress(() => undefined);
@@ -152,10 +234,14 @@ export async function runOnCore(core: FFmpegCore, plan: RunPlan, io: RunIO, even
         }
       }
     }
+    stats.commitMs = lap();
   } finally {
     for (const file of inputs.values()) file.close();
     // Whatever was not committed (a failed run, an output FFmpeg never made) goes again.
-    for (const file of outputs.values()) await file.discard().catch((err) => log(`Could not remove a temporary output: ${message(err)}`));
+    for (const file of outputs.values())
+      await file.discard().catch((err) => log(`Could not remove a temporary output: ${message(err)}`));
+    stats.closeMs = lap();
   }
+  events.onStats?.(stats);
   return code;
 }

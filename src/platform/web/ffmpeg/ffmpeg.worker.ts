@@ -25,7 +25,9 @@ function post(msg: FromWorker): void {
 }
 
 function dir(): Promise<FileSystemDirectoryHandle> {
-  documents ??= navigator.storage.getDirectory().then((root) => root.getDirectoryHandle('documents', { create: true }));
+  documents ??= navigator.storage
+    .getDirectory()
+    .then((root) => root.getDirectoryHandle('documents', { create: true }));
   return documents;
 }
 
@@ -33,7 +35,8 @@ async function fileHandle(name: string): Promise<FileSystemFileHandle | null> {
   try {
     return await (await dir()).getFileHandle(name);
   } catch (err) {
-    if (err instanceof DOMException && (err.name === 'NotFoundError' || err.name === 'TypeMismatchError')) return null;
+    if (err instanceof DOMException && (err.name === 'NotFoundError' || err.name === 'TypeMismatchError'))
+      return null;
     throw err;
   }
 }
@@ -72,9 +75,15 @@ async function openInput(handle: FileSystemFileHandle): Promise<InputFile> {
     size: () => file.size,
     read(into, at) {
       if (at >= file.size) return 0;
-      if (blockAt < 0 || at < blockAt || at + Math.min(into.length, file.size - at) > blockAt + block.length) {
+      if (
+        blockAt < 0 ||
+        at < blockAt ||
+        at + Math.min(into.length, file.size - at) > blockAt + block.length
+      ) {
         blockAt = at;
-        block = new Uint8Array(reader.readAsArrayBuffer(file.slice(at, at + Math.max(READ_BLOCK, into.length))));
+        block = new Uint8Array(
+          reader.readAsArrayBuffer(file.slice(at, at + Math.max(READ_BLOCK, into.length))),
+        );
       }
       const from = at - blockAt;
       const n = Math.min(into.length, block.length - from);
@@ -94,7 +103,9 @@ async function openInput(handle: FileSystemFileHandle): Promise<InputFile> {
  * share; null where the browser only has exclusive handles.
  */
 async function openInputInPlace(handle: FileSystemFileHandle): Promise<InputFile | null> {
-  const open = handle.createSyncAccessHandle as (options?: { mode: string }) => Promise<FileSystemSyncAccessHandle & { mode?: string }>;
+  const open = handle.createSyncAccessHandle as (options?: {
+    mode: string;
+  }) => Promise<FileSystemSyncAccessHandle & { mode?: string }>;
   let access: FileSystemSyncAccessHandle & { mode?: string };
   try {
     access = await open.call(handle, { mode: 'read-only' });
@@ -110,7 +121,8 @@ async function openInputInPlace(handle: FileSystemFileHandle): Promise<InputFile
   let closed = false;
   return {
     size: () => size,
-    read: (into, at) => (at >= size ? 0 : access.read(into.subarray(0, Math.min(into.length, size - at)), { at })),
+    read: (into, at) =>
+      at >= size ? 0 : access.read(into.subarray(0, Math.min(into.length, size - at)), { at }),
     write: () => 0,
     truncate: () => {
       throw new Error('read-only');
@@ -123,16 +135,21 @@ async function openInputInPlace(handle: FileSystemFileHandle): Promise<InputFile
 }
 
 /** Copies a finished temporary file over `name`, where files cannot be moved. */
-async function copyInto(d: FileSystemDirectoryHandle, from: FileSystemSyncAccessHandle, name: string): Promise<void> {
+async function copyInto(
+  d: FileSystemDirectoryHandle,
+  from: FileSystemSyncAccessHandle,
+  name: string,
+): Promise<void> {
   const to = await (await d.getFileHandle(name, { create: true })).createSyncAccessHandle();
   try {
     const size = from.getSize();
     to.truncate(size);
     const buffer = new Uint8Array(OUTPUT_CHUNK);
-    for (let at = 0; at < size; ) {
+    for (let at = 0; at < size;) {
       const n = from.read(buffer, { at });
       if (n <= 0) throw new Error(`short read at ${at} of ${size}`);
-      if (to.write(buffer.subarray(0, n), { at }) !== n) throw new DOMException('disk full', 'QuotaExceededError');
+      if (to.write(buffer.subarray(0, n), { at }) !== n)
+        throw new DOMException('disk full', 'QuotaExceededError');
       at += n;
     }
     to.flush();
@@ -201,7 +218,9 @@ async function createOutput(name: string, id: number): Promise<OutputFile> {
 async function openRegion(name: string, offset: number): Promise<OutputFile> {
   const handle = await fileHandle(name);
   if (!handle) throw new Error(`${name}: No such file`);
-  const open = handle.createSyncAccessHandle as (options?: { mode: string }) => Promise<FileSystemSyncAccessHandle & { mode?: string }>;
+  const open = handle.createSyncAccessHandle as (options?: {
+    mode: string;
+  }) => Promise<FileSystemSyncAccessHandle & { mode?: string }>;
   const access = await open.call(handle, { mode: 'readwrite-unsafe' });
   if (access.mode !== 'readwrite-unsafe') {
     access.close();
@@ -229,18 +248,27 @@ async function openRegion(name: string, offset: number): Promise<OutputFile> {
   };
 }
 
-const io = (id: number): RunIO => ({
-  async exists(name) {
-    return (await fileHandle(name)) !== null;
-  },
-  async openInput(name, inPlace) {
-    const handle = await fileHandle(name);
-    if (!handle) throw new Error(`${name}: No such file`);
-    return (inPlace && (await openInputInPlace(handle))) || openInput(handle);
-  },
-  createOutput: (name) => createOutput(name, id),
-  openRegion,
-});
+const io = (id: number): RunIO => {
+  // A run asks whether an input is there, then opens it: one look-up for both.
+  const handles = new Map<string, Promise<FileSystemFileHandle | null>>();
+  const lookUp = (name: string) => {
+    let h = handles.get(name);
+    if (!h) handles.set(name, (h = fileHandle(name)));
+    return h;
+  };
+  return {
+    async exists(name) {
+      return (await lookUp(name)) !== null;
+    },
+    async openInput(name, inPlace) {
+      const handle = await lookUp(name);
+      if (!handle) throw new Error(`${name}: No such file`);
+      return (inPlace && (await openInputInPlace(handle))) || openInput(handle);
+    },
+    createOutput: (name) => createOutput(name, id),
+    openRegion,
+  };
+};
 
 /** Temporary outputs left by a tab that closed mid-write; nothing refers to them. */
 async function removeStaleParts(): Promise<void> {
@@ -285,12 +313,19 @@ self.onmessage = async (e: MessageEvent<ToWorker>) => {
     return;
   }
   const { id, plan } = msg;
+  const startedAt = performance.timeOrigin + performance.now();
   try {
     if (!core) throw new Error('FFmpeg is not loaded');
     const code = await runOnCore(core, plan, io(id), {
       onLog: (line) => post({ type: 'log', id, line }),
       onTime: (us) => post({ type: 'time', id, us }),
       onPeaks: (peaks) => post({ type: 'peaks', id, peaks }),
+      onStats: (stats) =>
+        post({
+          type: 'stats',
+          id,
+          stats: { ...stats, startedAt, endedAt: performance.timeOrigin + performance.now() },
+        }),
     });
     post({ type: 'done', id, code });
     if (!swept) {

@@ -1,5 +1,6 @@
 // Messages between the page and the FFmpeg worker.
 import type { RunPlan } from './run-plan';
+import type { RunStats } from './core-session';
 import type { Peaks } from '../../index';
 
 export type ToWorker =
@@ -12,6 +13,7 @@ export type FromWorker =
   | { type: 'log'; id: number; line: string }
   | { type: 'time'; id: number; us: number }
   | { type: 'peaks'; id: number; peaks: Peaks }
+  | { type: 'stats'; id: number; stats: RunStats }
   /** A temporary output the run writes; the page removes it should it stop the worker mid-run. */
   | { type: 'part'; id: number; name: string }
   | { type: 'done'; id: number; code: number }

@@ -68,6 +68,21 @@ afterEach(() => {
 });
 
 describe('QueuedRunner', () => {
+  // A background run's input may be renamed or deleted meanwhile: it must not hold a lock on it.
+  it.each([
+    [{}, true],
+    [{ background: true }, false],
+    [{ background: true, readInPlace: true }, true],
+    [{ readInPlace: false }, false],
+  ])('reads the inputs in place with %o: %s', async (options, inPlace) => {
+    const { runner, nextRun } = setup();
+    const done = runner.run(ARGS, options);
+    const run = await nextRun();
+    expect(run.plan.readInPlace).toBe(inPlace);
+    run.finish(0);
+    expect(await done).toBe(0);
+  });
+
   it('runs one at a time, in call order', async () => {
     const { runner, nextRun } = setup();
     const order: number[] = [];

@@ -168,7 +168,8 @@ export class QueuedRunner implements FFmpegRunner {
     if (options.signal?.aborted) return CANCELLED;
     // Checked before anything loads: a refused run rejects with RefusedArguments.
     const plan = planRun(guardArguments(args, this.options.root, options.inputs), this.options.root, options.inputs);
-    if (options.readInPlace) plan.readInPlace = true;
+    // In place unless asked otherwise; a background run's input may be renamed meanwhile.
+    plan.readInPlace = options.readInPlace ?? !options.background;
     if (options.writeInto) {
       const name = documentName(options.writeInto.path, this.options.root);
       if (name === null || !plan.outputs.includes(name)) throw new Error(`${options.writeInto.path} is not an output of the run`);
@@ -241,6 +242,7 @@ export class QueuedRunner implements FFmpegRunner {
         onPeaks: (peaks) => {
           if (!settled) options.peaks?.onPeaks(peaks);
         },
+        onStats: (stats) => options.onStats?.(stats),
       };
       this.load()
         .then((engine) => {

@@ -155,6 +155,9 @@ export class WorkerEngine implements FFmpegEngine {
       case 'peaks':
         job.events.onPeaks?.(msg.peaks);
         break;
+      case 'stats':
+        job.events.onStats?.(msg.stats);
+        break;
       case 'part':
         this.parts.set(msg.id, [...(this.parts.get(msg.id) ?? []), msg.name]);
         break;
