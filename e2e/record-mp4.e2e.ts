@@ -5,7 +5,7 @@
 import { withMicrophone as test, expect, shot } from './helpers';
 import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FAKE_MIC_WAV } from './make-fake-mic';
@@ -40,6 +40,24 @@ test.beforeAll(() => {
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+/** Seconds of audio in the stream's first `bytes` bytes, as FFmpeg reads them (a cut fragment counts whole). */
+function secondsIn(bytes: number): number {
+  const dir = mkdtempSync(join(tmpdir(), 'fmp4-head-'));
+  try {
+    const head = join(dir, 'head.mp4');
+    writeFileSync(head, Uint8Array.from(fragmented.slice(0, bytes)));
+    const last = execFileSync('ffprobe', ['-v', 'quiet', '-select_streams', 'a:0', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', head], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .at(-1)!
+      .split(',')
+      .map(Number);
+    return last[0] + last[1];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /** Puts our stand-in where the page looks for MediaRecorder, before any of the app runs. */
 async function withAacRecorder(page: Page): Promise<void> {
@@ -168,9 +186,10 @@ test('where MediaRecorder writes AAC in MP4, its one-second chunks are joined in
   expect(made[0]).toMatchObject({ mimeType: 'audio/mp4;codecs=mp4a.40.2', bitRate: 128000, timeslice: 1000 });
   expect(kept.code).toBe(0);
   expect(kept.info).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 'stereo' });
-  // Every piece handed out is in the file (the last one may end inside a fragment).
+  // Every piece handed out is in the file (the last one may end inside a fragment). Pieces are
+  // equal in bytes, not in time: speech with pauses packs more than a second into some.
   expect(kept.info.durationS).toBeGreaterThan(made[0].pieces - 1.2);
-  expect(kept.info.durationS).toBeLessThanOrEqual(Math.min(SECONDS, made[0].pieces) + 0.05);
+  expect(kept.info.durationS).toBeLessThanOrEqual(secondsIn(made[0].pieces * Math.ceil(fragmented.length / SECONDS)) + 0.05);
   expect(Math.abs(kept.durationMs - kept.info.durationS * 1000)).toBeLessThanOrEqual(60);
   expect(kept.record).toMatchObject({ name: 'Recording_1', path: '/documents/Recording_1.m4a', format: 'm4a' });
   // The samples as they were joined and the index after them: no remux put it in front.
