@@ -45,10 +45,8 @@ interface Bench {
   run(args: string[]): Promise<{ code: number; ms: number; stats: RunStats | null; outsideMs: number }>;
   coldRun(args: string[], recompile: boolean): Promise<{ code: number; ms: number }>;
   size(path: string): Promise<number>;
-  stopToSaved(
-    minutes: number,
-    lastSeconds: number,
-  ): Promise<{ ms: number; sizeBytes: number; durationMs: number; stages: { name: string; ms: number; detail?: string }[] }>;
+  prepareStop(minutes: number, lastSeconds: number): Promise<void>;
+  stopToSaved(): Promise<{ ms: number; sizeBytes: number; durationMs: number; stages: { name: string; ms: number; detail?: string }[] }>;
   makeM4a(path: string, minutes: number): Promise<number>;
   setFragments(b64: string, timescaleUnits: number): number;
   stopMp4ToSaved(
@@ -294,8 +292,13 @@ async function main(): Promise<void> {
         type Stop = Awaited<ReturnType<Bench['stopToSaved']>>;
         const half: Stop[] = [];
         const full: Stop[] = [];
-        const stop = (m: number, l: number) =>
-          page.evaluate(([mm, ll]) => (window as unknown as W).__bench.stopToSaved(mm, ll), [m, l] as const);
+        const stop = async (m: number, l: number) => {
+          await page.evaluate(([mm, ll]) => (window as unknown as W).__bench.prepareStop(mm, ll), [m, l] as const);
+          // A recording's appends flush each segment as it goes: at the tap its audio is on the
+          // disk, not waiting in the page cache as the laid-out file would be.
+          execFileSync('sync');
+          return page.evaluate(() => (window as unknown as W).__bench.stopToSaved());
+        };
         for (let i = 0; i < 3; i++) {
           half.push(await stop(minutes, 0.75));
           full.push(await stop(minutes, 1.48));

@@ -112,6 +112,8 @@ function* recorderPieces(minutes: number): Generator<Uint8Array> {
   }
 }
 
+let prepared: { journal: Journal; total: number } | null = null;
+
 /** The stop's steps in call order, with their time in ms (FFmpeg's runs split as its worker saw them). */
 type Stage = { name: string; ms: number; detail?: string };
 
@@ -254,9 +256,9 @@ const bench = {
   /**
    * The state of a recording `minutes` long at the moment of the tap: every whole segment's frames
    * already in the .m4a being built (as the background encoder left them), the last segment's PCM
-   * on disk; then the stop's own work, timed: encode the last segment, write the index.
+   * on disk.
    */
-  async stopToSaved(minutes: number, lastSeconds: number): Promise<{ ms: number; sizeBytes: number; durationMs: number; stages: Stage[] }> {
+  async prepareStop(minutes: number, lastSeconds: number): Promise<void> {
     const layout = DEFAULT_LAYOUT;
     const id = `bench${minutes}x${Date.now().toString(36)}`;
     const joinedSegments = Math.floor((minutes * 60 * RATE) / layout.length);
@@ -276,7 +278,16 @@ const bench = {
     const pcm = new Float32Array((r.start - r.inputStart + lastFrames) * 2);
     for (let i = 0; i < pcm.length; i++) pcm[i] = Math.sin(i / 40) * 0.3 * (Math.random() * 0.5 + 0.5);
     await files.write(`/documents/${names.pcm(id, joinedSegments)}`, new Uint8Array(pcm.buffer));
-    const total = r.start + lastFrames;
+    prepared = { journal, total: r.start + lastFrames };
+  },
+  /**
+   * The stop of the recording `prepareStop` laid out (its files on disk by then, as a recording's
+   * appends leave them), timed: encode the last segment, write the index.
+   */
+  async stopToSaved(): Promise<{ ms: number; sizeBytes: number; durationMs: number; stages: Stage[] }> {
+    if (!prepared) throw new Error('nothing prepared');
+    const { journal, total } = prepared;
+    prepared = null;
     const writer = new Writer();
     try {
       const resumed = await writer.open(journal, true);

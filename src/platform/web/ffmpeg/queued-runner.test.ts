@@ -170,6 +170,22 @@ describe('QueuedRunner', () => {
     expect(engines.slice(0, 2).every((e) => e.disposed)).toBe(true);
   });
 
+  it('loads the replacement of a spent instance before the next run is asked for', async () => {
+    const { runner, engines, nextRun } = setup({ recycleAfter: 2 });
+    for (let i = 0; i < 2; i++) {
+      const p = runner.run(ARGS);
+      (await nextRun()).finish(0);
+      await p;
+    }
+    await vi.waitFor(() => expect(engines).toHaveLength(2));
+    expect(engines[0].disposed).toBe(true);
+    expect(engines[1].runs).toEqual([]);
+    const p = runner.run(ARGS);
+    (await nextRun()).finish(0);
+    expect(await p).toBe(0);
+    expect(engines).toHaveLength(2);
+  });
+
   it.each([
     { first: ['-hide_banner', '-version'], fresh: true },
     { first: ['-h'], fresh: true },

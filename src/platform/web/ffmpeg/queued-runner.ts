@@ -186,8 +186,19 @@ export class QueuedRunner implements FFmpegRunner {
         return await this.attempt(plan, options);
       }
     } finally {
+      this.renewSpent();
       this.scheduleIdle();
     }
+  }
+
+  /**
+   * An instance at the end of its runs is replaced now, not when the next run comes: that run
+   * may be a stop someone waits for, and loading an instance takes a tenth of a second or more.
+   */
+  private renewSpent(): void {
+    if (!this.engine || this.runsOnEngine < this.recycleAfter) return;
+    this.dispose();
+    this.load().catch(() => undefined);
   }
 
   private async attempt(plan: RunPlan, options: FFmpegRunOptions): Promise<number> {

@@ -127,10 +127,20 @@ describe.each([['m4a' as const], [undefined]])('SegmentEncoder with the real FFm
     const sink = new FilesSink(files, j);
     await sink.open();
     await writeSegments(files, j, pcm, total);
-    const encoder = new SegmentEncoder(files, ffmpeg, j, sink);
+    const coders = new Map<string, string>();
+    const watched: FFmpegRunner = {
+      ...ffmpeg,
+      run: (args, options) => {
+        coders.set(args[args.indexOf('-i') + 1], args.includes('-aac_coder') ? args[args.indexOf('-aac_coder') + 1] : 'default');
+        return ffmpeg.run(args, options);
+      },
+    };
+    const encoder = new SegmentEncoder(files, watched, j, sink);
     const count = segmentCount(total, LAYOUT);
     for (let i = 0; i < count - 1; i++) encoder.enqueue(i);
     const done = await encoder.finish(total);
+    // Only the segment the stop waits for takes the fast coder.
+    expect([...Array(count).keys()].map((i) => coders.get(`/documents/${names.pcm(j.id, i)}`))).toEqual([...Array<string>(count - 1).fill('default'), 'fast']);
 
     expect(done).toMatchObject({ id: 'joins', path: '/documents/joins.m4a', tag: '{"name":"x"}', durationMs: Math.round((total / RATE) * 1000) });
     const m4a = await files.read(done.path);
