@@ -32,7 +32,8 @@ describe('Node FFmpeg runner', () => {
       codes.push(await runner.run(['-y', '-i', '/documents/in put.wav', ...ops[i % ops.length], `/documents/out ${i % 3}.wav`]));
     }
     expect(codes.filter((c) => c !== 0)).toEqual([]);
-    expect(runner.stats().loads).toBe(6);
+    // Six instances of 50 runs each, and a seventh loaded as the sixth ran its last.
+    expect(runner.stats().loads).toBe(7);
     // The last output is what the last operation made: a stream copy, the same samples under a
     // header of FFmpeg's own.
     const diff = (await files.size('/documents/out 2.wav')) - (await files.size('/documents/in put.wav'));
