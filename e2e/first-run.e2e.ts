@@ -219,8 +219,6 @@ withoutMicrophone.describe('on a small screen', () => {
 });
 
 withoutMicrophone.describe('the first-run chain with ads on', () => {
-  // Under a full run's load the splash ad now and then misses its window; a second take stays until that is found.
-  withoutMicrophone.describe.configure({ retries: 1 });
   withoutMicrophone('splash ad after the 2-second wait, native ads on the language and introduction pages', async ({ page }, info) => {
     await withHouseAds(page, {
       android_is_load_inter_edit: true,

@@ -32,6 +32,30 @@ describe('web update channel', () => {
     expect(await channel.checkForUpdate()).toBeNull();
   });
 
+  it('on a first visit answers at once, while the first install still precaches the build', async () => {
+    const installing = Object.assign(new EventTarget(), { state: 'installing' });
+    // The update job waits behind the install, which on a busy device takes as long as it takes.
+    const update = vi.fn(() => new Promise<void>(() => {}));
+    installServiceWorker({ update, installing, waiting: null }, null);
+    expect(await new ServiceWorkerUpdateChannel().checkForUpdate()).toBeNull();
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('gives up on an update that does not settle within the wait', async () => {
+    vi.useFakeTimers();
+    try {
+      installServiceWorker({ update: () => new Promise<void>(() => {}), installing: null, waiting: null });
+      let answered: unknown = 'pending';
+      void new ServiceWorkerUpdateChannel().checkForUpdate().then((a) => (answered = a));
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(answered).toBe('pending');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(answered).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('waits for a new build still being fetched before it answers', async () => {
     const installing = Object.assign(new EventTarget(), { state: 'installing' as string });
     const registration = { update: async () => {}, installing, waiting: null as unknown };

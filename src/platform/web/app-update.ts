@@ -35,6 +35,17 @@ function installedOrTimeout(worker: ServiceWorker, ms: number): Promise<void> {
   });
 }
 
+/** Settles when `work` does or after `ms`, whichever is first. */
+function withinMs(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 export class ServiceWorkerUpdateChannel implements UpdateChannel {
   private registered = false;
 
@@ -62,12 +73,18 @@ export class ServiceWorkerUpdateChannel implements UpdateChannel {
 
   private async waiting(): Promise<ServiceWorker | null> {
     if (!('serviceWorker' in navigator)) return null;
+    // A page no worker serves (the very first visit) has no older build to replace: nothing to
+    // offer, and nothing to wait for. Its first install precaches the whole build, which on a
+    // busy device takes far longer than the splash may wait.
+    if (!navigator.serviceWorker.controller) return null;
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration) return null;
-    // Look for a worker published since the page loaded, and let one being fetched finish.
-    await registration.update().catch(() => {});
-    if (registration.installing) await installedOrTimeout(registration.installing, INSTALL_WAIT_MS);
-    // The very first install has no page of an older build to replace: nothing to offer.
+    // Look for a worker published since the page loaded, and let one being fetched finish, within
+    // the wait: an update runs after any install under way, however long that takes.
+    const deadline = Date.now() + INSTALL_WAIT_MS;
+    await withinMs(registration.update().catch(() => {}), INSTALL_WAIT_MS);
+    const installing = registration.installing;
+    if (installing) await installedOrTimeout(installing, Math.max(0, deadline - Date.now()));
     return navigator.serviceWorker.controller ? registration.waiting : null;
   }
 
