@@ -6,7 +6,7 @@ interface CspWindow {
   __violations: { directive: string; blocked: string }[];
   __app: {
     platform: {
-      ffmpeg: { run(args: string[]): Promise<number> };
+      ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
       files: { exists(p: string): Promise<boolean> };
       recorder: { elapsed(): number };
     };
@@ -84,20 +84,16 @@ test.describe('the Content-Security-Policy', () => {
     );
     expect(record.path).toBe('/documents/Recording_1.m4a');
 
-    // An FFmpeg step on the kept recording.
-    const code = await page.evaluate(
-      (path) =>
-        (window as unknown as CspWindow).__app.platform.ffmpeg.run([
-          '-y',
-          '-i',
-          path,
-          '-filter:a',
-          'volume=1.5',
-          '/documents/louder.m4a',
-        ]),
-      record.path,
-    );
-    expect(code).toBe(0);
+    // An FFmpeg step on the kept recording; should it fail, its log says why.
+    const { code, log } = await page.evaluate(async (path) => {
+      const lines: string[] = [];
+      const code = await (window as unknown as CspWindow).__app.platform.ffmpeg.run(
+        ['-y', '-i', path, '-filter:a', 'volume=1.5', '/documents/louder.m4a'],
+        { onLog: (l) => lines.push(l) },
+      );
+      return { code, log: lines.slice(-30).join('\n') };
+    }, record.path);
+    expect(code, log).toBe(0);
     expect(
       await page.evaluate(() =>
         (window as unknown as CspWindow).__app.platform.files.exists('/documents/louder.m4a'),
