@@ -156,6 +156,8 @@ export class StorageService {
   private static readonly runCache = new Map<string, RunRead>();
   /** Runs put by a write still on its way: a write that reuses one puts it again, in case that one fails. */
   private static readonly unconfirmedRuns = new Set<string>();
+  /** The list last read or written, for the stored text `text`, and the stored form of each record. */
+  private static last: { text: unknown; records: readonly RecordModel[]; slots: StoredSlot[] } | null = null;
   private static readonly damageListeners = new Set<(report: DamageReport) => void>();
   /** Damage found since start, one report per list key. */
   static readonly damage = new Map<string, DamageReport>();
@@ -165,6 +167,7 @@ export class StorageService {
     StorageService.decoded.clear();
     StorageService.runCache.clear();
     StorageService.unconfirmedRuns.clear();
+    StorageService.last = null;
     StorageService.damage.clear();
   }
 
@@ -200,6 +203,7 @@ export class StorageService {
     if (decoded && decoded.maps.length === records.length) {
       decoded.slots ??= decoded.maps.map((map) => ({ map: map as Record<string, unknown>, nested: null }));
       records.forEach((r, i) => ((r as Tracked)[STORED] = decoded.slots![i]));
+      StorageService.last = { text: decoded.text, records: records.slice(), slots: decoded.slots };
     }
     return records;
   }
@@ -215,9 +219,19 @@ export class StorageService {
     const before = StorageService.examine(key);
     // A record unchanged since it was read or written keeps its stored form (and so its run).
     const trusted = options.unchanged === true;
+    // With the caller's word, a record at the place it had in the list last read or written is that
+    // record: only the runs holding other records are looked at.
+    const last = StorageService.last;
+    const known = trusted && last !== null && before !== null && last.text === before.text ? last : null;
+    const touched = new Uint8Array(Math.ceil(records.length / RUN));
     const slots: StoredSlot[] = new Array(records.length);
     for (let i = 0; i < records.length; i++) {
       const r = records[i] as Tracked;
+      if (known !== null && r === known.records[i]) {
+        slots[i] = known.slots[i];
+        continue;
+      }
+      touched[(i / RUN) | 0] = 1;
       const slot = r[STORED];
       if (slot && (trusted || r.sameAsStored(slot.map))) slots[i] = slot;
       else slots[i] = r[STORED] = { map: r.toMap(), nested: r.toNestedJson() };
@@ -233,6 +247,8 @@ export class StorageService {
     };
     const entries = new Map<string, StoredValue | undefined>();
     const oldRuns = before?.runs ?? [];
+    // The stored runs sit where this list's runs do (each but the last holds a whole run).
+    const aligned = known !== null && known.records.length === records.length && oldRuns.every((run, r) => r === oldRuns.length - 1 || run.slots.length === RUN);
     const runs: StoredRun[] = [];
     let text: string;
     if (records.length <= RUN) {
@@ -242,7 +258,8 @@ export class StorageService {
         const to = Math.min(records.length, from + RUN);
         const old = oldRuns[r];
         let same = old !== undefined && old.slots.length === to - from;
-        for (let i = from; same && i < to; i++) same = slots[i] === old.slots[i - from];
+        if (same && aligned) same = touched[r] === 0;
+        else for (let i = from; same && i < to; i++) same = slots[i] === old.slots[i - from];
         const runText = same ? old.text : joined(from, to);
         if (old !== undefined && runText === old.text) {
           // The same text (the same records, or equal copies of them) stays under its key.
@@ -269,7 +286,17 @@ export class StorageService {
     const done = StorageService.s.setMany(entries);
     done.catch(() => undefined).finally(() => written.forEach((k) => StorageService.unconfirmedRuns.delete(k)));
     // The next read of this very text needs no decoding.
-    StorageService.decoded.set(key, { text, maps: slots.map((slot) => slot.map), damage: null, slots, runs: records.length > RUN ? runs : undefined });
+    let maps: unknown[] | null = null;
+    StorageService.decoded.set(key, {
+      text,
+      get maps() {
+        return (maps ??= slots.map((slot) => slot.map));
+      },
+      damage: null,
+      slots,
+      runs: records.length > RUN ? runs : undefined,
+    });
+    StorageService.last = { text, records: records.slice(), slots };
     return done;
   }
 
