@@ -3,7 +3,7 @@
 // is left.
 import type { Page } from '@playwright/test';
 import { withMicrophone as test, expect, shot } from './helpers';
-import { emptyFiles, holding, report, seedLibrary, strayFiles, type Holding } from './faults';
+import { emptyFiles, holding, report, seedLibrary, strayFiles, usageAfterFreedSegment, type Holding } from './faults';
 
 interface DiskWindow {
   __app: {
@@ -71,7 +71,7 @@ test.describe('a full disk', () => {
     await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
     await page.waitForFunction(() => (window as unknown as DiskWindow).__app.platform.recorder.elapsed() >= 2000, null, { timeout: 30_000 });
     await withQuota(page, async (setQuota) => {
-      await setQuota((await usage(page)) + 64 * 1024);
+      await setQuota((await usageAfterFreedSegment(page, 64 * 1024)) + 64 * 1024);
       await expect(page.getByText('Storage is almost full: the recording was stopped and kept.')).toBeVisible({ timeout: 20_000 });
       await page.waitForFunction(() => (window as unknown as DiskWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 30_000 });
     });

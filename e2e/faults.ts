@@ -155,3 +155,38 @@ export async function seedLibrary(page: Page, seeds: readonly Seed[]): Promise<{
   // The recordings that must come through: those with a file that holds something.
   return rows.filter((r) => r.bytes !== null && r.bytes.length > 0 && r.path.startsWith('/documents/')).map((r) => ({ id: r.id, path: r.path }));
 }
+
+interface FilesWindow {
+  __app: { platform: { files: { size(p: string): Promise<number>; list(): Promise<string[]> } } };
+}
+
+/** Bytes of one segment's raw audio: 65 536 frames and 4 096 of overlap, stereo float. */
+const SEGMENT_PCM = (65_536 + 4_096) * 2 * 4;
+
+/**
+ * The storage used, read at a moment when the recorder holds one raw segment, early enough in it
+ * that `room` more fills before it ends. Each finished segment's raw audio (half a megabyte) is
+ * freed once it is encoded, which gives back more room than these tests leave: read just after
+ * that, nothing is freed before the room is used up.
+ */
+export async function usageAfterFreedSegment(page: Page, room: number): Promise<number> {
+  // What the segment may grow by between this reading and the lowered quota, with some to spare.
+  const latest = SEGMENT_PCM - room - 64 * 1024;
+  let used = -1;
+  await expect
+    .poll(
+      async () => {
+        const at = await page.evaluate(async () => {
+          const { files } = (window as unknown as FilesWindow).__app.platform;
+          const pcm = (await files.list()).filter((n) => /^\.rec-.*\.pcm$/.test(n));
+          const size = pcm.length === 1 ? await files.size(`/documents/${pcm[0]}`) : -1;
+          return { size, usage: (await navigator.storage.estimate()).usage ?? 0 };
+        });
+        used = at.usage;
+        return at.size >= 0 && at.size <= latest;
+      },
+      { timeout: 60_000, intervals: [20] },
+    )
+    .toBe(true);
+  return used;
+}
