@@ -1,15 +1,18 @@
 // The edit screen's steps and its save in the production build (test mode, for the page hooks) in
 // headless Chromium, with real OPFS and the app's FFmpeg workers, on 3 and 10 minutes of speech
 // (EDIT_BENCH_MINUTES=3,10,60). Beside each, Debian's native ffmpeg (one thread) doing the same work
-// on the same machine, and the ratio. Figures only; nothing is asserted.
+// on the same machine, and the ratio. Figures only; nothing is asserted. EDIT_BENCH_DETAIL=1 also
+// prints where each step's time went: its FFmpeg runs lane by lane, and the time outside them.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeWav, synthSpeech } from '../e2e/fixtures/synth';
 
-const NATIVE = ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p)) ?? null;
+// EDIT_BENCH_NATIVE=0 leaves the native figures out (a quicker look at the browser's).
+const NATIVE = process.env.EDIT_BENCH_NATIVE === '0' ? null : (['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p)) ?? null);
 const minutes = (process.env.EDIT_BENCH_MINUTES ?? '3,10').split(',').map(Number);
+const detail = process.env.EDIT_BENCH_DETAIL === '1';
 const exe = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
 const EQ = 'equalizer=f=60:t=h:width=200:g=3.0,equalizer=f=120:t=h:width=200:g=0.0,equalizer=f=230:t=h:width=200:g=-2.0,equalizer=f=910:t=h:width=200:g=0.0,equalizer=f=3600:t=h:width=200:g=4.5,equalizer=f=14000:t=h:width=200:g=0.0';
 const SILENCE = 'silenceremove=1:0:-50dB:stop_periods=-1:stop_duration=0.7:stop_threshold=-50dB:window=0.3';
@@ -99,21 +102,59 @@ async function main(): Promise<void> {
         if (current) stepPeak[current] = Math.max(stepPeak[current] ?? 0, now);
       }, 100);
       // A plain text: tsx would wrap named functions in a helper the page does not have.
-      const times = (await page.evaluate(`(async () => {
+      const result = (await page.evaluate(`(async () => {
         const { platform, AudioService: A } = window.__app;
         const bytes = new Uint8Array(await (await fetch('/__bench/rec.m4a')).arrayBuffer());
         await platform.files.write('/documents/bench.m4a', bytes);
         const t = {};
+        // Every FFmpeg run of a lane, timed: [lane, start, end, what it ran].
+        const runs = [];
+        if (${detail}) {
+          A.lanes().forEach((lane, k) => {
+            if (lane.__traced) return;
+            lane.__traced = true;
+            const run = lane.run.bind(lane);
+            lane.run = async (args, o) => {
+              const t0 = performance.now();
+              const loads = lane.stats().loads;
+              const code = await run(args, o);
+              const what = args.includes('-filter:a') || args.includes('-af') ? 'filter' : args.includes('adts') ? 'aac' : args.includes('null') ? 'read' : 'copy';
+              runs.push([k, t0, performance.now(), what + (lane.stats().loads > loads ? ' (loaded)' : '')]);
+              return code;
+            };
+          });
+        }
+        const detail = {};
         const time = async (name, fn) => {
           await window.__benchStep(name);
+          runs.length = 0;
           const t0 = performance.now();
           const ok = await fn();
-          t[name] = ok ? performance.now() - t0 : NaN;
+          const t1 = performance.now();
+          t[name] = ok ? t1 - t0 : NaN;
           await window.__benchStep('');
+          if (runs.length > 0) {
+            const f = (ms) => (ms / 1000).toFixed(2);
+            const busy = [];
+            for (const [, a, b] of [...runs].sort((x, y) => x[1] - y[1])) {
+              if (busy.length && a <= busy[busy.length - 1][1]) busy[busy.length - 1][1] = Math.max(busy[busy.length - 1][1], b);
+              else busy.push([a, b]);
+            }
+            const inFFmpeg = busy.reduce((s, [a, b]) => s + b - a, 0);
+            const lanes = [...new Set(runs.map((r) => r[0]))].sort((a, b) => a - b).map((k) => {
+              const mine = runs.filter((r) => r[0] === k);
+              return 'lane ' + k + ': ' + mine.map((r) => f(r[1] - t0) + '-' + f(r[2] - t0) + ' ' + r[3]).join(', ');
+            });
+            detail[name] = [runs.length + ' runs, ' + f(inFFmpeg) + ' s with some run going, ' + f(t1 - t0 - inFFmpeg) + ' s with none (work of the page itself)', ...lanes];
+          }
         };
         // As the screen does at opening: the decode, and the other lanes woken meanwhile.
         const wake = () => A.lanes().slice(1).map((l) => l.run(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.01', '-f', 'null', '-'], { background: true }));
         await time('decode (at opening)', async () => (await Promise.all([A.decodeForEditing('/documents/bench.m4a', '/documents/w0.wav'), ...wake()]))[0]);
+        // The lanes loaded with nothing running: what they hold between steps.
+        await window.__benchStep('lanes loaded, idle');
+        await new Promise((r) => setTimeout(r, 1500));
+        await window.__benchStep('');
         await time('volume', () => A.applyFilterInParts('/documents/w0.wav', '/documents/w1.wav', 'volume=1.5'));
         await time('equaliser', () => A.applyFilterInParts('/documents/w0.wav', '/documents/w2.wav', ${JSON.stringify(EQ)}));
         await time('noise reduction', () => A.applyFilterInParts('/documents/w0.wav', '/documents/w3.wav', 'afftdn=nr=20:nf=-40'));
@@ -121,8 +162,9 @@ async function main(): Promise<void> {
         await time('skip silence', () => A.skipSilentWorking('/documents/w0.wav', '/documents/w5.wav'));
         await time('save (speed 1.5, AAC, checked)', async () => (await A.encodeForSaving('/documents/w0.wav', '/documents/saved.m4a', { speed: 1.5, bitRate: 128000 })) !== null);
         for (const n of await platform.files.list()) await platform.files.delete('/documents/' + n);
-        return t;
-      })()`)) as Record<string, number>;
+        return { t, detail };
+      })()`)) as { t: Record<string, number>; detail: Record<string, string[]> };
+      const { t: times, detail: where } = result;
       clearInterval(sampler);
       const l = (p: string) => join(dir, p);
       const nat: Record<string, number> = NATIVE
@@ -133,7 +175,8 @@ async function main(): Promise<void> {
             'noise reduction': native(['-y', '-i', wav, '-filter:a', 'afftdn=nr=20:nf=-40', l('n3.wav')]),
             'cut 10 %…60 %': native(['-y', '-ss', String(min * 6), '-to', String(min * 36), '-i', wav, '-c:a', 'pcm_s16le', l('n4.wav')]),
             'skip silence': native(['-y', '-i', wav, '-af', SILENCE, l('n5.wav')]),
-            'save (speed 1.5, AAC, checked)': native(['-y', '-i', wav, '-filter:a', 'atempo=1.5', '-c:a', 'aac', '-b:a', '128k', l('n6.m4a')]),
+            // The same encode as the save's (its coder at this bit rate).
+            'save (speed 1.5, AAC, checked)': native(['-y', '-i', wav, '-filter:a', 'atempo=1.5', '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '128k', l('n6.m4a')]),
           }
         : {};
       console.log(`\n${min} min of 44.1 kHz stereo speech, browser (production build, OPFS, worker lanes) vs native ffmpeg -threads 1`);
@@ -142,6 +185,7 @@ async function main(): Promise<void> {
         const n = nat[name] ?? NaN;
         console.log(`${name.padEnd(32)}${fmt(ms).padStart(10)}${fmt(n).padStart(10)}${(Number.isFinite(n) ? (ms / n).toFixed(2) : '-').padStart(16)}`);
       }
+      for (const [name, lines] of Object.entries(where)) console.log(`  ${name}: ${lines.join('\n    ')}`);
       const mb = (b: number) => (b / 1048576).toFixed(0);
       console.log(`browser memory: idle ${mb(idle)} MB, peak during the steps and the save ${mb(peak)} MB (+${mb(peak - idle)} MB)`);
       console.log(`peak above that idle, step by step: ${Object.entries(stepPeak).filter(([n]) => n).map(([n, b]) => `${n} +${mb(b - idle)} MB`).join(', ')}`);

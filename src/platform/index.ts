@@ -281,6 +281,8 @@ export interface FFmpegRunner {
   run(args: string[], options?: FFmpegRunOptions): Promise<number>;
   /** Log lines of every run, for the app's one listener. Returns the unsubscribe. */
   onLog(listener: (line: string) => void): () => void;
+  /** Keeps the runner loaded, however long it idles, until the returned release is called. */
+  hold?(): () => void;
 }
 
 export type PermissionStatus = 'granted' | 'denied' | 'prompt' | 'permanentlyDenied';

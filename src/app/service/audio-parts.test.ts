@@ -78,19 +78,20 @@ describe('WAV headers', () => {
 });
 
 describe('reading FFmpeg through', () => {
-  it('takes the stream format and the length read, over the header', () => {
-    const probe = parseProbe([
-      '  Duration: 00:00:05.02, start: 0.000000, bitrate: 130 kb/s',
-      '  Stream #0:0[0x1](und): Audio: aac (LC) (mp4a / 0x6134706D), 44100 Hz, stereo, fltp, 128 kb/s (default)',
-      'size=N/A time=00:00:05.01 bitrate=N/A speed= 900x',
-    ]);
-    expect(probe).toEqual({
-      codec: 'aac',
-      sampleRate: 44100,
-      channels: 2,
-      bitRate: 128000,
-      durationMs: 5010,
-    });
+  it.each([
+    ['the length read, over the header', false, 5010],
+    // A run that read one packet: its time says nothing of the length.
+    ['the length the index gives, for a run that read its start only', true, 5020],
+  ])('takes the stream format and %s', (_, fromIndex, durationMs) => {
+    const probe = parseProbe(
+      [
+        '  Duration: 00:00:05.02, start: 0.000000, bitrate: 130 kb/s',
+        '  Stream #0:0[0x1](und): Audio: aac (LC) (mp4a / 0x6134706D), 44100 Hz, stereo, fltp, 128 kb/s (default)',
+        fromIndex ? 'size=N/A time=00:00:00.02 bitrate=N/A speed= 900x' : 'size=N/A time=00:00:05.01 bitrate=N/A speed= 900x',
+      ],
+      fromIndex,
+    );
+    expect(probe).toEqual({ codec: 'aac', sampleRate: 44100, channels: 2, bitRate: 128000, durationMs });
   });
 });
 

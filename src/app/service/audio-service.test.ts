@@ -498,6 +498,18 @@ describe('working files of the edit screen, on FFmpeg lanes', () => {
     }
   });
 
+  it.each([
+    [25, true],
+    [25.3, false],
+  ])('a saved file of 25 s checked against %s s passes: %s (a failing one is removed)', async (seconds, passes) => {
+    const out = `/documents/checked-${seconds}.m4a`;
+    expect(await lanes[0].run(['-y', '-i', WORK, '-c:a', 'aac', '-b:a', '96k', out])).toBe(0);
+    const checked = await AudioService.verifySaved(out, seconds);
+    expect(checked !== null).toBe(passes);
+    expect(await files.exists(out)).toBe(passes);
+    if (checked) expect(checked).toEqual({ durationMs: expect.closeTo(25000, -2) as number, sizeBytes: await files.size(out) });
+  });
+
   it('a save whose encode fails leaves no file at the target', async () => {
     const failing: FFmpegRunner = { run: async (args) => (args.includes('adts') ? 1 : lanes[0].run(args)), onLog: () => () => undefined };
     const out = '/documents/never.m4a';

@@ -3,7 +3,7 @@
 // leading "-" reaches FFmpeg as one argument and cannot change what it does.
 import { platform, type FFmpegRunOptions, type FFmpegRunner, type Peaks } from '../../platform';
 import { formatReal } from '../model/json-number';
-import { adtsFrames, sliceAdts } from '../../platform/web/recorder/adts';
+import { adtsFrames } from '../../platform/web/recorder/adts';
 import { AAC_FRAME } from '../../platform/web/recorder/segments';
 import {
   encodeLayout,
@@ -192,15 +192,29 @@ export class AudioService {
     return platform.ffmpegLanes?.() ?? [platform.ffmpeg];
   }
 
-  /** Reads the stream of an audio file: its format, bit rate and length as FFmpeg reads it through. */
-  static async probeAudio(path: string, run: AudioRunOptions = {}): Promise<AudioProbe | null> {
+  /**
+   * Keeps every lane loaded until the returned release is called (while the edit screen is open,
+   * so a step after a long pause does not wait for its lanes to load again).
+   */
+  static holdLanes(): () => void {
+    const releases = AudioService.lanes().map((lane) => lane.hold?.() ?? (() => undefined));
+    return () => releases.forEach((release) => release());
+  }
+
+  /**
+   * Reads the stream of an audio file: its format, bit rate and length as FFmpeg reads it through.
+   * `indexOnly`: the length its index gives, with one packet read (a file whose index is no
+   * guide to its length, a raw AAC stream say, needs the read-through).
+   */
+  static async probeAudio(path: string, run: AudioRunOptions & { indexOnly?: boolean } = {}): Promise<AudioProbe | null> {
+    const { indexOnly = false, ...opts } = run;
     const lines: string[] = [];
-    const code = await platform.ffmpeg.run(['-i', path, '-map', '0:a:0', '-c', 'copy', '-f', 'null', '-'], {
-      ...run,
+    const code = await platform.ffmpeg.run(['-i', path, '-map', '0:a:0', '-c', 'copy', ...(indexOnly ? ['-frames:a', '1'] : []), '-f', 'null', '-'], {
+      ...opts,
       onLog: (l) => lines.push(l),
     });
     if (code !== 0) return null;
-    return parseProbe(lines);
+    return parseProbe(lines, indexOnly);
   }
 
   /** The recording decoded into a working WAV. */
@@ -442,6 +456,7 @@ export class AudioService {
             seconds: frames[i] / rate,
             args: ['-y', '-f', 's16le', ...format, '-i', raw, '-c', 'copy', '-f', 's16le', output],
             options: {
+              readInPlace: true,
               writeInto: { path: output, offset: WAV_HEADER_BYTES + at * blockAlign },
               peaks: { channels: info.channels, span, firstFrame: at, onPeaks: (p: Peaks) => peaks.push(p) },
             },
@@ -491,7 +506,7 @@ export class AudioService {
       const layout = encodeLayout(partLength(frames, rate, lanes.length));
       const stretches = encodeStretches(frames, layout);
       stretches.forEach((_, i) => parts.push(`${dir}/.save-${token}-${i}.aac`));
-      const encode = ['-c:a', 'aac', '-b:a', String(settings.bitRate), '-ar', String(rate), '-ac', String(info.channels), '-f', 'adts'];
+      const encode = ['-c:a', 'aac', ...aacCoder(settings.bitRate), '-b:a', String(settings.bitRate), '-ar', String(rate), '-ac', String(info.channels), '-f', 'adts'];
       const tasks: PartTask[] = stretches.map((st, i) => {
         const last = i === stretches.length - 1;
         if (speed === 1) {
@@ -516,18 +531,21 @@ export class AudioService {
       });
       const code = await runOnLanes(lanes, tasks, { ...opts, onProgress: (f) => opts.onProgress?.(f * 0.95) });
       if (!AudioService.outcome(code)) return null;
-      const pieces: Uint8Array[] = [];
+      // Each part's kept frames as a slice of its stored file: only one part's bytes are read at a
+      // time, to find its frames, and none is held for the join.
+      const pieces: Blob[] = [];
       for (let i = 0; i < parts.length; i++) {
-        const bytes = await platform.files.read(parts[i]);
-        const kept = keptEncodedFrames(i, parts.length, layout, adtsFrames(bytes).length);
-        pieces.push(sliceAdts(bytes, kept.first, kept.last));
+        const blob = await platform.files.readBlob(parts[i]);
+        const frames = adtsFrames(new Uint8Array(await blob.arrayBuffer()));
+        const kept = keptEncodedFrames(i, parts.length, layout, frames.length);
+        if (kept.last > kept.first) pieces.push(blob.slice(frames[kept.first].offset, frames[kept.last - 1].offset + frames[kept.last - 1].length));
       }
-      await platform.files.write(joined, new Blob(pieces as BlobPart[]));
+      await platform.files.write(joined, new Blob(pieces));
       // The encoder's priming frame becomes the file's edit list, so playback starts at sample 0.
       const priming = (AAC_FRAME / rate).toFixed(6);
       const remux = await platform.ffmpeg.run(
         ['-itsoffset', `-${priming}`, '-f', 'aac', '-i', joined, '-c', 'copy', '-movflags', '+faststart', '-y', output],
-        { signal: opts.signal },
+        { signal: opts.signal, readInPlace: true },
       );
       if (!AudioService.outcome(remux)) return null;
       const saved = await AudioService.verifySaved(output, frames / rate);
@@ -541,7 +559,11 @@ export class AudioService {
     }
   }
 
-  /** The saved file exists, is not empty, FFmpeg reads it through, and lasts `seconds` within 0.1 s. */
+  /**
+   * The saved file exists, is not empty, FFmpeg opens it and reads its first packet, and its index
+   * says it lasts `seconds` within 0.1 s. The packets were counted when the parts were joined; a
+   * read-through would cost as much as the remux again.
+   */
   static async verifySaved(path: string, seconds: number): Promise<SavedAudio | null> {
     const files = platform.files;
     const bad = async (why: string) => {
@@ -552,7 +574,7 @@ export class AudioService {
     if (!(await files.exists(path))) return bad('missing');
     const sizeBytes = await files.size(path);
     if (sizeBytes === 0) return bad('empty');
-    const probe = await AudioService.probeAudio(path);
+    const probe = await AudioService.probeAudio(path, { indexOnly: true });
     if (!probe) return bad('FFmpeg cannot read it');
     if (Math.abs(probe.durationMs / 1000 - seconds) > 0.1) return bad(`it lasts ${probe.durationMs} ms, not ${Math.round(seconds * 1000)} ms`);
     return { durationMs: probe.durationMs, sizeBytes };
@@ -658,6 +680,14 @@ export function tempoFilter(speed: number): string | null {
   return steps.map((s) => `atempo=${commandNumber(s)}`).join(',');
 }
 
+/**
+ * The AAC encoder's search: from 64 kb/s up its "fast" coder is the better one and some three
+ * times quicker than the default, which is better only below.
+ */
+export function aacCoder(bitRate: number): string[] {
+  return bitRate >= 64000 ? ['-aac_coder', 'fast'] : [];
+}
+
 /** Where a file's levels are kept (the catalogue's rule, for working files too). */
 export function levelsPathOf(audio: string): string {
   return `${audio}.waveform.json`;
@@ -706,8 +736,11 @@ async function removeQuietly(paths: readonly string[]): Promise<void> {
 
 const CHANNELS: Record<string, number> = { mono: 1, stereo: 2 };
 
-/** What FFmpeg's log of a read-through says about the first audio stream. */
-export function parseProbe(lines: readonly string[]): AudioProbe | null {
+/**
+ * What FFmpeg's log of a read-through says about the first audio stream; `fromIndex`: the length
+ * its header gives, for a run that read only the start.
+ */
+export function parseProbe(lines: readonly string[], fromIndex = false): AudioProbe | null {
   const text = lines.join('\n');
   const stream = /Stream #\d+:\d+[^:]*: Audio: (\w+)[^\n]*?, (\d+) Hz, ([^,\n]+)(?:, [^,\n]+)?(?:, (\d+) kb\/s)?/.exec(text);
   if (!stream) return null;
@@ -715,7 +748,7 @@ export function parseProbe(lines: readonly string[]): AudioProbe | null {
   const channels = CHANNELS[layout] ?? Number(/^(\d+) channels/.exec(layout)?.[1] ?? 0);
   const times = [...text.matchAll(/time=\s*(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/g)];
   const duration = /Duration:\s*(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(text);
-  const last = times.length > 0 ? times[times.length - 1] : duration;
+  const last = times.length > 0 && !fromIndex ? times[times.length - 1] : duration;
   if (!last) return null;
   const seconds = Number(last[1]) * 3600 + Number(last[2]) * 60 + Number(last[3]);
   return {

@@ -1,4 +1,4 @@
-import { platform, systemClock, type FFmpegRunner, type Platform } from '../index';
+import { platform, systemClock, type Platform } from '../index';
 import { IdbStore } from './idb-store';
 import { OpfsFiles } from './opfs-files';
 import { WebDisplay } from './display';
@@ -8,6 +8,7 @@ import { WebLifecycle } from './lifecycle';
 import { WebRecorder } from './recorder/web-recorder';
 import { WebPermissions } from './permissions';
 import { createWebFFmpegRunner } from './ffmpeg';
+import { ffmpegLanes } from './ffmpeg-lanes';
 import { WebConnectivity } from './connectivity';
 import { webRemoteConfig } from './remote-config';
 import { ServiceWorkerUpdateChannel } from './app-update';
@@ -25,22 +26,6 @@ import { WebMediaSession } from './media-session';
 import { WebAudioFiles } from './audio-files';
 import { WebAppInstall } from './app-install';
 import { WebOfflineKit } from './offline-kit';
-
-/** Most FFmpeg instances run side by side: each holds its own memory, so more cores are left unused. */
-const MAX_LANES = 8;
-
-/** The main runner plus one more per spare core, made on first use; idle ones give their memory back. */
-function ffmpegLanes(main: FFmpegRunner): () => FFmpegRunner[] {
-  let lanes: FFmpegRunner[] | null = null;
-  return () => {
-    if (!lanes) {
-      const cores = Math.max(1, navigator.hardwareConcurrency || 1);
-      const count = Math.max(1, Math.min(MAX_LANES, cores - 1));
-      lanes = [main, ...Array.from({ length: count - 1 }, () => createWebFFmpegRunner(undefined, undefined, { idleMs: 15_000 }))];
-    }
-    return lanes;
-  };
-}
 
 /** The browser's parts; the ones later screens need are added here as they are built. */
 export function webPlatform(): Partial<Platform> {

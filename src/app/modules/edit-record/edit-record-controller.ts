@@ -122,6 +122,8 @@ export class EditRecordController extends Controller {
   private stopWatchdog: WatchStopHandle | null = null;
   private watchdogTimer: unknown = null;
   private closed = false;
+  /** Lets the FFmpeg lanes held warm for this screen go. */
+  private releaseLanes: (() => void) | null = null;
 
   override onInit(): void {
     if (remoteConfigService.isShow || remoteConfigService.switchBannerCollapseBannerDefault) this.collapseBannerController.load();
@@ -168,6 +170,7 @@ export class EditRecordController extends Controller {
     this.stopWatchdog?.();
     if (this.watchdogTimer !== null) platform.clock.clearTimeout(this.watchdogTimer);
     this.running?.abort();
+    this.releaseLanes?.();
     this.player.release();
     this.setGains([0, 0, 0, 0, 0, 0]);
     this.volume = 1.0;
@@ -219,7 +222,8 @@ export class EditRecordController extends Controller {
     heldFiles.add(this.decodedPath);
     void removeStaleWorkingFiles().catch((err) => console.debug('Clearing old working files failed', err));
     this.decoded = (async () => {
-      const probe = await AudioService.probeAudio(this.recordFilePath);
+      // The bit rate is in the index; nothing needs reading through.
+      const probe = await AudioService.probeAudio(this.recordFilePath, { indexOnly: true });
       if (probe && probe.bitRate > 0) this.bitRate = probe.bitRate;
       if (this.closed) return null;
       const ok = await AudioService.decodeForEditing(this.recordFilePath, this.decodedPath);
@@ -228,6 +232,7 @@ export class EditRecordController extends Controller {
       console.debug('Decoding the recording for editing failed', err);
       return null;
     });
+    this.releaseLanes = AudioService.holdLanes();
     for (const lane of AudioService.lanes().slice(1)) {
       void lane.run(['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.01', '-f', 'null', '-'], { background: true }).catch(() => undefined);
     }

@@ -214,6 +214,25 @@ describe('QueuedRunner', () => {
     expect(onIdle).toHaveBeenCalledTimes(1);
   });
 
+  it('a held runner loads at once, stays loaded past its idle time, comes back after a cancel, and idles once let go', async () => {
+    const { runner, engines, nextRun } = setup({ idleMs: 20 });
+    const release = runner.hold();
+    await vi.waitFor(() => expect(engines).toHaveLength(1));
+    const stop = new AbortController();
+    const p = runner.run(ARGS, { signal: stop.signal });
+    await nextRun();
+    stop.abort();
+    expect(await p).toBe(255);
+    // The cancel threw the instance away; the hold loads the next one without waiting for a run.
+    await vi.waitFor(() => expect(engines).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(engines[1].disposed).toBe(false);
+    release();
+    release();
+    await vi.waitFor(() => expect(engines[1].disposed).toBe(true));
+    expect(engines).toHaveLength(2);
+  });
+
   it('hands log lines to the run and to every listener until it unsubscribes', async () => {
     const { runner, nextRun } = setup();
     const mine: string[] = [];

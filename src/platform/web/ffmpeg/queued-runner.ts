@@ -82,6 +82,8 @@ export class QueuedRunner implements FFmpegRunner {
   private readonly recycleAfter: number;
   private readonly idleMs: number;
   private readonly stallMs: number;
+  /** Holders that want the instance kept loaded however long it idles. */
+  private holds = 0;
 
   constructor(private readonly options: QueuedRunnerOptions) {
     this.recycleAfter = options.recycleAfter ?? 50;
@@ -150,6 +152,24 @@ export class QueuedRunner implements FFmpegRunner {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Keeps the instance loaded (loading it now) until the returned release is called, so the next
+   * run finds it warm however long the holder waits; it still makes way for a fresh one after a
+   * failure or `recycleAfter` runs. The idle clock starts again at the release.
+   */
+  hold(): () => void {
+    this.holds += 1;
+    this.clearIdle();
+    void this.load().catch(() => undefined);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      if (this.holds === 0 && !this.current) this.scheduleIdle();
+    };
+  }
+
   stats(): RunnerStats {
     return { loads: this.loads, runsOnInstance: this.runsOnEngine, memoryBytes: this.loaded?.memoryBytes?.() ?? 0 };
   }
@@ -162,6 +182,8 @@ export class QueuedRunner implements FFmpegRunner {
     this.loaded = null;
     this.runsOnEngine = 0;
     engine?.then((e) => e.dispose()).catch(() => undefined);
+    // A held runner comes back warm after a cancel or a recycle too.
+    if (this.holds > 0) void this.load().catch(() => undefined);
   }
 
   private async runNow(args: string[], options: FFmpegRunOptions): Promise<number> {
@@ -305,7 +327,7 @@ export class QueuedRunner implements FFmpegRunner {
 
   private scheduleIdle(): void {
     this.clearIdle();
-    if (this.idleMs > 0 && this.engine) {
+    if (this.idleMs > 0 && this.engine && this.holds === 0) {
       this.idleTimer = setTimeout(() => {
         this.dispose();
         this.options.onIdle?.();

@@ -24,7 +24,7 @@ export function regionFile(file: RandomAccessFile, offset: number): RandomAccess
   };
 }
 
-const BLOCK = 4 << 20;
+const BLOCK = 1 << 20;
 
 /** Peaks of the 16-bit interleaved samples in the first `bytes` bytes of `file`. */
 export function peaksOf(file: RandomAccessFile, bytes: number, request: PeakRequest): Peaks {
