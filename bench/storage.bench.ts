@@ -1,6 +1,6 @@
 // The catalogue with 10 000 recordings: reading it, writing it, and the size of the stored text.
 import { MemoryStore } from '../src/platform/memory/memory-store';
-import { StorageService } from '../src/app/service/storage-service';
+import { RUN_KEY_PREFIX, StorageService } from '../src/app/service/storage-service';
 import { DurationRecordModel, EqualizerRecordModel, RecordModel } from '../src/app/model/record-model';
 import { setLiveLocale } from '../src/app/i18n/translate';
 import { fmt, median, timeRuns } from './stats';
@@ -46,15 +46,19 @@ const writeOne = timeRuns(() => {
   list[n++ % list.length].isFavorited = n % 2 === 0;
   void StorageService.setAllRecord(list);
 });
-const text = store.get('recordList') as string;
-// A read right after a write decodes the new text; later reads of the same text reuse the decode.
+// What is stored: the list key and, for a long list, the runs it names.
+const storedChars = store
+  .keys()
+  .filter((k) => k === 'recordList' || k.startsWith(RUN_KEY_PREFIX))
+  .reduce((sum, k) => sum + String(store.get(k)).length, 0);
+// A fresh read (a start) decodes every run; later reads of the same text reuse the decode.
 const readCold = timeRuns(() => {
-  void store.set('recordList', text + ' ');
+  StorageService.init(store);
   StorageService.getAllRecording();
 }, 10, 1);
 const readWarm = timeRuns(() => StorageService.getAllRecording());
 
-console.log(`catalogue of ${N} records, stored text ${(text.length / 1048576).toFixed(2)} MiB`);
+console.log(`catalogue of ${N} records, stored text ${(storedChars / 1048576).toFixed(2)} MiB`);
 console.log(`setAllRecord (all new)  median ${fmt(median(writeAll))}  (goal < 50 ms)`);
 console.log(`read, change one, setAllRecord  median ${fmt(median(writeOne))}`);
 console.log(`getAllRecording (fresh) median ${fmt(median(readCold))}  (goal < 50 ms)`);

@@ -183,7 +183,7 @@ test('bursts of writes from two tabs at the same moment all end up stored', asyn
     ...Array.from({ length: 6 }, (_, i) => `Renamed_${i}`),
     ...MANY.slice(6).map((n) => `${n}*`),
   ]);
-  // What the list writer put in the database, from the changed entries alone, is the text each tab holds.
+  // What each tab holds of the list is what the database has.
   for (const page of [a, b]) {
     const same = await page.evaluate(async () => {
       const store = (window as unknown as TestWindow).__app.platform.store;
