@@ -15,9 +15,9 @@ export class PeaksCancelled extends Error {
   }
 }
 
-/** Most workers at once on one file. */
+/** Most workers at once: each costs some megabytes of the page's memory however short its job. */
 const MAX_WORKERS = 6;
-/** Frames a worker decodes before it is let go: about three minutes at most. */
+/** Frames a worker decodes before it is let go: about three minutes at most (starting one costs a tenth of a second of a core). */
 const JOB_FRAMES = 8000;
 /** Frames that follow one another handed to a decoder in one decode() call: 1.5 s at 44.1 kHz. */
 const FRAMES_PER_CHUNK = 64;
