@@ -15,10 +15,10 @@ export class PeaksCancelled extends Error {
   }
 }
 
-/** Most workers at once: each costs some megabytes of the page's memory however short its job. */
-const MAX_WORKERS = 6;
-/** Frames a worker decodes before it is let go: about three minutes at most (starting one costs a tenth of a second of a core). */
-const JOB_FRAMES = 8000;
+/** Most workers at once: each costs some megabytes of the page's memory. */
+const MAX_WORKERS = 8;
+/** Frames a worker decodes before it is let go: about seven minutes (starting one costs a tenth of a second of a core). */
+const JOB_FRAMES = 20_000;
 /** Frames that follow one another handed to a decoder in one decode() call: 1.5 s at 44.1 kHz. */
 const FRAMES_PER_CHUNK = 64;
 
@@ -27,7 +27,8 @@ const FRAMES_PER_CHUNK = 64;
  * it, one decode() call at a time with a round trip between calls: fed a frame a call, it mostly
  * waits; fed a run of frames a call, it is as fast as the thread. More decoders in one worker
  * share its thread, so the speed comes from workers, one decoder each, up to the cores but one
- * (left for the page). Each worker is let go after a stretch of the file, its garbage with it.
+ * (left for the page). Each worker is let go after a stretch of the file, whatever garbage it
+ * still holds with it.
  */
 export function peaksLayout(cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1): PeaksLayout {
   const workers = Math.max(1, Math.min(MAX_WORKERS, cores - 1));

@@ -46,6 +46,24 @@ function resume(): void {
 
 const planes: AudioDataCopyToOptions[] = [];
 
+/** Frames decoded between two nudges of the collector: about twelve seconds of audio. */
+const COLLECT_EVERY = 512;
+
+/**
+ * What the decoder took and gave back (chunks, decoded audio) is freed only when the worker's
+ * heap is collected, which a worker that makes little garbage in script seldom does: about a
+ * kilobyte a frame piled up until the worker was let go. A large buffer made and dropped counts
+ * as memory outside the heap and prompts a collection; its pages are never touched, so it costs
+ * no memory itself.
+ */
+function nudgeCollector(): void {
+  try {
+    void new ArrayBuffer(96 << 20);
+  } catch {
+    // No room for it even untouched: no nudge this time.
+  }
+}
+
 /** Thrown where the decoder does not decode a chunk of several frames frame by frame. */
 class NotFrameByFrame extends Error {}
 
@@ -89,8 +107,14 @@ async function decodeRun(job: PeaksJob, begin: number, end: number, group: numbe
       return { i, j, bytes: file.slice(from, offsets[j - 1 - firstFrame] + sizes[j - 1 - firstFrame]).arrayBuffer() };
     };
     let next = from0 < end ? read(from0) : null;
+    let sinceCollected = 0;
     while (next && !failure) {
       const { i, j } = next;
+      sinceCollected += j - i;
+      if (sinceCollected >= COLLECT_EVERY) {
+        sinceCollected = 0;
+        nudgeCollector();
+      }
       const bytes = await next.bytes;
       next = j < end ? read(j) : null;
       while (paused) await paused.promise;
