@@ -1,6 +1,17 @@
+import { writeFileSync } from 'node:fs';
 import { DEFAULT_LAYOUT } from '../src/platform/web/recorder/segments';
 import { withMicrophone as test, expect } from './helpers';
-import { fakeMicLeft, matchAgainstInput, matchNear, parseStreamInfo, windowErrorPower } from './record-audio';
+import {
+  fakeMicLeft,
+  floatsFromBase64,
+  installCaptureTap,
+  joinAgainstTap,
+  median,
+  parseStreamInfo,
+  perSecondAgainstInput,
+  snrAt,
+  tapLag,
+} from './record-audio';
 
 interface RecorderWindow {
   __app: {
@@ -14,23 +25,28 @@ interface RecorderWindow {
       files: { read(p: string): Promise<Uint8Array>; list(): Promise<string[]>; delete(p: string): Promise<void> };
     };
   };
+  __captureTap: { start(): Promise<void>; stop(): Promise<string> };
 }
 
-/** Records `ms` of the fake microphone through the real recorder, then probes and decodes the file. */
-// These compare the kept file with what the fake capture device played. That device runs in real
-// time and drops samples when the machine is loaded by the other test workers (seen once in seven
-// full runs, both tests of this file at once); a second take is allowed, and named in the summary.
-test.describe.configure({ retries: 1 });
+// The kept file is compared with what the recorder's capture node was handed (a listener beside
+// it on the same source node hears the same samples), so any sample the recorder loses, doubles
+// or tears shows, while the fake capture device may drop or repeat a block on a busy machine
+// before the recorder sees it. That the device's samples reach the recorder untouched (no gain
+// control, no noise suppression) is checked against the device's file second by second.
 
+/** Records `ms` of the fake microphone through the real recorder, then probes and decodes the file. */
 async function recordFor(page: import('@playwright/test').Page, ms: number) {
+  await installCaptureTap(page);
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as Partial<RecorderWindow>).__app?.platform?.recorder !== undefined);
   const result = await page.evaluate(async (ms) => {
-    const { platform } = (window as unknown as RecorderWindow).__app;
+    const w = window as unknown as RecorderWindow;
+    const { platform } = w.__app;
     await platform.recorder.start({
       path: '/documents/Probe_1.m4a', bitRate: 128000, sampleRate: 44100, numChannels: 2,
       autoGain: false, echoCancel: false, noiseSuppress: false,
     });
+    await w.__captureTap.start();
     await new Promise<void>((resolve) => {
       const t = setInterval(() => {
         if (platform.recorder.elapsed() >= ms) {
@@ -39,21 +55,27 @@ async function recordFor(page: import('@playwright/test').Page, ms: number) {
         }
       }, 5);
     });
+    // A busy page runs the timer late: the recording is as long as it was when stopped.
+    const elapsedAtStop = platform.recorder.elapsed();
     const t0 = performance.now();
     const file = await platform.recorder.stop();
     const stopMs = performance.now() - t0;
+    const tap = await w.__captureTap.stop();
     const lines: string[] = [];
     await platform.ffmpeg.run(['-i', file.path, '-f', 'null', '-'], { onLog: (l) => lines.push(l) });
     await platform.ffmpeg.run(['-i', file.path, '-f', 'f32le', '/documents/probe.pcm']);
     const pcm = await platform.files.read('/documents/probe.pcm');
-    return { file, stopMs, log: lines.join('\n'), pcm: Array.from(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength)), left: await platform.files.list() };
+    let s = '';
+    for (let i = 0; i < pcm.length; i += 0x8000) s += String.fromCharCode(...pcm.subarray(i, i + 0x8000));
+    return { file, elapsedAtStop, stopMs, log: lines.join('\n'), stereo: btoa(s), tap, files: await platform.files.list() };
   }, ms);
-  const stereo = new Float32Array(new Uint8Array(result.pcm).buffer);
-  // The fake capture device settles during its first half second (its delay moves by ~10 ms
-  // there), so the content is compared from then on.
-  const settle = 22050;
-  const rec = stereo.filter((_, i) => i % 2 === 0).subarray(settle);
-  return { ...result, info: parseStreamInfo(result.log), rec, settle };
+  const rec = floatsFromBase64(result.stereo).filter((_, i) => i % 2 === 0);
+  const tap = floatsFromBase64(result.tap);
+  const lag = tapLag(rec, tap);
+  // What both hold, less the recording's first half second, where the listener may not be on yet.
+  const from = Math.max(0, -lag, 22050 - lag);
+  const to = Math.min(tap.length, rec.length - lag);
+  return { ...result, info: parseStreamInfo(result.log), rec, tap, lag, from, to };
 }
 
 test('the recorder keeps 5 s from the microphone as AAC-LC 44.1 kHz stereo in an m4a', async ({ page }) => {
@@ -61,50 +83,57 @@ test('the recorder keeps 5 s from the microphone as AAC-LC 44.1 kHz stereo in an
   const info = result.info;
   console.log('stop to saved', result.stopMs.toFixed(0), 'ms;', info);
   expect(info).toMatchObject({ codec: 'aac', profile: 'LC', sampleRate: 44100, channels: 'stereo' });
-  expect(Math.abs(info.durationS - 5)).toBeLessThan(0.1);
-  expect(Math.abs(result.file.durationMs - 5000)).toBeLessThan(100);
+  expect(result.elapsedAtStop).toBeGreaterThanOrEqual(5000);
+  expect(Math.abs(info.durationS * 1000 - result.elapsedAtStop)).toBeLessThan(100);
+  expect(Math.abs(result.file.durationMs - info.durationS * 1000)).toBeLessThan(100);
   expect(result.file.sizeBytes).toBeGreaterThan(20_000);
-  const match = matchAgainstInput(result.rec, fakeMicLeft());
-  console.log('match against the fake microphone', match);
-  expect(match.snrDb).toBeGreaterThan(15);
-  expect(match.gain).toBeGreaterThan(0.85);
-  expect(match.gain).toBeLessThan(1.1);
+  // Everything the capture node was handed, in the file: one lost or doubled block anywhere would
+  // move all that follows it against the listener's samples.
+  expect(result.to - result.from).toBeGreaterThan(4 * 44100);
+  const kept = snrAt(result.rec, result.tap, result.lag, result.from, result.to);
+  console.log('file against what the recorder was handed', { lag: result.lag, ...kept });
+  expect(kept.snrDb).toBeGreaterThan(15);
+  expect(kept.gain).toBeGreaterThan(0.85);
+  expect(kept.gain).toBeLessThan(1.1);
+  // What it was handed is the device's input as it is.
+  const seconds = perSecondAgainstInput(result.tap.subarray(result.from), fakeMicLeft());
+  console.log('each second against the fake microphone', seconds.map((s) => `${s.snrDb.toFixed(1)} dB × ${s.gain.toFixed(3)}`).join(', '));
+  expect(seconds.length).toBeGreaterThanOrEqual(2);
+  expect(median(seconds.map((s) => s.snrDb))).toBeGreaterThan(15);
+  expect(median(seconds.map((s) => s.gain))).toBeGreaterThan(0.85);
+  expect(median(seconds.map((s) => s.gain))).toBeLessThan(1.1);
   // Only the kept file and our probe remain: the segment files are gone once the file is kept.
-  expect(result.left.filter((n) => n.endsWith('.pcm') && n !== 'probe.pcm')).toEqual([]);
+  expect(result.files.filter((n) => n.endsWith('.pcm') && n !== 'probe.pcm')).toEqual([]);
 });
 
-test.describe('across a segment join', () => {
-  test('a recording across a segment join is as clean at the join as elsewhere', async ({ page }) => {
-    const result = await recordFor(page, 12_000);
-    expect(Math.abs(result.info.durationS - 12)).toBeLessThan(0.1);
-    const input = fakeMicLeft();
-    // Judged on two seconds each side of the fourth join, so a capture dropout elsewhere on a
-    // busy machine does not count against it, and with some seconds before it to place the match.
-    const join = 4 * DEFAULT_LAYOUT.length - result.settle;
-    const S = 88200;
-    const before = result.rec.subarray(join - S - 2205, join - 2205);
-    const after = result.rec.subarray(join + 2205, join + 2205 + S);
-    // Where the recording sits in the looping input, from everything before the join; each
-    // window is then matched near its expected place, since two seconds alone can be ambiguous.
-    const L = input.length;
-    const start = matchAgainstInput(result.rec.subarray(0, join - 2205), input);
-    const early = matchNear(before, input, (start.offset + join - S - 2205) % L);
-    const late = matchNear(after, input, (start.offset + join + 2205) % L);
-    expect(early.snrDb).toBeGreaterThan(15);
-    expect(late.snrDb).toBeGreaterThan(15);
-    // A lost or doubled frame at the join would move what follows it against the input.
-    const shift = (((late.offset - early.offset - (S + 4410)) % L) + L + L / 2) % L - L / 2;
-    expect(Math.abs(shift), 'samples moved across the join').toBeLessThanOrEqual(2);
-    // A torn frame would show as error power around the join above what the samples beside it get.
-    const W = 4410;
-    const match = { offset: (early.offset - (join - S - 2205) + L * 4) % L, gain: early.gain };
-    const windows: number[] = [];
-    for (let at = join - S; at + W <= join + S; at += W) {
-      if (Math.abs(at + W / 2 - join) > W) windows.push(windowErrorPower(result.rec, input, match, at, at + W));
+test('a recording across segment joins is as clean at each join as elsewhere', async ({ page }, info) => {
+  const result = await recordFor(page, 12_000);
+  // Both signals beside the test's other output, for a look at a join that fails.
+  writeFileSync(info.outputPath('recorded-left.f32'), result.rec);
+  writeFileSync(info.outputPath('handed-left.f32'), result.tap);
+  writeFileSync(info.outputPath('lag.txt'), String(result.lag));
+  expect(Math.abs(result.info.durationS * 1000 - result.elapsedAtStop)).toBeLessThan(100);
+  const whole = snrAt(result.rec, result.tap, result.lag, result.from, result.to);
+  expect(whole.snrDb).toBeGreaterThan(15);
+  // Each join judged on two seconds each side of it.
+  const span = 88200;
+  const judged: string[] = [];
+  let withSound = 0;
+  for (let at = DEFAULT_LAYOUT.length; at < result.rec.length; at += DEFAULT_LAYOUT.length) {
+    const t = at - result.lag;
+    if (t - span - 2048 < result.from || t + span + 2048 > result.to) continue;
+    const join = joinAgainstTap(result.rec, result.tap, result.lag, at, span);
+    judged.push(`${(at / 44100).toFixed(2)} s: moved ${join.moved}, error ${join.atJoin.toExponential(2)} (worst beside ${join.worstBeside.toExponential(2)}), ${join.snrDb.toFixed(1)} dB`);
+    expect(Math.abs(join.moved), `samples moved across the join at ${at}`).toBeLessThanOrEqual(2);
+    // Coding error peaks where the sound is loudest, which a join may be; a torn frame is far above.
+    expect(join.atJoin, `error power at the join at ${at}`).toBeLessThanOrEqual(2 * join.worstBeside);
+    if (join.power > 1e-5) {
+      // Coding leaves 20 dB or more here; a torn or silenced frame leaves 3 dB or less.
+      expect(join.snrDb, `signal to error at the join at ${at}`).toBeGreaterThan(6);
+      withSound += 1;
     }
-    const atJoin = windowErrorPower(result.rec, input, match, join - W / 2, join + W / 2);
-    const loudest = Math.max(...windows);
-    console.log(`error power around the join ${atJoin.toExponential(2)}, worst 100 ms beside it ${loudest.toExponential(2)}`);
-    expect(atJoin).toBeLessThanOrEqual(loudest);
-  });
+  }
+  console.log(judged.join('\n'));
+  // A join in a pause of the input shows nothing; some of them fall on sound.
+  expect(withSound).toBeGreaterThan(0);
 });
