@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   const { chromium } = await import('@playwright/test');
   // A profile on disk, as a user has: a fresh context of its own would keep OPFS in memory, which
   // makes writes slower and counts every working file as browser memory.
-  const browser = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: exe, args: ['--disable-gpu'] });
+  const browser = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: exe, args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
     await page.exposeFunction('__benchStep', (name: string) => stepHook(name));
@@ -87,6 +87,14 @@ async function main(): Promise<void> {
       // Chromium runs under this process; the preview server's tree is left out.
       const pid = process.pid;
       const skip = server.pid ?? -1;
+      // The recording in storage before the idle figure: the bytes fetched to put it there are
+      // the bench's, not the edit's, and are let go first.
+      await page.evaluate(`(async () => {
+        await window.__app.platform.files.write('/documents/bench.m4a', new Uint8Array(await (await fetch('/__bench/rec.m4a')).arrayBuffer()));
+        await new Promise((r) => setTimeout(r, 500));
+        globalThis.gc?.();
+      })()`);
+      await new Promise((r) => setTimeout(r, 2000));
       const idle = browserRss(pid, skip);
       let peak = idle;
       // The peak of each step on its own, as the page names them.
@@ -104,8 +112,6 @@ async function main(): Promise<void> {
       // A plain text: tsx would wrap named functions in a helper the page does not have.
       const result = (await page.evaluate(`(async () => {
         const { platform, AudioService: A } = window.__app;
-        const bytes = new Uint8Array(await (await fetch('/__bench/rec.m4a')).arrayBuffer());
-        await platform.files.write('/documents/bench.m4a', bytes);
         const t = {};
         // Every FFmpeg run of a lane, timed: [lane, start, end, what it ran].
         const runs = [];
