@@ -14,7 +14,15 @@ interface TestWindow {
         list(): Promise<string[]>;
       };
     };
-    StorageService: { getAllRecording(): { id: string; name: string; path: string; isDeleted: boolean; isFavorited: boolean }[] };
+    StorageService: {
+      getAllRecording(): {
+        id: string;
+        name: string;
+        path: string;
+        isDeleted: boolean;
+        isFavorited: boolean;
+      }[];
+    };
     navigator: { currentRoute: string; offAll(n: string): void };
   };
 }
@@ -51,7 +59,14 @@ async function seed(page: Page, seeds: Seed[], extra: Record<string, string> = {
             id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
             name: s.name,
             duration: { id: null, name: `00:0${seconds}.00`, duration: seconds * 1000 },
-            equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
+            equalizer: {
+              gainFrequency60Hz: 0,
+              gainFrequency120Hz: 0,
+              gainFrequency230Hz: 0,
+              gainFrequency910Hz: 0,
+              gainFrequency3600Hz: 0,
+              gainFrequency14000Hz: 0,
+            },
             sizeInMb: s.sizeInMb,
             format: 'wav',
             createdAt: now - s.minutesAgo * 60_000,
@@ -77,12 +92,15 @@ async function seed(page: Page, seeds: Seed[], extra: Record<string, string> = {
 
 /** Waits for running transitions (a sheet sliding in) so a screenshot shows the settled screen. */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
 }
 
 const rowNames = (page: Page) => page.locator('[data-test="record-row"] .name').allTextContents();
 const row = (page: Page, name: string) => page.locator(`[data-test="record-row"][data-name="${name}"]`);
-const catalogue = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording());
+const catalogue = (page: Page) =>
+  page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording());
 
 async function sortBy(page: Page, label: string): Promise<void> {
   await page.locator('[data-test="sort"]').click();
@@ -128,7 +146,9 @@ test.describe('the library', () => {
     await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
     await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/home'));
     await expect.poll(() => rowNames(page)).toEqual(['Recording_1', 'Zulu', 'rec_note']);
-    const dayEs = await page.evaluate(() => document.querySelector('[data-test="search"]')?.getAttribute('placeholder'));
+    const dayEs = await page.evaluate(() =>
+      document.querySelector('[data-test="search"]')?.getAttribute('placeholder'),
+    );
     expect(dayEs).not.toBe('Search');
     await page.locator('[data-test="sort"]').click();
     const labels = await page.locator('.sort-item').allTextContents();
@@ -141,7 +161,10 @@ test.describe('the library', () => {
     await ready(page);
     await seed(page, THREE);
     await row(page, 'rec_note').click();
-    await expect(row(page, 'rec_note').locator('[data-test="waveform"]')).toHaveAttribute('data-ready', 'true');
+    await expect(row(page, 'rec_note').locator('[data-test="waveform"]')).toHaveAttribute(
+      'data-ready',
+      'true',
+    );
     await expect(row(page, 'rec_note').locator('[data-test="note-line"]')).toContainText('Call back');
     await expect(row(page, 'Zulu').locator('[data-test="size"]')).toHaveText('0.5 MB');
     await settled(page);
@@ -174,10 +197,15 @@ test.describe('the library', () => {
     // Favourite, then unfavourite in the Favorites view.
     await row(page, 'Zulu').click();
     await row(page, 'Zulu').locator('[data-test="favorite"]').click();
-    await expect.poll(async () => (await catalogue(page)).find((r) => r.name === 'Zulu')?.isFavorited).toBe(true);
+    await expect
+      .poll(async () => (await catalogue(page)).find((r) => r.name === 'Zulu')?.isFavorited)
+      .toBe(true);
     await page.evaluate(async () => {
       const app = (window as unknown as TestWindow).__app;
-      await app.platform.store.set('_currentFolderKey', JSON.stringify({ id: 'isFavorite', name: 'Favorites', recordNumber: 0 }));
+      await app.platform.store.set(
+        '_currentFolderKey',
+        JSON.stringify({ id: 'isFavorite', name: 'Favorites', recordNumber: 0 }),
+      );
       app.navigator.offAll('/home');
     });
     await expect.poll(() => rowNames(page)).toEqual(['Zulu']);
@@ -187,12 +215,19 @@ test.describe('the library', () => {
     await expect(page.locator('[data-test="empty"]')).toBeVisible();
   });
 
-  test('rename refuses a file on disk at the target, then renames; delete goes to the bin; move dialog', async ({ page }, info) => {
+  test('rename refuses a file on disk at the target, then renames; delete goes to the bin; move dialog', async ({
+    page,
+  }, info) => {
     await ready(page);
-    await seed(page, THREE, { _folderKey: JSON.stringify([JSON.stringify({ id: 'f-1', name: 'Work', recordNumber: 0 })]) });
+    await seed(page, THREE, {
+      _folderKey: JSON.stringify([JSON.stringify({ id: 'f-1', name: 'Work', recordNumber: 0 })]),
+    });
     await page.evaluate(async () => {
       const app = (window as unknown as TestWindow).__app;
-      await app.platform.files.write(`${app.platform.files.documentsPath()}/Taken.wav`, new Uint8Array([1, 2, 3]));
+      await app.platform.files.write(
+        `${app.platform.files.documentsPath()}/Taken.wav`,
+        new Uint8Array([1, 2, 3]),
+      );
     });
 
     await row(page, 'Zulu').click();
@@ -221,7 +256,8 @@ test.describe('the library', () => {
     expect((await catalogue(page)).find((r) => r.name === 'Fresh_name')?.path).toMatch(/\/Fresh_name\.wav$/);
     const renamedBytes = await page.evaluate(async () => {
       const app = (window as unknown as TestWindow).__app;
-      return (await app.platform.files.read(`${app.platform.files.documentsPath()}/Fresh_name.wav`)).byteLength;
+      return (await app.platform.files.read(`${app.platform.files.documentsPath()}/Fresh_name.wav`))
+        .byteLength;
     });
     // Two seconds of 8 kHz mono 16-bit audio, copied whole.
     expect(renamedBytes).toBeGreaterThan(32_000);
@@ -236,9 +272,15 @@ test.describe('the library', () => {
     await settled(page);
     await shot(page, info, 'move dialog');
     await page.locator('[data-testid="dialog-ok"]').click();
-    await expect.poll(async () => (await catalogue(page)).find((r) => r.name === 'Recording_1')).toMatchObject({ isDeleted: false });
     await expect
-      .poll(async () => ((await catalogue(page)).find((r) => r.name === 'Recording_1') as unknown as { folderId: string }).folderId)
+      .poll(async () => (await catalogue(page)).find((r) => r.name === 'Recording_1'))
+      .toMatchObject({ isDeleted: false });
+    await expect
+      .poll(
+        async () =>
+          ((await catalogue(page)).find((r) => r.name === 'Recording_1') as unknown as { folderId: string })
+            .folderId,
+      )
       .toBe('f-1');
 
     // Delete to the bin: the row goes, the entry and its file stay.
@@ -246,7 +288,9 @@ test.describe('the library', () => {
     await row(page, 'rec_note').locator('[data-test="delete"]').click();
     await page.locator('[data-testid="dialog-ok"]').click();
     await expect(row(page, 'rec_note')).toHaveCount(0);
-    await expect.poll(async () => (await catalogue(page)).find((r) => r.name === 'rec_note')?.isDeleted).toBe(true);
+    await expect
+      .poll(async () => (await catalogue(page)).find((r) => r.name === 'rec_note')?.isDeleted)
+      .toBe(true);
   });
 
   test('a record whose file is missing shows an error instead of playing', async ({ page }) => {
@@ -262,7 +306,10 @@ test.describe('the library', () => {
     await row(page, 'Gone').click();
     await expect(row(page, 'Gone').locator('[data-test="player-error"]')).toBeVisible();
     await row(page, 'Gone').locator('[data-test="play-pause"]').click();
-    await expect(row(page, 'Gone').locator('[data-test="play-pause"]')).toHaveAttribute('data-playing', 'false');
+    await expect(row(page, 'Gone').locator('[data-test="play-pause"]')).toHaveAttribute(
+      'data-playing',
+      'false',
+    );
   });
 
   test('the sort menu by keyboard, and closed by Escape or a tap outside', async ({ page }) => {
@@ -295,7 +342,9 @@ test.describe('the library', () => {
     await expect(menu).toHaveCount(0);
   });
 
-  test('a long catalogue: an old single text loads whole, a favourite stores only its run, and all of it reads back after a reload', async ({ page }) => {
+  test('a long catalogue: an old single text loads whole, a favourite stores only its run, and all of it reads back after a reload', async ({
+    page,
+  }) => {
     await ready(page);
     const count = 700;
     const readDb = () =>
@@ -325,7 +374,14 @@ test.describe('the library', () => {
           id: `${String(i).padStart(8, '0')}-c3d1-11ee-8c90-000000000000`,
           name: `Long_${String(i).padStart(4, '0')}`,
           duration: { id: null, name: '00:02.00', duration: 2000 },
-          equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
+          equalizer: {
+            gainFrequency60Hz: 0,
+            gainFrequency120Hz: 0,
+            gainFrequency230Hz: 0,
+            gainFrequency910Hz: 0,
+            gainFrequency3600Hz: 0,
+            gainFrequency14000Hz: 0,
+          },
           sizeInMb: 0.1,
           format: 'm4a',
           createdAt: 1700000000000 + i * 60_000,
@@ -349,73 +405,126 @@ test.describe('the library', () => {
 
     // The first change moves the list to runs; the next one puts one run.
     const favourite = (id: string) =>
-      page.evaluate((id) => (window as unknown as { __app: { catalogueService: { setFavorite(id: string, v: boolean): Promise<unknown> } } }).__app.catalogueService.setFavorite(id, true), id);
+      page.evaluate(
+        (id) =>
+          (
+            window as unknown as {
+              __app: { catalogueService: { setFavorite(id: string, v: boolean): Promise<unknown> } };
+            }
+          ).__app.catalogueService.setFavorite(id, true),
+        id,
+      );
     await favourite('00000699-c3d1-11ee-8c90-000000000000');
     const moved = await readDb();
     const runs = (JSON.parse(String(moved.recordList)) as { runs: string[] }).runs;
     expect(runs).toHaveLength(3);
-    expect(Object.keys(moved).filter((k) => k.startsWith('recordList_run_')).sort()).toEqual([...runs].sort());
+    expect(
+      Object.keys(moved)
+        .filter((k) => k.startsWith('recordList_run_'))
+        .sort(),
+    ).toEqual([...runs].sort());
     await favourite('00000300-c3d1-11ee-8c90-000000000000');
     const after = await readDb();
     const next = (JSON.parse(String(after.recordList)) as { runs: string[] }).runs;
     expect(next.map((k, i) => k === runs[i])).toEqual([true, false, true]);
-    expect(Object.keys(after).filter((k) => k.startsWith('recordList_run_')).sort()).toEqual([...next].sort());
+    expect(
+      Object.keys(after)
+        .filter((k) => k.startsWith('recordList_run_'))
+        .sort(),
+    ).toEqual([...next].sort());
 
     await page.reload();
     await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
-    const read = await page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording().map((r) => [r.name, r.isFavorited] as const));
+    const read = await page.evaluate(() =>
+      (window as unknown as TestWindow).__app.StorageService.getAllRecording().map(
+        (r) => [r.name, r.isFavorited] as const,
+      ),
+    );
     expect(read).toHaveLength(count);
     expect(read.filter(([, fav]) => fav).map(([name]) => name)).toEqual(['Long_0300', 'Long_0699']);
-    expect(read.map(([name]) => name)).toEqual(Array.from({ length: count }, (_, i) => `Long_${String(i).padStart(4, '0')}`));
+    expect(read.map(([name]) => name)).toEqual(
+      Array.from({ length: count }, (_, i) => `Long_${String(i).padStart(4, '0')}`),
+    );
   });
 });
 
 test.describe('the library with recordings from the microphone', () => {
-  test('three recordings: listed newest first, sorted by name and size, one played to its end', async ({ page }, info) => {
+  test('three recordings: listed newest first, sorted by name and size, one played to its end', async ({
+    page,
+  }, info) => {
     test.setTimeout(180_000);
     await ready(page);
     type RecorderWindow = { __app: { platform: { recorder: { elapsed(): number } } } };
     // The recorder's own test ids (either attribute form).
     const button = page.locator('[data-testid="record-button"], [data-test="record-button"]');
-    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));
+    await page.evaluate(
+      () => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'),
+    );
     // Lengths far enough apart that their sizes, rounded to two decimals, differ on a busy machine too.
     for (const ms of [2000, 6000, 4000]) {
       await expect(button).toBeVisible();
       await button.click();
       await expect(button).toHaveAttribute('data-state', 'recording');
-      await page.waitForFunction((ms) => (window as unknown as RecorderWindow).__app.platform.recorder.elapsed() >= ms, ms, {
-        timeout: 30_000,
-      });
+      await page.waitForFunction(
+        (ms) => (window as unknown as RecorderWindow).__app.platform.recorder.elapsed() >= ms,
+        ms,
+        {
+          timeout: 30_000,
+        },
+      );
       await button.click();
-      await page.waitForFunction(() => (window as unknown as TestWindow).__app.navigator.currentRoute === '/edit-record', null, {
-        timeout: 30_000,
-      });
-      await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));
+      await page.waitForFunction(
+        () => (window as unknown as TestWindow).__app.navigator.currentRoute === '/edit-record',
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
+      await page.evaluate(
+        () => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'),
+      );
     }
     await page.locator('[data-testid="tab-0"], [data-test="tab-0"]').click();
     await expect(page.locator('[data-test="home"]')).toBeVisible();
     await expect.poll(() => rowNames(page)).toEqual(['Recording_3', 'Recording_2', 'Recording_1']);
     await sortBy(page, 'Name');
     await expect.poll(() => rowNames(page)).toEqual(['Recording_1', 'Recording_2', 'Recording_3']);
+    // A recording's size follows what the fake microphone played into it (its pauses encode small),
+    // so the order is judged against the stored sizes: largest first, the 2 s one last.
+    const bySize = await page.evaluate(() =>
+      Object.fromEntries(
+        (window as unknown as TestWindow).__app.StorageService.getAllRecording().map((r) => [
+          r.name,
+          (r as unknown as { sizeInMb: number }).sizeInMb,
+        ]),
+      ),
+    );
+    expect(bySize['Recording_1']).toBeLessThan(Math.min(bySize['Recording_2'], bySize['Recording_3']));
     await sortBy(page, 'Size');
-    await expect.poll(() => rowNames(page)).toEqual(['Recording_2', 'Recording_3', 'Recording_1']);
+    await expect
+      .poll(async () => {
+        const shown = (await rowNames(page)).map((name) => bySize[name]);
+        return shown.length === 3 && shown.every((size, i) => i === 0 || shown[i - 1] >= size)
+          ? 'by size'
+          : shown.join(', ');
+      })
+      .toBe('by size');
+    expect((await rowNames(page)).at(-1)).toBe('Recording_1');
     await page.locator('[data-test="search"]').fill('rec');
     await expect.poll(() => rowNames(page)).toEqual(['Recording_1', 'Recording_2', 'Recording_3']);
     await page.locator('[data-test="search"]').fill('');
 
     await row(page, 'Recording_1').click();
-    await expect(row(page, 'Recording_1').locator('[data-test="waveform"]')).toHaveAttribute('data-ready', 'true');
+    await expect(row(page, 'Recording_1').locator('[data-test="waveform"]')).toHaveAttribute(
+      'data-ready',
+      'true',
+    );
     await settled(page);
     await shot(page, info, 'recordings, one expanded');
     const play = row(page, 'Recording_1').locator('[data-test="play-pause"]');
     await play.click();
     await expect(play).toHaveAttribute('data-playing', 'true');
     await expect(play).toHaveAttribute('data-playing', 'false', { timeout: 15_000 });
-    const sizes = await page.evaluate(() =>
-      (window as unknown as TestWindow).__app.StorageService.getAllRecording().map((r) => (r as unknown as { sizeInMb: number }).sizeInMb),
-    );
-    expect(sizes[1]).toBeGreaterThan(sizes[2]);
-    expect(sizes[2]).toBeGreaterThan(sizes[0]);
   });
 });
 
@@ -424,12 +533,18 @@ test.describe('the library ad block', () => {
     await page.addInitScript(() => {
       localStorage.setItem(
         'dev.remoteConfig',
-        JSON.stringify({ android_show: true, android_adOffVersion: 'none', android_is_load_native_tab_folder: true }),
+        JSON.stringify({
+          android_show: true,
+          android_adOffVersion: 'none',
+          android_is_load_native_tab_folder: true,
+        }),
       );
       localStorage.setItem('dev.adNetwork', 'house');
     });
     await ready(page);
-    type AdsWindow = { __app: { ads: { remoteConfigService: { isShow: boolean; isLoadNativeTabFolder: boolean } } } };
+    type AdsWindow = {
+      __app: { ads: { remoteConfigService: { isShow: boolean; isLoadNativeTabFolder: boolean } } };
+    };
     await page.waitForFunction(() => {
       const rc = (window as unknown as AdsWindow).__app.ads.remoteConfigService;
       return rc.isShow && rc.isLoadNativeTabFolder;
@@ -446,7 +561,9 @@ test.describe('the library ad block', () => {
     const ad = page.locator('[data-test="native-ad"]');
     await expect(ad).toBeVisible();
     const tops = await page.evaluate(() =>
-      ['[data-name="First"]', '[data-test="native-ad"]', '[data-name="Second"]'].map((s) => document.querySelector(s)!.getBoundingClientRect().top),
+      ['[data-name="First"]', '[data-test="native-ad"]', '[data-name="Second"]'].map(
+        (s) => document.querySelector(s)!.getBoundingClientRect().top,
+      ),
     );
     expect(tops[0]).toBeLessThan(tops[1]);
     expect(tops[1]).toBeLessThan(tops[2]);

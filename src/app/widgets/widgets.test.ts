@@ -34,6 +34,19 @@ describe('ScaleBounce', () => {
     expect(b.scale.value).toBe(1);
   });
 
+  it('a tap after the bounce acts even when the bounce timers run late on a busy page', () => {
+    const action = vi.fn();
+    // Timers that never fire: only the clock moves.
+    const late = { ...systemClock, setTimeout: () => 0, clearTimeout: () => undefined };
+    const b = new ScaleBounce(0.95, action, late);
+    b.tap();
+    vi.setSystemTime(Date.now() + 100);
+    b.tap();
+    vi.setSystemTime(Date.now() + 1000);
+    b.tap();
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
   it('a tap on one control, then on another within the bounce, sees the first one done', () => {
     const chosen: string[] = [];
     const row = new ScaleBounce(0.95, () => chosen.push('fr_FR'), systemClock);
