@@ -270,14 +270,19 @@ const io = (id: number): RunIO => {
   };
 };
 
+/** A part younger than this may belong to a run of this page that is between its lock and its move. */
+const STALE_PART_MS = 10 * 60_000;
+
 /** Temporary outputs left by a tab that closed mid-write; nothing refers to them. */
 async function removeStaleParts(): Promise<void> {
   const d = await dir();
   for await (const [name] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-    if (name.startsWith(PART_PREFIX) && name.endsWith('.part')) {
-      // A part still being written (another tab) is locked and stays.
-      await d.removeEntry(name).catch(() => undefined);
-    }
+    if (!name.startsWith(PART_PREFIX) || !name.endsWith('.part')) continue;
+    // A part being written is locked and stays, but not while it is created, nor between its close
+    // and its move to the output's name: a lane loading then would take a live run's output.
+    const made = parseInt(name.slice(PART_PREFIX.length).split('-')[0], 36);
+    if (Number.isFinite(made) && Date.now() - made < STALE_PART_MS) continue;
+    await d.removeEntry(name).catch(() => undefined);
   }
 }
 
