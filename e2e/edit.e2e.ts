@@ -99,8 +99,6 @@ async function shots(page: Page, info: TestInfo, name: string): Promise<void> {
   await shot(page, info, name);
 }
 
-test.describe.configure({ retries: 1 });
-
 test('volume, cut, equaliser, noise, silence and speed, then save: an AAC-LC m4a in place with the record measured from it', async ({ page }, info) => {
   test.setTimeout(240_000);
   await recordAndEdit(page, 5000);

@@ -167,6 +167,22 @@ test.describe('FFmpeg in the worker', () => {
     ]);
   });
 
+  test("a loading instance clears temporary outputs left long ago, and leaves a recent one (another lane's run)", async ({ page }) => {
+    await ready(page);
+    // Temporary outputs carry the time they were made (base 36) first in their name.
+    const part = (ageMs: number) => `.ffmpeg-${(Date.now() - ageMs).toString(36)}-${ageMs}.part`;
+    const old = part(11 * 60_000);
+    const recent = part(30_000);
+    await put(page, `/documents/${old}`, new TextEncoder().encode('half'));
+    await put(page, `/documents/${recent}`, new TextEncoder().encode('half'));
+    const loads = await page.evaluate(() => (window as unknown as TestWindow).__app.platform.ffmpeg.stats().loads);
+    expect((await run(page, ['-y', '-f', 'lavfi', '-i', 'sine=duration=1', '/documents/tone.m4a'])).code).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.platform.ffmpeg.stats().loads)).toBeGreaterThan(loads);
+    const names = await page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list());
+    expect(names.sort()).toEqual([recent, 'tone.m4a'].sort());
+    expect((await get(page, `/documents/${recent}`)).toString()).toBe('half');
+  });
+
   test('cancelling stops the run at once with 255; the next run loads a fresh instance', async ({ page }) => {
     await ready(page);
     const result = await page.evaluate(async () => {

@@ -1,4 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { withMicrophone as test, expect, shot } from './helpers';
 import { parseStreamInfo } from './record-audio';
 
@@ -16,11 +18,6 @@ interface AppWindow {
 
 const top = (page: Page) => page.locator('section.route.top');
 const app = (page: Page) => page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
-
-// Now and then (about one run in three, also on a quiet machine) the volume Apply here is taken, turns
-// itself off, and no step follows: no overlay, no message, the working file unchanged. Until that is
-// found, a second and third take keep it from hiding the rest of the run.
-test.describe.configure({ retries: 2 });
 
 /** Waits until the service worker has precached the build and controls the page. */
 async function installed(page: Page): Promise<void> {
@@ -84,12 +81,29 @@ async function recordEditSave(page: Page, info: TestInfo): Promise<void> {
   expect(stream.durationS).toBeGreaterThan(2.5);
 }
 
-test('after one visit the app starts, records, plays, edits and saves with no network at all', async ({ page, context }, info) => {
+test('after one visit the app starts, records, plays, edits and saves with no network at all', async ({ page, context, baseURL }, info) => {
   test.setTimeout(180_000);
   const fetched: string[] = [];
   await page.goto('/');
   await app(page);
   await installed(page);
+  // The worker's cache holds the whole build (the playwright config builds into .e2e-dist/<port>),
+  // also what this run does not touch: the other languages' fonts, the pictures of other screens.
+  // Not the worker itself, the version file a running app reads of a waiting build, nor licences.
+  const build = fileURLToPath(new URL(`../.e2e-dist/${new URL(baseURL!).port}/`, import.meta.url));
+  const built = readdirSync(build, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && !/^LICENSE/.test(e.name))
+    .map((e) => `${e.parentPath}/${e.name}`.slice(build.length).replace(/^\/+/, ''))
+    .filter((f) => f !== 'sw.js' && f !== 'version.json');
+  const cached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname.slice(1));
+    }
+    return paths;
+  });
+  expect(built.length).toBeGreaterThan(0);
+  expect(built.filter((f) => !cached.includes(f))).toEqual([]);
 
   await context.setOffline(true);
   // Whatever the page or its workers still ask for must come from the service worker's cache.
