@@ -3,7 +3,7 @@
 // of 10 and 60 minutes (IMPORT_BENCH_MINUTES=10,60), made by Debian's ffmpeg; wall time from the
 // chosen file to its record, and the browser's peak resident memory meanwhile beside its idle figure.
 // Figures only; nothing is asserted.
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,8 +13,19 @@ const NATIVE = ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSy
 const minutes = (process.env.IMPORT_BENCH_MINUTES ?? '10,60').split(',').map(Number);
 const exe = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
 
+/** Chromium's name for a process: "browser", "renderer", "gpu-process", "utility", …; "" for others. */
+function kindOf(pid: number): string {
+  try {
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    if (!args[0]?.includes('chrom')) return '';
+    return args.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser';
+  } catch {
+    return '';
+  }
+}
+
 /** Resident memory of the processes under `rootPid` (not itself, not under `skip`), in bytes. */
-function rssUnder(rootPid: number, skip: number): number {
+function rssUnder(rootPid: number, skip: number, byKind?: Map<string, number>): number {
   const out = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' }).stdout;
   const rows = out.trim().split('\n').map((l) => l.trim().split(/\s+/).map(Number));
   const family = new Set([rootPid]);
@@ -28,7 +39,16 @@ function rssUnder(rootPid: number, skip: number): number {
     }
   }
   family.delete(rootPid);
-  return rows.filter(([pid]) => family.has(pid)).reduce((sum, [, , rss]) => sum + rss * 1024, 0);
+  const mine = rows.filter(([pid]) => family.has(pid));
+  if (byKind) {
+    const now = new Map<string, number>();
+    for (const [pid, , rss] of mine) {
+      const kind = kindOf(pid);
+      if (kind) now.set(kind, (now.get(kind) ?? 0) + rss * 1024);
+    }
+    for (const [kind, bytes] of now) byKind.set(kind, Math.max(byKind.get(kind) ?? 0, bytes));
+  }
+  return mine.reduce((sum, [, , rss]) => sum + rss * 1024, 0);
 }
 
 function freePort(): Promise<number> {
@@ -78,9 +98,11 @@ async function main(): Promise<void> {
       spawnSync(NATIVE, ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=220:duration=${min * 60}`, '-af', 'volume=0.5*(1+sin(t)):eval=frame', '-ac', '2', '-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '128k', mp3]);
       const count = Number(await page.evaluate('window.__app.StorageService.getAllRecording().length'));
       await new Promise((r) => setTimeout(r, 2000));
-      const idle = rssUnder(process.pid, server.pid ?? -1);
+      const idleByKind = new Map<string, number>();
+      const peakByKind = new Map<string, number>();
+      const idle = rssUnder(process.pid, server.pid ?? -1, idleByKind);
       let peak = idle;
-      const sampler = setInterval(() => (peak = Math.max(peak, rssUnder(process.pid, server.pid ?? -1))), 250);
+      const sampler = setInterval(() => (peak = Math.max(peak, rssUnder(process.pid, server.pid ?? -1, peakByKind))), 250);
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('setting-import').click();
       const t0 = performance.now();
@@ -94,6 +116,11 @@ async function main(): Promise<void> {
           ` (${(ms / 1000 / min).toFixed(2)} s per minute of audio), browser peak ${mb(peak)} (idle ${mb(idle)}, +${mb(peak - idle)});` +
           ` record ${(record.duration.duration / 60000).toFixed(2)} min, ${record.sizeInMb} MB`,
       );
+      // Where it went: each kind of Chromium process at its own peak (the workers run in the renderer),
+      // and the FFmpeg instance's WebAssembly memory when it is still loaded.
+      const wasm = Number(await page.evaluate('window.__app.platform.ffmpeg.stats().memoryBytes'));
+      const kinds = [...peakByKind].map(([kind, bytes]) => `${kind} +${mb(bytes - (idleByKind.get(kind) ?? 0))}`);
+      console.log(`  by process at its peak: ${kinds.join(', ')}; FFmpeg heap after: ${wasm ? mb(wasm) : 'unloaded'}`);
       rmSync(mp3, { force: true });
     }
   } finally {

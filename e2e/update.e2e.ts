@@ -2,10 +2,15 @@ import type { Page } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { withMicrophone as test, expect, shot } from './helpers';
+import { controlFaults, fontFaults } from './screen-checks';
 
 interface AppWindow {
   __app: {
-    platform: { recorder: { elapsed(): number }; updates: { installedVersion(): Promise<string> } };
+    platform: {
+      recorder: { elapsed(): number };
+      updates: { installedVersion(): Promise<string> };
+      store: { set(k: string, v: unknown): Promise<void> };
+    };
     StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
     navigator: { currentRoute: string; offAll(n: string): void };
   };
@@ -87,6 +92,22 @@ test('a new build at the same address: the open app offers it, and taking it rel
     await expect(card).toContainText('you have 1.0.0');
     await expect(card).toContainText('Imports audio from other apps.');
     await shot(page, info, 'update prompt');
+
+    // Later closes it and nothing is remembered: the next start (here in Hindi) offers it again,
+    // while the new build still waits behind the running one.
+    await card.getByTestId('update-later').click();
+    await expect(card).toHaveCount(0);
+    await page.evaluate(() => (window as unknown as AppWindow).__app.platform.store.set('language', 'hi_IN'));
+    await page.reload();
+    await app(page);
+    await expect(card).toBeVisible({ timeout: 60_000 });
+    await expect(card).toContainText('ऐप अपडेट करें?');
+    await expect(card).toContainText('आपके पास 1.0.0 है');
+    await expect(card).toContainText('Imports audio from other apps.');
+    expect(await fontFaults(page), 'texts drawn with a font we do not ship').toEqual([]);
+    expect(await controlFaults(page, /[\u0900-\u097F]/), 'controls').toEqual([]);
+    await shot(page, info, 'update prompt hi');
+    expect(await page.evaluate(() => (window as unknown as AppWindow).__app.platform.updates.installedVersion())).toBe('1.0.0');
 
     await Promise.all([page.waitForEvent('framenavigated', { timeout: 30_000 }), card.getByTestId('update-now').click()]);
     await app(page);

@@ -17,6 +17,7 @@ import { remoteConfigService } from './app/service/remote-config-service';
 import { initAdsService } from './app/service/ads/init-ads-service';
 import { appInfoService } from './app/service/app-info-service';
 import { appOpenAdService } from './app/service/ads/app-open-ad-service';
+import { persistenceService } from './app/service/persistence-service';
 import { importService } from './app/service/import-service';
 import { offlineService } from './app/service/offline-service';
 
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
   // Audio shared with the installed app or opened with it becomes recordings of the current folder.
   platform.audioFiles?.onIncoming((files) => void importService.importFiles(files));
   // An installed app may keep its storage for good: ask again (the storage row shows the answer).
-  platform.install?.onInstalled(() => void platform.storageQuota?.persist().catch((err) => console.debug('Persistent storage refused', err)));
+  persistenceService.askOnInstall();
   void platform.display.lockPortrait();
   // What later screens, recordings and edits need, so a first visit that loses the network
   // before the service worker has cached the build keeps working: once the splash has gone and

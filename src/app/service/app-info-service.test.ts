@@ -77,6 +77,20 @@ describe('update prompt', () => {
     expect(rec.openModal()).toBeDefined();
   });
 
+  it('a second ask while the prompt is open shows no other and returns when the open one closes', async () => {
+    const first = appInfoService.showUpdateRequest();
+    await settle();
+    let secondDone = false;
+    const second = appInfoService.showUpdateRequest().then(() => (secondDone = true));
+    await settle();
+    expect(rec.history).toHaveLength(1);
+    expect(secondDone).toBe(false);
+    rec.tap('later');
+    await Promise.all([first, second]);
+    expect(secondDone).toBe(true);
+    expect(rec.openModal()).toBeUndefined();
+  });
+
   it('leaves the dialog open while the update installs', async () => {
     void appInfoService.showUpdateRequest();
     await settle();

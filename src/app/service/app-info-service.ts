@@ -145,18 +145,15 @@ export class AppInfoService {
     this.channel.watch?.(() => void this.showUpdateRequest());
   }
 
-  private prompting = false;
+  private prompting: Promise<void> | null = null;
 
   /** Shows the update prompt when a newer version is waiting; resolves when it closes. */
-  async showUpdateRequest(): Promise<void> {
-    // One prompt at a time: the splash's check and a build found while running may meet.
-    if (this.prompting) return;
-    this.prompting = true;
-    try {
-      await this.promptOnce();
-    } finally {
-      this.prompting = false;
-    }
+  showUpdateRequest(): Promise<void> {
+    // One prompt at a time: the splash's check and a build found while running (the worker
+    // reports one already waiting as it registers) may meet. The later caller waits for the open
+    // prompt to close, so the splash stays behind it as it would behind its own.
+    this.prompting ??= this.promptOnce().finally(() => (this.prompting = null));
+    return this.prompting;
   }
 
   private async promptOnce(): Promise<void> {

@@ -14,6 +14,7 @@ import { HomeController } from '../home/home-controller';
 import { openFixture, rec, type Fixture } from '@/testing/catalogue-fixture';
 import { FakeConnectivity, settle } from '@/testing/fake-ads';
 import { SettingController, SHARE_GUARD_MS } from './setting-controller';
+import { persistenceService } from '../../service/persistence-service';
 
 const STORE = 'https://store.example/apps/details?id=com.example.recorder';
 const PRIVACY = 'https://publisher.example/privacy';
@@ -291,5 +292,22 @@ describe('the storage row', () => {
     expect(quota.persistRequests).toBe(1);
     expect(c.storage.value.persisted).toBe(persisted);
     expect(overlays.lastSnackBar()?.messageKey).toBe(message);
+  });
+
+  it('installing the app asks again, and the open row shows the answer', async () => {
+    const c = await openShell();
+    const installed = new Set<() => void>();
+    installPlatform({
+      install: { onAvailable: () => () => {}, prompt: async () => true, onInstalled: (l) => (installed.add(l), () => installed.delete(l)) },
+    });
+    const stop = persistenceService.askOnInstall();
+    await c.onMeasureStorage();
+    expect(c.storage.value.persisted).toBe(false);
+    for (const l of installed) l();
+    await settle();
+    expect(quota.persistRequests).toBe(1);
+    expect(c.storage.value.persisted).toBe(true);
+    stop();
+    expect(installed.size).toBe(0);
   });
 });

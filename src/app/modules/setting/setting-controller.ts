@@ -7,6 +7,7 @@ import { platform } from '../../../platform';
 import { StorageService } from '../../service/storage-service';
 import { catalogueService } from '../../service/catalogue-service';
 import { importService } from '../../service/import-service';
+import { persistenceService } from '../../service/persistence-service';
 import { adsService } from '../../service/ads/ads-service';
 import { SnackBarUtils } from '../../utils/snack-bar-utils';
 import { notifyLeavingApp } from '../../utils/leave-app';
@@ -49,6 +50,12 @@ export class SettingController extends Controller {
     // The language screen then opens with a fresh ad.
     adsService.nativeLanguageSettingController.refresh();
     this.scoped(() => watch(catalogueService.records, () => void this.onMeasureStorage(), { immediate: true }));
+    // Asked from here or after an install: the row shows the browser's answer.
+    this.scoped(() =>
+      watch(persistenceService.granted, (granted) => {
+        if (granted !== null) this.storage.value = { ...this.storage.value, persisted: granted };
+      }),
+    );
   }
 
   override onClose(): void {
@@ -173,12 +180,7 @@ export class SettingController extends Controller {
   async onRequestPersistence(): Promise<void> {
     if (this.isAskingPersistence.value || !platform.storageQuota) return;
     this.isAskingPersistence.value = true;
-    let granted = false;
-    try {
-      granted = await platform.storageQuota.persist();
-    } catch (err) {
-      console.debug('Asking for persistent storage failed', err);
-    }
+    const granted = await persistenceService.ask();
     this.isAskingPersistence.value = false;
     this.storage.value = { ...this.storage.value, persisted: granted };
     if (!granted) void SnackBarUtils.showWarningSnackBar('storage_persist_refused');
