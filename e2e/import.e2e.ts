@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { withMicrophone as test, expect, shot } from './helpers';
@@ -109,4 +109,31 @@ test('the import row in Hindi', async ({ page }, info) => {
   await openSettings(page, 'hi_IN');
   await expect(page.getByTestId('setting-import')).toContainText(extraTranslations.hi_IN.import_audio);
   await shot(page, info, 'settings hi');
+});
+
+test('audio shared with the installed app: the service worker keeps it and the page that opens makes it a recording', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { mp3 } = fixtures();
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+  // What the system's share sheet sends: a form post to the manifest's share target.
+  const status = await page.evaluate(async (b64) => {
+    const bin = atob(b64);
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    const form = new FormData();
+    form.append('audio', new File([bytes], 'Shared talk.mp3', { type: 'audio/mpeg' }));
+    const res = await fetch('/share-target', { method: 'POST', body: form, redirect: 'manual' });
+    return res.type === 'opaqueredirect' ? 'redirect' : String(res.status);
+  }, readFileSync(mp3).toString('base64'));
+  expect(status).toBe('redirect');
+  await page.goto('/?incoming=share');
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length === 1, null, { timeout: 60_000 });
+  const record = await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording()[0].toMap());
+  expect(record).toMatchObject({ name: 'Shared talk', path: '/documents/Shared talk.m4a' });
+  expect(Math.abs((record.duration as { duration: number }).duration - 12_000)).toBeLessThan(150);
+  // Taken once: nothing is left for a later start to import again.
+  expect(await page.evaluate(async () => (await (await caches.open('incoming-audio')).keys()).length)).toBe(0);
 });
