@@ -9,7 +9,7 @@
 // Figures only; nothing is asserted. BENCH_FFMPEG_MINUTES=1 for a short run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DiskFiles } from '../src/platform/node/disk-files';
 import { createNodeFFmpegRunner } from '../src/platform/node/ffmpeg-node';
@@ -399,12 +399,15 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
       await page.waitForTimeout(500);
       const rss0 = browserRss();
+      const cpu0 = browserCpu();
+      const load = loadavg()[0];
       let peakRss = rss0;
       const poll = setInterval(() => (peakRss = Math.max(peakRss, browserRss())), 100);
       const first = await page.evaluate(() =>
         (window as unknown as W).__bench.waveform('/documents/Hour.m4a'),
       );
       clearInterval(poll);
+      const cpu = browserCpu() - cpu0;
       await page.reload();
       await page.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
       const later = await page.evaluate(() =>
@@ -412,7 +415,7 @@ async function main(): Promise<void> {
       );
       const plus = (peakRss - rss0) / 1024 / 1024;
       console.log(
-        `  file ${(bytes / 1024 / 1024).toFixed(1)} MB; first ${s(first.ms)} (goal < 3 s: ${first.ms < 3000 ? 'met' : 'NOT met'}), after a reload ${s(later.ms)} (goal < 0.2 s: ${later.ms < 200 ? 'met' : 'NOT met'}), browser memory +${plus.toFixed(0)} MB at the peak (goal < +50 MB: ${plus < 50 ? 'met' : 'NOT met'}); levels stored: ${first.levels}`,
+        `  file ${(bytes / 1024 / 1024).toFixed(1)} MB; first ${s(first.ms)} (goal < 3 s: ${first.ms < 3000 ? 'met' : 'NOT met'}; ${cpu.toFixed(1)} s of CPU over every browser process; machine's load average ${load.toFixed(1)}), after a reload ${s(later.ms)} (goal < 0.2 s: ${later.ms < 200 ? 'met' : 'NOT met'}), browser memory +${plus.toFixed(0)} MB at the peak (goal < +50 MB: ${plus < 50 ? 'met' : 'NOT met'}); levels stored: ${first.levels}`,
       );
       await page.evaluate(() => (window as unknown as W).__bench.clear());
     }

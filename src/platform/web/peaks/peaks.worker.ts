@@ -5,6 +5,7 @@
 // decode() call costs a round trip: so frames that follow one another go to it as one chunk,
 // and the speed comes from several workers at once.
 import { WARM_UP, chunkEnd, reduceInto } from './plan';
+import { peakKernel } from './peak-kernel';
 
 export interface PeaksJob {
   file: Blob;
@@ -44,7 +45,9 @@ function resume(): void {
   paused = null;
 }
 
-const planes: AudioDataCopyToOptions[] = [];
+const kernel = peakKernel();
+/** Every channel of a frame in one copy, interleaved: one call, and one run of samples to scan. */
+const INTERLEAVED: AudioDataCopyToOptions = { planeIndex: 0, format: 'f32' };
 
 /** Frames decoded between two nudges of the collector: about twelve seconds of audio. */
 const COLLECT_EVERY = 512;
@@ -76,7 +79,8 @@ async function decodeRun(job: PeaksJob, begin: number, end: number, group: numbe
   const from0 = Math.max(0, begin - WARM_UP);
   let failure: unknown = null;
   let decoded = 0;
-  let plane = new Float32Array(0);
+  let channels = 1;
+  const peakOf = (i: number, e: number) => kernel.peak(i * channels, e * channels);
   const decoder = new AudioDecoder({
     output(data) {
       try {
@@ -84,11 +88,9 @@ async function decodeRun(job: PeaksJob, begin: number, end: number, group: numbe
         decoded += n;
         const start = Math.round((data.timestamp / 1e6) * rate);
         if (start < skipBefore) return;
-        if (plane.length < n) plane = new Float32Array(n);
-        for (let ch = 0; ch < data.numberOfChannels; ch++) {
-          data.copyTo(plane, (planes[ch] ??= { planeIndex: ch, format: 'f32-planar' }));
-          reduceInto(peaks, plane, n, start, totalSamples);
-        }
+        channels = data.numberOfChannels;
+        data.copyTo(kernel.samples(n * channels), INTERLEAVED);
+        reduceInto(peaks, n, start, totalSamples, peakOf);
       } finally {
         data.close();
       }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WARM_UP, balancedJobFrames, chunkEnd, planJobs, reduceInto } from './plan';
+import { scriptPeak } from './peak-kernel';
 
 describe('planJobs', () => {
   it.each([
@@ -67,28 +68,33 @@ describe('chunkEnd', () => {
 });
 
 describe('reduceInto', () => {
+  // Frames of one channel here: the peak of a run is the script one over the frame's samples.
+  const fold = (peaks: Float32Array, frame: number[], start: number, total: number) => {
+    const plane = Float32Array.from(frame);
+    reduceInto(peaks, plane.length, start, total, (i, end) => scriptPeak(plane, i, end));
+  };
+
   it('keeps the largest magnitude of each span, a frame that straddles two spans split between them', () => {
     // 8 samples in 4 spans of 2; the frame of 3 samples starting at 3 covers spans 1 and 2.
     const peaks = new Float32Array(4);
-    reduceInto(peaks, new Float32Array([0.1, -0.7, 0.3]), 3, 3, 8);
+    fold(peaks, [0.1, -0.7, 0.3], 3, 8);
     expect(Array.from(peaks)).toEqual([0, Math.fround(0.1), Math.fround(0.7), 0]);
-    reduceInto(peaks, new Float32Array([-0.2, 0.05]), 2, 6, 8);
-    reduceInto(peaks, new Float32Array([0.9]), 1, 0, 8);
+    fold(peaks, [-0.2, 0.05], 6, 8);
+    fold(peaks, [0.9], 0, 8);
     expect(Array.from(peaks)).toEqual([Math.fround(0.9), Math.fround(0.1), Math.fround(0.7), Math.fround(0.2)]);
   });
 
   it('spans that do not divide the samples evenly: each sample in span floor(s · spans / total)', () => {
     // 10 samples, 3 spans: samples 0–3 in span 0, 4–6 in span 1, 7–9 in span 2.
     const total = 10;
-    const plane = Float32Array.from({ length: total }, (_, i) => (i + 1) / 10);
     const peaks = new Float32Array(3);
-    reduceInto(peaks, plane, total, 0, total);
+    fold(peaks, Array.from({ length: total }, (_, i) => (i + 1) / 10), 0, total);
     expect(Array.from(peaks)).toEqual([0.4, 0.7, 1].map(Math.fround));
   });
 
   it('a frame past the end of the last span stays in the last span', () => {
     const peaks = new Float32Array(2);
-    reduceInto(peaks, new Float32Array([0.5, 0.6]), 2, 10, 10);
+    fold(peaks, [0.5, 0.6], 10, 10);
     expect(Array.from(peaks)).toEqual([0, Math.fround(0.6)]);
   });
 });

@@ -64,21 +64,17 @@ export function chunkEnd(offsets: ArrayLike<number>, sizes: ArrayLike<number>, i
 
 /**
  * Folds `n` samples that start at sample `start` of `total` into the running peaks: sample s
- * belongs to span floor(s * spans / total). A tight loop per span; this runs for every sample of
- * the file.
+ * belongs to span floor(s * spans / total). `peakOf(i, end)` is the largest magnitude of the
+ * samples [i, end) of the `n`, over every channel; a frame falls in one span or two.
  */
-export function reduceInto(peaks: Float32Array, plane: Float32Array, n: number, start: number, total: number): void {
+export function reduceInto(peaks: Float32Array, n: number, start: number, total: number, peakOf: (i: number, end: number) => number): void {
   const spans = peaks.length;
   let i = 0;
   while (i < n) {
     const b = Math.min(spans - 1, Math.floor(((start + i) * spans) / total));
     const end = b === spans - 1 ? n : Math.min(n, Math.max(i + 1, Math.ceil(((b + 1) * total) / spans) - start));
-    let peak = peaks[b];
-    for (let j = i; j < end; j++) {
-      const v = Math.abs(plane[j]);
-      if (v > peak) peak = v;
-    }
-    peaks[b] = peak;
+    const peak = peakOf(i, end);
+    if (peak > peaks[b]) peaks[b] = peak;
     i = end;
   }
 }
