@@ -78,22 +78,58 @@ function browserRss(): number {
   return total;
 }
 
-/** CPU seconds used so far by every process of our browser profile. */
-function browserCpu(): number {
+/** CPU seconds used so far by every process of our browser profile, by process type (the browser's own is "browser"). */
+function browserCpuByType(): Map<string, number> {
   const tick = 100;
-  let total = 0;
+  const out = new Map<string, number>();
   for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
     try {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       if (!cmd.includes(profile)) continue;
+      const type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
+      const kind = type === 'utility' ? (/--utility-sub-type=[\w.]*?(\w+)\u0000/.exec(cmd)?.[1] ?? 'utility') : type;
       const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      total += (Number(f[11]) + Number(f[12])) / tick;
+      out.set(kind, (out.get(kind) ?? 0) + (Number(f[11]) + Number(f[12])) / tick);
     } catch {
       // gone meanwhile
     }
   }
-  return total;
+  return out;
 }
+
+/** CPU seconds used so far by every process of our browser profile. */
+function browserCpu(): number {
+  return [...browserCpuByType().values()].reduce((a, b) => a + b, 0);
+}
+
+/**
+ * Counts, on the page, every timer callback and animation frame that runs, so the idle figures can say
+ * what ran; with `trace` on, also where each was scheduled (the scheduling script's place).
+ */
+const IDLE_PROBE = `(() => {
+  const probe = { timeouts: 0, intervals: 0, frames: 0, trace: false, sources: {} };
+  const where = () => {
+    const line = (new Error().stack || '').split('\\n').slice(3).find((l) => !l.includes('__idleProbe')) || '?';
+    return line.trim().replace(location.origin, '');
+  };
+  const wrap = (name, key) => {
+    const orig = window[name];
+    window[name] = function (fn, ...rest) {
+      if (typeof fn !== 'function') return orig.call(this, fn, ...rest);
+      const from = probe.trace ? name + ' ' + where() : '';
+      return orig.call(this, function (...a) {
+        probe[key] += 1;
+        if (from) probe.sources[from] = (probe.sources[from] || 0) + 1;
+        return fn.apply(this, a);
+      }, ...rest);
+    };
+  };
+  wrap('setTimeout', 'timeouts');
+  wrap('setInterval', 'intervals');
+  wrap('requestAnimationFrame', 'frames');
+  window.__idleProbe = probe;
+})();`;
+type IdleProbe = { timeouts: number; intervals: number; frames: number; trace: boolean; sources: Record<string, number> };
 
 function native(args: string[]): number {
   const t = performance.now();
@@ -423,8 +459,9 @@ async function main(): Promise<void> {
     // Idle pages of the shell.
     if (ONLY.includes('idle')) {
       console.log(
-        '\nidle CPU of each page of the shell (every process of the browser, over 5 s, after 2 s to settle); goal < 0.02 of a core',
+        '\nidle CPU of each page of the shell (every process of the browser, over 5 s, after 2 s to settle, in each of several rounds over the pages); goal < 0.02 of a core on every page in every round',
       );
+      await page.addInitScript(IDLE_PROBE);
       await page.goto(`${base}/`);
       await page.waitForFunction(
         () => (window as unknown as { __app?: { navigator?: unknown } }).__app?.navigator !== undefined,
@@ -454,29 +491,90 @@ async function main(): Promise<void> {
         `  (after the shell showed: loaded ahead for offline use in ${s(ahead)}, the service worker active at ${s(performance.now() - t0)})`,
       );
       if (process.env.BENCH_DEBUG) console.log('shell open');
-      for (const [button, name] of [
+      // Each page is visited in every round; a page's figure is its worst round. BENCH_IDLE_TRACE=1 also
+      // prints where the timers and frames that ran were scheduled.
+      const rounds = Number(process.env.BENCH_IDLE_ROUNDS ?? 5);
+      const trace = process.env.BENCH_IDLE_TRACE === '1';
+      const pages = [
         ['tab-0', 'library'],
         ['tab-1', 'settings'],
         ['bottom-record-button', 'recorder'],
-      ] as const) {
-        await page.getByTestId(button).click();
-        await page.waitForTimeout(2000);
-        if (process.env.BENCH_DEBUG) {
-          const running = await page.evaluate(() =>
-            document
-              .getAnimations()
-              .map(
-                (a) =>
-                  `${(a as CSSAnimation).animationName ?? ''} on ${((a.effect as KeyframeEffect | null)?.target as Element | null)?.className ?? '?'}`,
-              ),
-          );
-          console.log(`  (${name}: animations running: ${running.join(', ') || 'none'})`);
+      ] as const;
+      const seen = new Map<string, { cores: number; probe: IdleProbe; byType: string; busy: string }[]>();
+      const cdp = trace ? await page.context().newCDPSession(page) : null;
+      const events: { name: string; ph: string; dur?: number; pid: number; tid: number; args?: { name?: string } }[] = [];
+      cdp?.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+      for (let round = 0; round < rounds; round++) {
+        for (const [button, name] of pages) {
+          await page.getByTestId(button).click();
+          await page.waitForTimeout(2000);
+          if (process.env.BENCH_DEBUG) {
+            const running = await page.evaluate(() =>
+              document
+                .getAnimations()
+                .map(
+                  (a) =>
+                    `${(a as CSSAnimation).animationName ?? ''} on ${((a.effect as KeyframeEffect | null)?.target as Element | null)?.className ?? '?'}`,
+                ),
+            );
+            console.log(`  (${name}: animations running: ${running.join(', ') || 'none'})`);
+          }
+          await page.evaluate((t) => {
+            const p = (window as unknown as { __idleProbe: IdleProbe }).__idleProbe;
+            Object.assign(p, { timeouts: 0, intervals: 0, frames: 0, trace: t, sources: {} });
+          }, trace);
+          events.length = 0;
+          if (cdp) await cdp.send('Tracing.start', { categories: 'toplevel,v8,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+          const c0 = browserCpuByType();
+          const t0 = performance.now();
+          await page.waitForTimeout(5000);
+          const c1 = browserCpuByType();
+          // Where the renderer's and the other processes' threads spent the window: the traced events' time
+          // by thread and by name (events nest, so a name's time includes what ran inside it).
+          let busy = '';
+          if (cdp) {
+            const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+            await cdp.send('Tracing.end');
+            await done;
+            const threads = new Map<string, string>();
+            for (const e of events) if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '?');
+            const time = new Map<string, number>();
+            for (const e of events) {
+              if (e.ph !== 'X' || !e.dur || e.dur < 50) continue;
+              const k = `${threads.get(`${e.pid}:${e.tid}`) ?? e.tid} ${e.name}`;
+              time.set(k, (time.get(k) ?? 0) + e.dur / 1000);
+            }
+            busy = [...time].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, ms]) => `${ms.toFixed(1)} ms ${k}`).join('; ');
+          }
+          const secs = (performance.now() - t0) / 1000;
+          const probe = await page.evaluate(() => ({ ...(window as unknown as { __idleProbe: IdleProbe }).__idleProbe }));
+          let cores = 0;
+          const parts: string[] = [];
+          for (const [type, cpu] of c1) {
+            const used = (cpu - (c0.get(type) ?? 0)) / secs;
+            cores += used;
+            if (used >= 0.0005) parts.push(`${type} ${used.toFixed(3)}`);
+          }
+          const list = seen.get(name) ?? [];
+          list.push({ cores, probe, byType: parts.join(', ') || 'none', busy });
+          seen.set(name, list);
         }
-        const c0 = browserCpu();
-        const t0 = performance.now();
-        await page.waitForTimeout(5000);
-        const cores = (browserCpu() - c0) / ((performance.now() - t0) / 1000);
-        console.log(`  ${name.padEnd(9)} ${cores.toFixed(3)} of a core  ${cores < 0.02 ? 'met' : 'NOT met'}`);
+      }
+      for (const [, name] of pages) {
+        const list = seen.get(name)!;
+        const worst = Math.max(...list.map((r) => r.cores));
+        console.log(
+          `  ${name.padEnd(9)} worst of ${list.length} ${worst.toFixed(3)} of a core  ${worst < 0.02 ? 'met' : 'NOT met'}  (rounds ${list.map((r) => r.cores.toFixed(3)).join(', ')})`,
+        );
+        const fired = (k: 'timeouts' | 'intervals' | 'frames') => list.map((r) => r.probe[k]).join('/');
+        console.log(`      ran on the page per round: timeouts ${fired('timeouts')}, intervals ${fired('intervals')}, animation frames ${fired('frames')}`);
+        const w = list.find((r) => r.cores === worst)!;
+        console.log(`      worst round's CPU by process: ${w.byType}`);
+        if (trace)
+          list.forEach((r, i) => {
+            console.log(`      round ${i + 1}: traced ${r.busy || 'nothing'}`);
+            for (const [from, n] of Object.entries(r.probe.sources).sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`        ${n} × ${from}`);
+          });
       }
     }
   } finally {

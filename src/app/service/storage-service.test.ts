@@ -71,11 +71,27 @@ describe('the catalogue', () => {
     expect(back.map((r, i) => r.equals(written[i]))).toEqual([true, true]);
   });
 
-  it('hands out new records every read, so one caller changing them does not touch another', () => {
-    void StorageService.setAllRecord([record(1)]);
+  // A fresh decode builds each record once for its first reader; later readers get records of their own.
+  it.each([
+    ['just written', (list: RecordModel[]) => void StorageService.setAllRecord(list)],
+    ['decoded from one stored text', (list: RecordModel[]) => open({ recordList: JSON.stringify(list.map((r) => r.toJson())) })],
+    [
+      'decoded from stored runs',
+      (list: RecordModel[]) => {
+        void StorageService.setAllRecord(list);
+        open(Object.fromEntries(store.keys().map((k) => [k, store.get(k)!])));
+      },
+    ],
+  ])('hands out new records every read (%s), so one caller changing them does not touch another', (_l, put) => {
+    const list = Array.from({ length: RUN + 3 }, (_, i) => record(i + 1));
+    put(list);
     const a = StorageService.getAllRecording();
     a[0].name = 'changed';
-    expect(StorageService.getAllRecording()[0].name).toBe('Recording_1');
+    a[RUN + 1].isFavorited = true;
+    const b = StorageService.getAllRecording();
+    expect(b[0].name).toBe('Recording_1');
+    expect(b[RUN + 1].isFavorited).toBe(false);
+    expect(b.map((r) => r.toJson())).toEqual(list.map((r) => r.toJson()));
   });
 
   it('waits for the store and reports a failed write instead of pretending', async () => {
@@ -396,6 +412,66 @@ describe('a long catalogue, stored in runs', () => {
     await StorageService.setAllRecord([record(1)]);
     expect(store.durable.get(backupKey)).toBe('{"runs":["recordList_run_');
     expect(runs.every((k) => store.durable.has(k))).toBe(true);
+  });
+
+  describe('after an older version, which reads runs as damage, wrote one text over them', () => {
+    /**
+     * What an older version's tab does with the runs list: keeps it under a backup key, reads an empty
+     * list, and its next recording stores one text with only that record. The runs stay, unnamed.
+     */
+    const olderTabRecords = (durable: Map<string, StoredValue>, added: RecordModel[], backup = true) => {
+      if (backup) durable.set(`${DAMAGED_PREFIX}recordList_1766250000000`, durable.get('recordList')!);
+      durable.set('recordList', JSON.stringify(added.map((r) => r.toJson())));
+      durable.set('_catalogueRevision', 'older');
+    };
+    const ids = (list: RecordModel[]) => list.map((r) => r.id);
+
+    it('a start reads the runs back in before what it added, and the next write stores all of it and removes the strays', async () => {
+      const long = many(RUN + 40);
+      await StorageService.setAllRecord(long);
+      olderTabRecords(store.durable, [record(9000)]);
+      const read = await readAfresh();
+      expect(ids(read)).toEqual([...ids(long), 'id-9000']);
+      expect(StorageService.damage.size).toBe(0);
+
+      open(Object.fromEntries(store.durable));
+      const list = StorageService.getAllRecording();
+      list[5].isFavorited = true;
+      await StorageService.setAllRecord(list);
+      const head = JSON.parse(store.durable.get('recordList') as string) as { runs: string[] };
+      expect(runKeysStored()).toEqual([...head.runs].sort());
+      expect([...store.durable.keys()].filter((k) => k.startsWith(DAMAGED_PREFIX))).toEqual([]);
+      // What this version removes afterwards stays removed.
+      await StorageService.setAllRecord(StorageService.getAllRecording().filter((r) => r.id !== 'id-3' && r.id !== 'id-9000'));
+      expect(ids(await readAfresh())).toEqual(ids(list).filter((id) => id !== 'id-3' && id !== 'id-9000'));
+    });
+
+    it('a tab that had read the runs finds them when it is told of the older tab\'s write', async () => {
+      const long = many(RUN * 2);
+      await StorageService.setAllRecord(long);
+      expect(StorageService.getAllRecording()).toHaveLength(RUN * 2);
+      // The backup is made in the older tab: this tab does not hold it.
+      olderTabRecords(store.durable, [record(9000), record(9001)]);
+      await StorageService.reloadCatalogue();
+      expect(ids(StorageService.getAllRecording())).toEqual([...ids(long), 'id-9000', 'id-9001']);
+      await StorageService.setAllRecord(StorageService.getAllRecording());
+      expect(ids(await readAfresh())).toEqual([...ids(long), 'id-9000', 'id-9001']);
+      const head = JSON.parse(store.durable.get('recordList') as string) as { runs: string[] };
+      expect(runKeysStored()).toEqual([...head.runs].sort());
+    });
+
+    it('a list made short by this version brings nothing back, and a backup naming only runs that are gone is kept', async () => {
+      await StorageService.setAllRecord(many(RUN + 10));
+      await StorageService.setAllRecord(StorageService.getAllRecording().slice(0, 3));
+      const gone = `${DAMAGED_PREFIX}recordList_1766250000001`;
+      store.durable.set(gone, JSON.stringify({ runs: [`${RUN_KEY_PREFIX}gone`] }));
+      await StorageService.reloadCatalogue();
+      const read = await readAfresh();
+      expect(ids(read)).toEqual(['id-0', 'id-1', 'id-2']);
+      open(Object.fromEntries(store.durable));
+      await StorageService.setAllRecord(StorageService.getAllRecording());
+      expect(store.durable.has(gone)).toBe(true);
+    });
   });
 
   it('another tab reads only the runs it does not hold, and the list it names', async () => {

@@ -38,6 +38,8 @@ type KindOf<E extends Entry> = E['kind'] extends 'string'
 
 /** Where a damaged list's stored text is kept, untouched, before the list is written again. */
 export const DAMAGED_PREFIX = '_damaged_';
+/** Backups of the catalogue's list (by this version or an older one) start so. */
+const RECORD_BACKUP_PREFIX = `${DAMAGED_PREFIX}recordList_`;
 
 /** What a list read could not use: entries that did not decode, and where the raw text was kept. */
 export interface DamageReport {
@@ -73,12 +75,32 @@ interface Decoded {
   /** The stored value these maps came from: a text, or a value of another kind (damaged). */
   text: unknown;
   maps: unknown[];
+  /**
+   * The entries built from `maps` while checking them, not yet handed out (a hole where none was
+   * built): the first read takes them, so a fresh decode builds each entry once.
+   */
+  fresh?: unknown[];
   damage: DamageReport | null;
   /** Catalogue only: the stored form of each entry, known once this app wrote it. */
   slots?: StoredSlot[];
   /** Catalogue in runs only: the runs, in order, and those named but not (yet) stored. */
   runs?: StoredRun[];
   missing?: string[];
+  /** Catalogue as one text only: runs an older version left unnamed, read back in, and what named them. */
+  strays?: Strays;
+}
+
+/**
+ * An older version reads the runs form as damage: it keeps the list under a backup key, shows an empty
+ * list, and its next write stores one text with only the records it added since, leaving the runs
+ * unnamed (never deleted: it does not know them). This version never leaves a run unnamed (a write
+ * removes the runs it stops naming in the same transaction), so a run still stored beside a list of one
+ * text is one of those: its records are read in again, before the list's own.
+ */
+interface Strays {
+  /** Backups of a runs list, to remove once their runs' records are stored again. */
+  backupKeys: string[];
+  runKeys: string[];
 }
 
 /**
@@ -129,6 +151,11 @@ function runKeysIn(value: unknown): unknown[] | null {
   return Array.isArray(runs) ? runs : null;
 }
 
+/** The run keys a stored value names, when it is a runs list; none otherwise. */
+function runKeyNames(value: unknown): string[] {
+  return (runKeysIn(value) ?? []).filter((k): k is string => typeof k === 'string' && k.startsWith(RUN_KEY_PREFIX));
+}
+
 function runsText(keys: readonly string[]): string {
   return JSON.stringify({ runs: keys });
 }
@@ -141,9 +168,10 @@ interface RunRead {
   reasons: string[];
 }
 
-/** What one array text of entries decodes to: the maps read, and what could not be read. */
+/** What one array text of entries decodes to: the maps read, the entries built from them, and what could not be read. */
 interface ArrayDecoded {
   maps: unknown[];
+  built: unknown[];
   unreadable: number;
   reasons: string[];
 }
@@ -158,6 +186,10 @@ export class StorageService {
   private static readonly unconfirmedRuns = new Set<string>();
   /** The list last read or written, for the stored text `text`, and the stored form of each record. */
   private static last: { text: unknown; records: readonly RecordModel[]; slots: StoredSlot[] } | null = null;
+  /** The runs list this tab last read or wrote: its runs, if still stored once the list is one text again, are strays. */
+  private static lastRunsText: string | null = null;
+  /** A runs list found replaced by one text while its runs stayed stored (see `reloadCatalogue`). */
+  private static strayRunsText: string | null = null;
   private static readonly damageListeners = new Set<(report: DamageReport) => void>();
   /** Damage found since start, one report per list key. */
   static readonly damage = new Map<string, DamageReport>();
@@ -168,6 +200,8 @@ export class StorageService {
     StorageService.runCache.clear();
     StorageService.unconfirmedRuns.clear();
     StorageService.last = null;
+    StorageService.lastRunsText = null;
+    StorageService.strayRunsText = null;
     StorageService.damage.clear();
   }
 
@@ -276,6 +310,12 @@ export class StorageService {
     // Runs no longer named go in the same transaction as the list that stops naming them.
     const kept = new Set(runs.map((run) => run.key));
     for (const old of oldRuns) if (!kept.has(old.key)) entries.set(old.key, undefined);
+    // Strays read in are stored again with this list: they and the backups that named them go with it.
+    const strays = before?.strays;
+    if (strays) {
+      for (const k of [...strays.runKeys, ...strays.backupKeys]) if (!kept.has(k)) entries.set(k, undefined);
+      StorageService.strayRunsText = null;
+    }
     entries.set(key, text);
     // A new catalogue revision is stored in the same transaction: a tab that reads it reads this list.
     if (options.revision !== undefined) entries.set(StorageKeys.catalogueRevision.key, options.revision);
@@ -297,6 +337,7 @@ export class StorageService {
       runs: records.length > RUN ? runs : undefined,
     });
     StorageService.last = { text, records: records.slice(), slots };
+    StorageService.lastRunsText = records.length > RUN ? text : null;
     return done;
   }
 
@@ -309,12 +350,33 @@ export class StorageService {
     const s = StorageService.s;
     for (let attempt = 0; attempt < 3; attempt++) {
       const keys = runKeysIn(await s.reload(StorageKeys.recordList.key));
-      if (!keys) return;
+      if (!keys) {
+        await StorageService.reloadStrays();
+        return;
+      }
       const missing = keys.filter((k): k is string => typeof k === 'string' && s.get(k) === undefined);
       if (missing.length === 0) return;
       await Promise.all(missing.map((k) => s.reload(k)));
       if (missing.every((k) => s.get(k) !== undefined)) return;
     }
+  }
+
+  /**
+   * The list is one text now. When the runs list this tab read before still has its runs stored, an
+   * older version wrote the text over it (this version removes them with the list): they are strays.
+   * Backups of runs lists an older version made are read again too (another tab may have removed them).
+   */
+  private static async reloadStrays(): Promise<void> {
+    const s = StorageService.s;
+    const before = StorageService.lastRunsText;
+    for (const k of s.keys().filter((k) => k.startsWith(RECORD_BACKUP_PREFIX) && runKeysIn(s.get(k)) !== null)) {
+      await Promise.all(runKeyNames(await s.reload(k)).map((run) => s.reload(run)));
+    }
+    if (before === null) return;
+    const runs = runKeyNames(before);
+    const present = await Promise.all(runs.map((k) => s.reload(k)));
+    if (present.some((v) => typeof v === 'string')) StorageService.strayRunsText = before;
+    StorageService.lastRunsText = null;
   }
 
   static getCatalogueRevision(): string {
@@ -448,8 +510,13 @@ export class StorageService {
 
   private static readList<T>(key: string, fromMap: (map: unknown) => T): T[] {
     const decoded = StorageService.examine(key);
-    const out: T[] = [];
-    for (const map of decoded?.maps ?? []) out.push(fromMap(map));
+    if (!decoded) return [];
+    // Entries are mutable: the ones built by the decode go to the first reader only.
+    const fresh = decoded.fresh;
+    decoded.fresh = undefined;
+    const maps = decoded.maps;
+    const out: T[] = new Array(maps.length);
+    for (let i = 0; i < maps.length; i++) out[i] = (fresh?.[i] as T | undefined) ?? fromMap(maps[i]);
     return out;
   }
 
@@ -477,22 +544,27 @@ export class StorageService {
     }
     const check = key === StorageKeys.recordList.key ? RecordModel.fromMap : FolderModel.fromMap;
     const runKeys = key === StorageKeys.recordList.key ? runKeysIn(text) : null;
-    if (runKeys) return StorageService.decodeRuns(key, text, runKeys);
-    const { maps, unreadable, reasons } = StorageService.decodeArray(text, check);
-    if (unreadable === 0) return { text, maps, damage: null };
-    return StorageService.damaged(key, [[text, key]], maps, unreadable, reasons);
+    if (runKeys) {
+      StorageService.lastRunsText = text;
+      return StorageService.decodeRuns(key, text, runKeys);
+    }
+    const { maps, built, unreadable, reasons } = StorageService.decodeArray(text, check);
+    const strays = key === StorageKeys.recordList.key ? StorageService.readStrays(maps, built) : undefined;
+    if (unreadable === 0) return { text, maps, fresh: built, damage: null, strays };
+    return { ...StorageService.damaged(key, [[text, key]], maps, unreadable, reasons), strays };
   }
 
   /** A JSON array of strings, each the JSON text of one entry that `check` accepts. */
   private static decodeArray(text: string, check: (map: unknown) => unknown): ArrayDecoded {
     const maps: unknown[] = [];
+    const built: unknown[] = [];
     const reasons: string[] = [];
     let outer: unknown;
     try {
       outer = JSON.parse(text);
       if (!Array.isArray(outer)) throw new TypeError('the stored list is not a JSON array');
     } catch (err) {
-      return { maps, unreadable: 1, reasons: [String(err instanceof Error ? err.message : err)] };
+      return { maps, built, unreadable: 1, reasons: [String(err instanceof Error ? err.message : err)] };
     }
     let unreadable = 0;
     for (let i = 0; i < outer.length; i++) {
@@ -500,14 +572,56 @@ export class StorageService {
         const element = outer[i];
         if (typeof element !== 'string') throw new TypeError('the entry is not a string');
         const map = JSON.parse(element);
-        check(map);
+        const item = check(map);
         maps.push(map);
+        built.push(item);
       } catch (err) {
         unreadable += 1;
         if (reasons.length < 5) reasons.push(`entry ${i}: ${err instanceof Error ? err.message : err}`);
       }
     }
-    return { maps, unreadable, reasons };
+    return { maps, built, unreadable, reasons };
+  }
+
+  /**
+   * Puts the records of stray runs (see `Strays`) before the list's own `maps` and `built`, leaving out
+   * any whose id the list has. Sources: the runs list this tab saw replaced, and backups of runs lists.
+   * A backup is named for removal only when some of its runs were read in.
+   */
+  private static readStrays(maps: unknown[], built: unknown[]): Strays | undefined {
+    const s = StorageService.s;
+    const sources: { backupKey: string | null; text: unknown }[] = [];
+    if (StorageService.strayRunsText !== null) sources.push({ backupKey: null, text: StorageService.strayRunsText });
+    for (const k of s.keys().filter((k) => k.startsWith(RECORD_BACKUP_PREFIX)).sort()) sources.push({ backupKey: k, text: s.get(k) });
+    const ids = new Set(maps.map((m) => (m as { id?: unknown }).id));
+    const addedMaps: unknown[] = [];
+    const addedBuilt: unknown[] = [];
+    const runKeys = new Set<string>();
+    const backupKeys: string[] = [];
+    for (const source of sources) {
+      let read = false;
+      for (const runKey of runKeyNames(source.text)) {
+        const value = s.get(runKey);
+        if (typeof value !== 'string') continue;
+        read = true;
+        if (runKeys.has(runKey)) continue;
+        runKeys.add(runKey);
+        const found = StorageService.decodeArray(value, RecordModel.fromMap);
+        found.maps.forEach((map, i) => {
+          const id = (map as { id?: unknown }).id;
+          if (ids.has(id)) return;
+          ids.add(id);
+          addedMaps.push(map);
+          addedBuilt.push(found.built[i]);
+        });
+      }
+      if (read && source.backupKey !== null) backupKeys.push(source.backupKey);
+    }
+    if (runKeys.size === 0) return undefined;
+    maps.unshift(...addedMaps);
+    built.unshift(...addedBuilt);
+    console.debug(`${addedMaps.length} records of runs an older version left unnamed are read in again`, [...runKeys]);
+    return { backupKeys, runKeys: [...runKeys] };
   }
 
   /**
@@ -518,6 +632,7 @@ export class StorageService {
   private static decodeRuns(key: string, text: string, runKeys: unknown[]): Decoded {
     const s = StorageService.s;
     const maps: unknown[] = [];
+    const fresh: unknown[] = [];
     const slots: StoredSlot[] = [];
     const runs: StoredRun[] = [];
     const damagedValues: [unknown, string][] = [];
@@ -535,12 +650,16 @@ export class StorageService {
         continue;
       }
       let cached = StorageService.runCache.get(runKey);
+      let built: unknown[] | null = null;
       if (!cached || cached.text !== value) {
         const found = StorageService.decodeArray(value, RecordModel.fromMap);
         const runSlots = found.maps.map((map) => ({ map: map as Record<string, unknown>, nested: null }));
         cached = { text: value, slots: runSlots, unreadable: found.unreadable, reasons: found.reasons };
         StorageService.runCache.set(runKey, cached);
+        built = found.built;
       }
+      // A run decoded now hands its built entries to the first reader; a cached one leaves holes.
+      if (built) for (let i = 0; i < built.length; i++) fresh[maps.length + i] = built[i];
       if (cached.unreadable > 0) {
         unreadable += cached.unreadable;
         reasons.push(...cached.reasons.map((r) => `${runKey}: ${r}`));
@@ -555,7 +674,7 @@ export class StorageService {
     // Runs this list no longer names are let go (a run's text never changes, so what is held stays right).
     const named = new Set(runs.map((run) => run.key));
     for (const k of StorageService.runCache.keys()) if (!named.has(k)) StorageService.runCache.delete(k);
-    if (unreadable === 0) return { text, maps, damage: null, slots, runs };
+    if (unreadable === 0) return { text, maps, fresh, damage: null, slots, runs };
     return { ...StorageService.damaged(key, damagedValues, maps, unreadable, reasons.slice(0, 5)), slots, runs, missing };
   }
 
