@@ -87,7 +87,8 @@ function browserCpuByType(): Map<string, number> {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       if (!cmd.includes(profile)) continue;
       const type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
-      const kind = type === 'utility' ? (/--utility-sub-type=[\w.]*?(\w+)\u0000/.exec(cmd)?.[1] ?? 'utility') : type;
+      const sub = cmd.split('\0').find((arg) => arg.startsWith('--utility-sub-type='));
+      const kind = type === 'utility' && sub ? (sub.split('.').pop() ?? type) : type;
       const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
       out.set(kind, (out.get(kind) ?? 0) + (Number(f[11]) + Number(f[12])) / tick);
     } catch {
@@ -95,11 +96,6 @@ function browserCpuByType(): Map<string, number> {
     }
   }
   return out;
-}
-
-/** CPU seconds used so far by every process of our browser profile. */
-function browserCpu(): number {
-  return [...browserCpuByType().values()].reduce((a, b) => a + b, 0);
 }
 
 /**
