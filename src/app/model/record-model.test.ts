@@ -6,6 +6,7 @@ import {
   RecordModel,
   emptyRecordModel,
   sizeInMbOf,
+  readRecordFields,
   writeRecordJson,
   type RecordFields,
 } from './record-model';
@@ -224,6 +225,23 @@ describe('the field table', () => {
     const back = RecordModel.fromJson(general);
     expect(back.equals(r)).toBe(true);
     expect(back.sameAsStored(JSON.parse(general))).toBe(true);
+  });
+
+  // The hand-written reader of well-formed maps must read what the table's reader reads.
+  it.each([
+    ['a plain record', (m: Record<string, unknown>) => m],
+    ['duration members absent', (m: Record<string, unknown>) => (m.duration = {})],
+    ['duration members null', (m: Record<string, unknown>) => (m.duration = { id: null, name: null, duration: null })],
+    ['whole gains and size, and -0', (m: Record<string, unknown>) => Object.assign(m, { sizeInMb: -0, equalizer: { ...(m.equalizer as object), gainFrequency60Hz: 3 } })],
+    ['keys it does not know', (m: Record<string, unknown>) => Object.assign(m, { extra: [1], duration: { ...(m.duration as object), more: 'x' } })],
+  ])('reads %s as the general reader does', (_label, shape) => {
+    const map = JSON.parse(writeRecordJson(record({ duration: new DurationRecordModel(4, '00:01.00', 1000), name: odd })));
+    shape(map);
+    const fast = RecordModel.fromMap(structuredClone(map));
+    const general = readRecordFields(map);
+    expect(fast.equals(general)).toBe(true);
+    expect(writeRecordJson(fast)).toBe(writeRecordJson(general));
+    expect(Object.is(fast.sizeInMb, general.sizeInMb)).toBe(true);
   });
 
   // One change per field; the type makes a new field in the table need its line here.

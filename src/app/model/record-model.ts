@@ -327,7 +327,7 @@ export class RecordModel implements RecordFields {
 
   /** Every one of the fifteen keys, with its JSON kind, or a type error naming the field. */
   static fromMap(value: unknown): RecordModel {
-    return new RecordModel(readFields(RECORD_FIELDS, asObject(value, 'record')));
+    return readStoredRecord(value) ?? readRecordFields(value);
   }
 
   static fromJson(text: string): RecordModel {
@@ -355,6 +355,70 @@ export class RecordModel implements RecordFields {
   toString(): string {
     return `RecordModel(${this.id}, ${this.name}, ${this.path})`;
   }
+}
+
+/** The general reader: the record from its table, or a type error naming the field. */
+export function readRecordFields(value: unknown): RecordModel {
+  return new RecordModel(readFields(RECORD_FIELDS, asObject(value, 'record')));
+}
+
+const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isWholeOrAbsent = (v: unknown): boolean => v === undefined || v === null || Number.isSafeInteger(v);
+const isReal = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * The general reader's result for a map whose every field is of its kind, written out by hand: a
+ * catalogue of ten thousand is read at start, and the table's indirection costs several times this.
+ * Null for anything else, which the general reader then reads (or refuses, naming the field).
+ */
+function readStoredRecord(m: unknown): RecordModel | null {
+  if (!isObject(m)) return null;
+  const d = m.duration;
+  const e = m.equalizer;
+  if (
+    typeof m.id !== 'string' ||
+    typeof m.name !== 'string' ||
+    !isObject(d) ||
+    !isWholeOrAbsent(d.id) ||
+    !(d.name === undefined || d.name === null || typeof d.name === 'string') ||
+    !isWholeOrAbsent(d.duration) ||
+    !isObject(e) ||
+    !isReal(e.gainFrequency60Hz) ||
+    !isReal(e.gainFrequency120Hz) ||
+    !isReal(e.gainFrequency230Hz) ||
+    !isReal(e.gainFrequency910Hz) ||
+    !isReal(e.gainFrequency3600Hz) ||
+    !isReal(e.gainFrequency14000Hz) ||
+    !isReal(m.sizeInMb) ||
+    typeof m.format !== 'string' ||
+    !Number.isSafeInteger(m.createdAt) ||
+    typeof m.path !== 'string' ||
+    typeof m.notes !== 'string' ||
+    typeof m.transcription !== 'string' ||
+    typeof m.folderId !== 'string' ||
+    typeof m.isFavorited !== 'boolean' ||
+    typeof m.isDeleted !== 'boolean' ||
+    typeof m.enabledReduceNoise !== 'boolean' ||
+    typeof m.enabledSkipSilent !== 'boolean'
+  )
+    return null;
+  return new RecordModel({
+    id: m.id,
+    name: m.name,
+    duration: new DurationRecordModel((d.id as number | null | undefined) ?? null, (d.name as string | null | undefined) ?? null, (d.duration as number | null | undefined) ?? null),
+    equalizer: new EqualizerRecordModel(e as Record<EqualizerBand, number>),
+    sizeInMb: m.sizeInMb,
+    format: m.format,
+    createdAt: new Date(m.createdAt as number),
+    path: m.path,
+    notes: m.notes,
+    transcription: m.transcription,
+    folderId: m.folderId,
+    isFavorited: m.isFavorited,
+    isDeleted: m.isDeleted,
+    enabledReduceNoise: m.enabledReduceNoise,
+    enabledSkipSilent: m.enabledSkipSilent,
+  });
 }
 
 /** The general writer: the record's JSON from its table. */

@@ -593,6 +593,7 @@ export class StorageService {
     const sources: { backupKey: string | null; text: unknown }[] = [];
     if (StorageService.strayRunsText !== null) sources.push({ backupKey: null, text: StorageService.strayRunsText });
     for (const k of s.keys().filter((k) => k.startsWith(RECORD_BACKUP_PREFIX)).sort()) sources.push({ backupKey: k, text: s.get(k) });
+    if (!sources.some((source) => runKeyNames(source.text).some((k) => typeof s.get(k) === 'string'))) return undefined;
     const ids = new Set(maps.map((m) => (m as { id?: unknown }).id));
     const addedMaps: unknown[] = [];
     const addedBuilt: unknown[] = [];
