@@ -414,6 +414,18 @@ describe('a long catalogue, stored in runs', () => {
     expect(runs.every((k) => store.durable.has(k))).toBe(true);
   });
 
+  it('a run read at start and written again for one change is the text its records write, whatever they hold', async () => {
+    const odd = 'say "hi" \\ tab\there\n\u0001 é नाम 🎙️ a\u2028b broken \ud800';
+    const list = many(RUN + 5).map((r, i) => (i % 3 ? r : Object.assign(r, { name: `${odd} ${i}`, notes: odd })));
+    await StorageService.setAllRecord(list);
+    open(Object.fromEntries(store.durable));
+    const read = StorageService.getAllRecording();
+    read[2].isFavorited = true;
+    await StorageService.setAllRecord(read);
+    const head = JSON.parse(store.durable.get('recordList') as string) as { runs: string[] };
+    expect(store.durable.get(head.runs[0])).toBe(JSON.stringify(read.slice(0, RUN).map((r) => r.toJson())));
+  });
+
   describe('after an older version, which reads runs as damage, wrote one text over them', () => {
     /**
      * What an older version's tab does with the runs list: keeps it under a backup key, reads an empty

@@ -111,6 +111,11 @@ interface Strays {
 interface StoredSlot {
   map: Record<string, unknown>;
   nested: string | null;
+  /**
+   * Read from a run: the entry's text as stored. Runs are only ever written by this writer, so it is
+   * the writer's own form of `map`, and escaping it gives `nested` far quicker than encoding the record.
+   */
+  element?: string;
 }
 
 const STORED = Symbol('stored slot');
@@ -172,6 +177,8 @@ interface RunRead {
 interface ArrayDecoded {
   maps: unknown[];
   built: unknown[];
+  /** The stored text of each entry read. */
+  elements: string[];
   unreadable: number;
   reasons: string[];
 }
@@ -272,7 +279,14 @@ export class StorageService {
     }
     // Each record writes itself already escaped as a JSON string (the same text as stringifying the
     // list of record texts); one read but never written is encoded when its run is written.
-    const nested = (i: number): string => (slots[i].nested ??= records[i].toNestedJson());
+    const nested = (i: number): string => {
+      const slot = slots[i];
+      if (slot.nested === null) {
+        slot.nested = slot.element !== undefined ? JSON.stringify(slot.element).slice(1, -1) : records[i].toNestedJson();
+        slot.element = undefined;
+      }
+      return slot.nested;
+    };
     const joined = (from: number, to: number): string => {
       if (to === from) return '[]';
       let text = '["';
@@ -558,13 +572,14 @@ export class StorageService {
   private static decodeArray(text: string, check: (map: unknown) => unknown): ArrayDecoded {
     const maps: unknown[] = [];
     const built: unknown[] = [];
+    const elements: string[] = [];
     const reasons: string[] = [];
     let outer: unknown;
     try {
       outer = JSON.parse(text);
       if (!Array.isArray(outer)) throw new TypeError('the stored list is not a JSON array');
     } catch (err) {
-      return { maps, built, unreadable: 1, reasons: [String(err instanceof Error ? err.message : err)] };
+      return { maps, built, elements, unreadable: 1, reasons: [String(err instanceof Error ? err.message : err)] };
     }
     let unreadable = 0;
     for (let i = 0; i < outer.length; i++) {
@@ -575,12 +590,13 @@ export class StorageService {
         const item = check(map);
         maps.push(map);
         built.push(item);
+        elements.push(element);
       } catch (err) {
         unreadable += 1;
         if (reasons.length < 5) reasons.push(`entry ${i}: ${err instanceof Error ? err.message : err}`);
       }
     }
-    return { maps, built, unreadable, reasons };
+    return { maps, built, elements, unreadable, reasons };
   }
 
   /**
@@ -654,7 +670,7 @@ export class StorageService {
       let built: unknown[] | null = null;
       if (!cached || cached.text !== value) {
         const found = StorageService.decodeArray(value, RecordModel.fromMap);
-        const runSlots = found.maps.map((map) => ({ map: map as Record<string, unknown>, nested: null }));
+        const runSlots: StoredSlot[] = found.maps.map((map, i) => ({ map: map as Record<string, unknown>, nested: null, element: found.elements[i] }));
         cached = { text: value, slots: runSlots, unreadable: found.unreadable, reasons: found.reasons };
         StorageService.runCache.set(runKey, cached);
         built = found.built;
