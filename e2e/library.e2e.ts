@@ -449,7 +449,9 @@ test.describe('the library', () => {
 });
 
 test.describe('a long catalogue after an older version wrote over its runs', () => {
-  test('the records of the runs come back beside what the older tab added, and the next change stores them all', async ({ page }) => {
+  test('the records of the runs come back beside what the older tab added, and the next change stores them all', async ({
+    page,
+  }) => {
     await ready(page);
     const count = 700;
     /** Every stored value, after writing what a tab of an older version writes (`olderEntry`) when given. */
@@ -489,7 +491,14 @@ test.describe('a long catalogue after an older version wrote over its runs', () 
         id: `${String(i).padStart(8, '0')}-c3d1-11ee-8c90-000000000000`,
         name,
         duration: { id: null, name: '00:02.00', duration: 2000 },
-        equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
+        equalizer: {
+          gainFrequency60Hz: 0,
+          gainFrequency120Hz: 0,
+          gainFrequency230Hz: 0,
+          gainFrequency910Hz: 0,
+          gainFrequency3600Hz: 0,
+          gainFrequency14000Hz: 0,
+        },
         sizeInMb: 0.1,
         format: 'm4a',
         createdAt: 1700000000000 + i * 60_000,
@@ -502,18 +511,34 @@ test.describe('a long catalogue after an older version wrote over its runs', () 
         enabledReduceNoise: false,
         enabledSkipSilent: false,
       });
-    const dir = await page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.documentsPath());
-    const entries = Array.from({ length: count }, (_, i) => entry(i, `Long_${String(i).padStart(4, '0')}`, dir));
+    const dir = await page.evaluate(() =>
+      (window as unknown as TestWindow).__app.platform.files.documentsPath(),
+    );
+    const entries = Array.from({ length: count }, (_, i) =>
+      entry(i, `Long_${String(i).padStart(4, '0')}`, dir),
+    );
     await page.evaluate(async (entries) => {
       const app = (window as unknown as TestWindow).__app;
       await app.platform.store.set('recordList', JSON.stringify(entries));
       app.navigator.offAll('/home');
     }, entries);
     await expect(row(page, 'Long_0699')).toBeVisible();
-    type Catalogue = { __app: { catalogueService: { setFavorite(id: string, v: boolean): Promise<unknown>; records: { value: { name: string }[] } } } };
-    const favourite = (id: string) => page.evaluate((id) => (window as unknown as Catalogue).__app.catalogueService.setFavorite(id, true), id);
+    type Catalogue = {
+      __app: {
+        catalogueService: {
+          setFavorite(id: string, v: boolean): Promise<unknown>;
+          records: { value: { name: string }[] };
+        };
+      };
+    };
+    const favourite = (id: string) =>
+      page.evaluate(
+        (id) => (window as unknown as Catalogue).__app.catalogueService.setFavorite(id, true),
+        id,
+      );
     await favourite('00000010-c3d1-11ee-8c90-000000000000');
-    const runsOf = (stored: Record<string, unknown>) => (JSON.parse(String(stored.recordList)) as { runs: string[] }).runs;
+    const runsOf = (stored: Record<string, unknown>) =>
+      (JSON.parse(String(stored.recordList)) as { runs: string[] }).runs;
     expect(runsOf(await db(null))).toHaveLength(3);
 
     // The older tab's recording, then its note to the other tabs.
@@ -521,22 +546,33 @@ test.describe('a long catalogue after an older version wrote over its runs', () 
     await page.evaluate(() => new BroadcastChannel('voice-recorder').postMessage({ topic: 'catalogue' }));
     await expect(row(page, 'Older_tab')).toBeVisible();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as Catalogue).__app.catalogueService.records.value.length))
+      .poll(() =>
+        page.evaluate(() => (window as unknown as Catalogue).__app.catalogueService.records.value.length),
+      )
       .toBe(count + 1);
 
     await favourite('00000020-c3d1-11ee-8c90-000000000000');
     const stored = await db(null);
     const runs = runsOf(stored);
-    expect(Object.keys(stored).filter((k) => k.startsWith('recordList_run_')).sort()).toEqual([...runs].sort());
+    expect(
+      Object.keys(stored)
+        .filter((k) => k.startsWith('recordList_run_'))
+        .sort(),
+    ).toEqual([...runs].sort());
     // The older tab's backup, made in that tab, may stay; it names no run that is still stored.
     const backups = Object.keys(stored).filter((k) => k.startsWith('_damaged_'));
     expect(backups.flatMap((k) => runsOf({ recordList: stored[k] })).filter((k) => k in stored)).toEqual([]);
     await page.reload();
     await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
     const read = await page.evaluate(() =>
-      (window as unknown as TestWindow).__app.StorageService.getAllRecording().map((r) => [r.name, r.isFavorited] as const),
+      (window as unknown as TestWindow).__app.StorageService.getAllRecording().map(
+        (r) => [r.name, r.isFavorited] as const,
+      ),
     );
-    expect(read.map(([name]) => name)).toEqual([...Array.from({ length: count }, (_, i) => `Long_${String(i).padStart(4, '0')}`), 'Older_tab']);
+    expect(read.map(([name]) => name)).toEqual([
+      ...Array.from({ length: count }, (_, i) => `Long_${String(i).padStart(4, '0')}`),
+      'Older_tab',
+    ]);
     expect(read.filter(([, fav]) => fav).map(([name]) => name)).toEqual(['Long_0010', 'Long_0020']);
   });
 });
