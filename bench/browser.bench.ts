@@ -98,6 +98,11 @@ function browserCpuByType(): Map<string, number> {
   return out;
 }
 
+/** CPU seconds used so far by every process of our browser profile. */
+function browserCpu(): number {
+  return [...browserCpuByType().values()].reduce((a, b) => a + b, 0);
+}
+
 /**
  * Counts, on the page, every timer callback and animation frame that runs, so the idle figures can say
  * what ran; with `trace` on, also where each was scheduled (the scheduling script's place).
