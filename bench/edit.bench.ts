@@ -123,9 +123,12 @@ async function main(): Promise<void> {
             lane.run = async (args, o) => {
               const t0 = performance.now();
               const loads = lane.stats().loads;
-              const code = await run(args, o);
-              const what = args.includes('-filter:a') || args.includes('-af') ? 'filter' : args.includes('adts') ? 'aac' : args.includes('null') ? 'read' : 'copy';
-              runs.push([k, t0, performance.now(), what + (lane.stats().loads > loads ? ' (loaded)' : '')]);
+              let st = null;
+              const code = await run(args, { ...o, onStats: (s) => { st = s; o?.onStats?.(s); } });
+              const what = args.includes('adts') ? 'aac' : args.includes('-filter:a') || args.includes('-af') ? 'filter' : args.includes('null') ? 'read' : 'copy';
+              // Inside the run: FFmpeg's own time, and of it the file layer's reads and writes.
+              const inside = st ? ' [exec ' + (st.execMs / 1000).toFixed(2) + ', reads ' + (st.reads.ms / 1000).toFixed(2) + ', writes ' + (st.writes.ms / 1000).toFixed(2) + ', logs+progress ' + ((st.logs.ms + st.progress.ms) / 1000).toFixed(2) + ']' : '';
+              runs.push([k, t0, performance.now(), what + (lane.stats().loads > loads ? ' (loaded)' : '') + inside]);
               return code;
             };
           });

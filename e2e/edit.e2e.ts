@@ -237,11 +237,11 @@ test('a save whose final step fails leaves the recording byte for byte and shows
   await openTool(page, 'edit_volume');
   await setSlider(page, 'gradient-thumb', 75);
   await step(page, () => apply(page));
-  // The remux into the container is the last FFmpeg run of a save: make it fail.
+  // FFmpeg's reading of the saved file is the last run of a save: make it fail.
   await page.evaluate(() => {
     const ff = (window as unknown as AppWindow).__app.platform.ffmpeg as { run(a: string[], o?: object): Promise<number> };
     const run = ff.run.bind(ff);
-    ff.run = (args, o) => (args.includes('-movflags') ? Promise.resolve(1) : run(args, o));
+    ff.run = (args, o) => (args.includes('-frames:a') ? Promise.resolve(1) : run(args, o));
   });
   await page.getByTestId('edit-save').click();
   await expect(page.getByText('Error', { exact: true })).toBeVisible({ timeout: 30_000 });

@@ -9,6 +9,8 @@ import {
   mergePeaks,
   parseSilences,
   silenceCuts,
+  bestLag,
+  crossFade,
 } from './audio-parts';
 import { parseProbe, tempoFilter } from './audio-service';
 import { parseWavHeader, wavHeader } from './wav-file';
@@ -42,6 +44,38 @@ describe('parts of a long file', () => {
       expect(Math.floor((us * 44100) / 1e6)).toBe(n);
       expect(Math.round((us * 44100) / 1e6)).toBe(n);
     }
+  });
+});
+
+describe('joining sped-up parts', () => {
+  // A tone and some noise: several lags match the tone alone, only one matches both.
+  const signal = (n: number) => Math.sin(n * 0.3) + 0.5 * Math.sin(n * n * 0.0007);
+  const line = (from: number, count: number) => Float32Array.from({ length: count }, (_, i) => signal(from + i));
+
+  it.each([
+    ['found where it lies', line(500, 256), line(400, 256 + 200), 0, 100],
+    ['found at the first lag', line(400, 256), line(400, 256 + 200), 150, 0],
+    ['found at the last lag', line(600, 256), line(400, 256 + 200), 0, 200],
+    ['on silence, the preferred one', line(0, 256), new Float32Array(256 + 200), 37, 37],
+    ['of silence, the preferred one', new Float32Array(256), line(400, 256 + 200), 37, 37],
+  ])('the best lag is %s', (_, ref, candidates, prefer, lag) => {
+    expect(bestLag(ref, candidates, 201, prefer)).toBe(lag);
+  });
+
+  it('too few candidates for the lags is an error, not a read past them', () => {
+    expect(() => bestLag(line(0, 256), line(0, 300), 201)).toThrow(RangeError);
+  });
+
+  it('a fade starts on the first run and ends on the second, per channel', () => {
+    const from = Int16Array.from({ length: 200 }, (_, i) => (i % 2 ? -10000 : 10000));
+    const to = Int16Array.from({ length: 200 }, (_, i) => (i % 2 ? 20000 : 0));
+    const out = crossFade(from, to, 2);
+    expect(Math.abs(out[0] - 10000)).toBeLessThan(10);
+    expect(Math.abs(out[1] + 10000)).toBeLessThan(10);
+    expect(Math.abs(out[198])).toBeLessThan(10);
+    expect(Math.abs(out[199] - 20000)).toBeLessThan(10);
+    // Half of each at the middle.
+    expect(Math.abs(out[100] - 5000)).toBeLessThan(200);
   });
 });
 

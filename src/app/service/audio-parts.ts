@@ -22,11 +22,15 @@ export const MAX_PART_SECONDS = 90;
 /** Audio read before and after each part for the filters to settle. */
 export const SETTLE_SECONDS = 1;
 
-/** How many samples each part takes, for `lanes` runners: whole rounds of parts, a multiple of 1024. */
-export function partLength(total: number, sampleRate: number, lanes: number): number {
+/**
+ * How many samples each part takes, for `lanes` runners: whole rounds of parts (at least
+ * `minRounds`, so a lane that got a slow core is made up for by the others taking more parts),
+ * a multiple of 1024.
+ */
+export function partLength(total: number, sampleRate: number, lanes: number, minRounds = 1): number {
   const min = MIN_PART_SECONDS * sampleRate;
   const max = MAX_PART_SECONDS * sampleRate;
-  const rounds = Math.max(1, Math.ceil(total / lanes / max));
+  const rounds = Math.max(minRounds, Math.ceil(total / lanes / max));
   const even = Math.ceil(total / (lanes * rounds));
   const length = Math.max(min, Math.min(max, even));
   return Math.ceil(length / AAC_FRAME) * AAC_FRAME;
@@ -89,12 +93,12 @@ export interface PartTask {
 /**
  * Runs the tasks on the lanes, each lane taking the next task when its run ends. The first failure
  * stops the others; resolves with 0 when all succeeded, else the first failing code (255 when
- * cancelled).
+ * cancelled). `onDone` hears of each task that succeeded, as it does.
  */
 export async function runOnLanes(
   lanes: readonly FFmpegRunner[],
   tasks: readonly PartTask[],
-  options: Pick<FFmpegRunOptions, 'signal' | 'onProgress' | 'timeoutMs'> = {},
+  options: Pick<FFmpegRunOptions, 'signal' | 'onProgress' | 'timeoutMs'> & { onDone?: (index: number) => void } = {},
 ): Promise<number> {
   const stop = new AbortController();
   const onAbort = () => stop.abort();
@@ -135,6 +139,7 @@ export async function runOnLanes(
       }
       done[i] = task.seconds;
       report();
+      options.onDone?.(i);
     }
   };
   try {
@@ -237,4 +242,75 @@ export function silenceCuts(silences: readonly [number, number][], total: number
     }
   }
   return cuts;
+}
+
+/**
+ * A speed change in parts cannot be cut anywhere: the tempo filter places each window where it
+ * best continues the last one, so two runs started at different places lay the same audio some
+ * milliseconds apart (a tone comes out of phase, and a plain cut clicks). So every part's run
+ * makes some output beyond its own stretch, and at each join the next part is moved to where it
+ * best matches the one before over `TEMPO_FADE` samples, and faded into it there, as the filter
+ * does between its own windows. The moves stay within `TEMPO_DRIFT` of where the part belongs,
+ * so the whole keeps the length the speed gives, to the sample.
+ */
+export const TEMPO_FADE = 1024;
+/** How far each join looks for the best match, from where the part before it lies. */
+export const TEMPO_SEARCH = 1024;
+export const TEMPO_DRIFT = 2048;
+/** Output samples a part's run makes beyond its stretch on each side (besides its settling). */
+export const TEMPO_MARGIN = TEMPO_FADE + TEMPO_SEARCH + TEMPO_DRIFT + 1024;
+
+/**
+ * The lag (0 … `lags - 1`) at which `candidates.subarray(lag, lag + ref.length)` best matches
+ * `ref` (mono samples), by correlation over the candidate's own level. On silence any lag
+ * matches; then the one nearest `prefer` is kept.
+ */
+export function bestLag(ref: Float32Array, candidates: Float32Array, lags: number, prefer = 0): number {
+  const n = ref.length;
+  if (candidates.length < lags - 1 + n) throw new RangeError(`${candidates.length} candidate samples, ${lags - 1 + n} needed`);
+  let energy = 0;
+  for (let i = 0; i < n; i++) energy += candidates[i] * candidates[i];
+  let best = prefer;
+  let bestScore = 0;
+  for (let lag = 0; lag < lags; lag++) {
+    if (lag > 0) {
+      const gone = candidates[lag - 1];
+      const come = candidates[lag + n - 1];
+      energy = Math.max(0, energy - gone * gone + come * come);
+    }
+    let dot = 0;
+    for (let i = 0; i < n; i++) dot += ref[i] * candidates[lag + i];
+    const score = energy > 1e-9 ? dot / Math.sqrt(energy) : 0;
+    if (score > bestScore + 1e-9 || (Math.abs(score - bestScore) <= 1e-9 && Math.abs(lag - prefer) < Math.abs(best - prefer))) {
+      best = lag;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+/** Interleaved 16-bit samples as one mono line (the channels summed), in [-1, 1] per channel. */
+export function monoOf(pcm: Int16Array, channels: number): Float32Array {
+  const out = new Float32Array(Math.floor(pcm.length / channels));
+  for (let i = 0; i < out.length; i++) {
+    let sum = 0;
+    for (let c = 0; c < channels; c++) sum += pcm[i * channels + c];
+    out[i] = sum / 32768;
+  }
+  return out;
+}
+
+/** `from` faded into `to` (interleaved 16-bit, the same length) with a raised cosine. */
+export function crossFade(from: Int16Array, to: Int16Array, channels: number): Int16Array {
+  if (from.length !== to.length) throw new RangeError('A fade needs two runs of the same length');
+  const frames = from.length / channels;
+  const out = new Int16Array(from.length);
+  for (let i = 0; i < frames; i++) {
+    const w = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / frames);
+    for (let c = 0; c < channels; c++) {
+      const j = i * channels + c;
+      out[j] = Math.max(-32768, Math.min(32767, Math.round(from[j] * (1 - w) + to[j] * w)));
+    }
+  }
+  return out;
 }

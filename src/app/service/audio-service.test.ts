@@ -498,6 +498,52 @@ describe('working files of the edit screen, on FFmpeg lanes', () => {
     }
   });
 
+  it.each([1.5, 0.7])('a tone saved at speed %s in parts has no step in phase or level anywhere, and the length the speed gives', async (speed) => {
+    const rate = 44100;
+    const f = 440;
+    const tone = new Float32Array(rate * 40 * 2);
+    for (let n = 0; n < rate * 40; n++) tone[2 * n] = tone[2 * n + 1] = 0.5 * Math.sin((2 * Math.PI * f * n) / rate);
+    await files.write('/documents/tone.wav', encodeWav(tone));
+    const runs: string[][] = [];
+    const counted = lanes.map((lane) => ({ run: (args: string[], o?: FFmpegRunOptions) => (runs.push(args), lane.run(args, o)), onLog: (l: (line: string) => void) => lane.onLog(l) }));
+    const out = `/documents/tone-${speed}.m4a`;
+    expect(await AudioService.encodeForSaving('/documents/tone.wav', out, { speed, bitRate: 128000 }, { lanes: counted })).not.toBeNull();
+    expect(runs.filter((a) => a.some((x) => x.startsWith('atempo'))).length).toBeGreaterThan(1);
+    expect(await lanes[0].run(['-y', '-i', out, '-c:a', 'pcm_s16le', '-f', 'wav', '/documents/tone-back.wav'])).toBe(0);
+    const back = await samples('/documents/tone-back.wav');
+    const length = back.length / 2;
+    expect(Math.abs(length - (40 * rate) / speed)).toBeLessThan(0.1 * rate);
+    // The tone's level, phase (against one steady 440 Hz) and what is not the tone, window by
+    // window over the whole file but its first and last second.
+    const N = 2048;
+    const w = (2 * Math.PI * f) / rate;
+    const phases: number[] = [];
+    const levels: number[] = [];
+    let worstSnr = Infinity;
+    for (let s = rate; s + N < length - rate; s += N / 4) {
+      let re = 0;
+      let im = 0;
+      for (let n = s; n < s + N; n++) {
+        re += (back[2 * n] / 32768) * Math.cos(w * n);
+        im -= (back[2 * n] / 32768) * Math.sin(w * n);
+      }
+      const a = (2 * Math.hypot(re, im)) / N;
+      const p = Math.atan2(im, re);
+      let rest = 0;
+      for (let n = s; n < s + N; n++) rest += (back[2 * n] / 32768 - a * Math.cos(w * n + p)) ** 2;
+      phases.push(p);
+      levels.push(a);
+      worstSnr = Math.min(worstSnr, 10 * Math.log10((N * a * a) / 2 / rest));
+    }
+    // A part cut where the one before does not go on steps its phase (up to half a turn) and,
+    // faded or joined over the encoder's frames, dips its level and clicks.
+    const step = Math.max(...phases.slice(4).map((p, k) => Math.abs(Math.atan2(Math.sin(p - phases[k]), Math.cos(p - phases[k])))));
+    expect(step).toBeLessThan(0.15);
+    expect(20 * Math.log10(Math.max(...levels) / Math.min(...levels))).toBeLessThan(1.5);
+    expect(worstSnr).toBeGreaterThan(20);
+    expect((await files.list()).filter((n) => n.startsWith('.save-'))).toEqual([]);
+  });
+
   it.each([
     [25, true],
     [25.3, false],

@@ -4,6 +4,7 @@
 import { platform, type FFmpegRunOptions, type FFmpegRunner, type Peaks } from '../../platform';
 import { formatReal } from '../model/json-number';
 import { adtsFrames } from '../../platform/web/recorder/adts';
+import { adtsConfig, adtsHeaderLength, mdatSize, MDAT_SIZE_AT, mp4Head, mp4Index, type AacTrack } from '../../platform/web/recorder/mp4-writer';
 import { AAC_FRAME } from '../../platform/web/recorder/segments';
 import {
   encodeLayout,
@@ -22,6 +23,13 @@ import {
   runOnLanes,
   seekSeconds,
   SETTLE_SECONDS,
+  bestLag,
+  crossFade,
+  monoOf,
+  TEMPO_DRIFT,
+  TEMPO_FADE,
+  TEMPO_MARGIN,
+  TEMPO_SEARCH,
   type PartTask,
   type Stretch,
 } from './audio-parts';
@@ -484,70 +492,89 @@ export class AudioService {
   }
 
   /**
-   * The saved file: the working WAV at `speed`, encoded to AAC-LC in frame-exact parts on all lanes,
-   * put in an MP4 container at `output`, then read back through by FFmpeg. Resolves with the length
-   * and size measured from `output`, or null (nothing left at `output`) when any of it failed or the
-   * length is not the one the speed gives.
+   * The saved file: the working WAV at `speed` (see `tempoInParts`), encoded to AAC-LC in
+   * frame-exact parts on all lanes, put in an MP4 container at `output`, then read back by FFmpeg.
+   * Resolves with the length and size measured from `output`, or null (nothing left at `output`)
+   * when any of it failed or the length is not the one the speed gives.
    */
   static async encodeForSaving(input: string, output: string, settings: SaveSettings, run: PartsRunOptions = {}): Promise<SavedAudio | null> {
     const { lanes = AudioService.lanes(), ...opts } = run;
     const token = AudioService.generateRandomRecordName();
     const dir = platform.files.documentsPath();
-    const joined = `${dir}/.save-${token}.aac`;
+    const sped = `${dir}/.save-${token}.wav`;
     const parts: string[] = [];
     try {
-      const info = await readWavInfo(input);
-      const rate = info.sampleRate;
       const speed = settings.speed;
       const chain = tempoFilter(speed);
       if (chain === null) throw new Error(`No tempo for speed ${speed}`);
-      const frames = speed === 1 ? info.frames : Math.round(info.frames / speed);
+      let source = input;
+      let share = 0;
+      if (speed !== 1) {
+        share = 0.2;
+        const ok = await AudioService.tempoInParts(input, sped, speed, lanes, { ...opts, onProgress: (f) => opts.onProgress?.(f * share) });
+        if (!ok) return null;
+        source = sped;
+      }
+      const info = await readWavInfo(source);
+      const rate = info.sampleRate;
+      const frames = info.frames;
       if (frames === 0) throw new Error('Nothing to save');
-      const layout = encodeLayout(partLength(frames, rate, lanes.length));
+      // The encode is nearly all of the save's time: three rounds of parts, so the lanes end together.
+      const layout = encodeLayout(partLength(frames, rate, lanes.length, SAVE_ROUNDS));
       const stretches = encodeStretches(frames, layout);
       stretches.forEach((_, i) => parts.push(`${dir}/.save-${token}-${i}.aac`));
       const encode = ['-c:a', 'aac', ...aacCoder(settings.bitRate), '-b:a', String(settings.bitRate), '-ar', String(rate), '-ac', String(info.channels), '-f', 'adts'];
-      const tasks: PartTask[] = stretches.map((st, i) => {
-        const last = i === stretches.length - 1;
-        if (speed === 1) {
-          return { seconds: (st.end - st.start) / rate, args: ['-y', ...readArgs(st, rate, last), '-i', input, ...encode, parts[i]], options: { readInPlace: true } };
+      const tasks: PartTask[] = stretches.map((st, i) => ({
+        seconds: (st.end - st.start) / rate,
+        args: ['-y', ...readArgs(st, rate, i === stretches.length - 1), '-i', source, ...encode, parts[i]],
+        options: { readInPlace: true },
+      }));
+      // Each part's kept frames, their ADTS headers taken off, are stored as soon as the part is
+      // done, while the others still encode: one part's bytes are read at a time.
+      const kept: Uint32Array[] = [];
+      const stripped = parts.map((p) => p.replace(/\.aac$/, '.raw'));
+      let asc: Uint8Array | null = null;
+      const strip = async (i: number) => {
+        const bytes = new Uint8Array(await (await platform.files.readBlob(parts[i])).arrayBuffer());
+        const adts = adtsFrames(bytes);
+        const { first, last } = keptEncodedFrames(i, parts.length, layout, adts.length);
+        const sizes = new Uint32Array(Math.max(0, last - first));
+        let total = 0;
+        for (let f = first; f < last; f++) {
+          const head = adtsHeaderLength(bytes.subarray(adts[f].offset));
+          sizes[f - first] = adts[f].length - head;
+          total += sizes[f - first];
         }
-        // The speed change runs in the same part: it reads the audio its stretch comes from, with
-        // a second more on each side for the tempo filter to settle, and keeps the stretch's own
-        // samples. The tempo filter drops its last window; a second of silence after the end
-        // gives it one to drop.
-        const settle = SETTLE_SECONDS * rate;
-        const readFrom = Math.max(0, Math.floor(st.readFrom * speed) - settle);
-        const readTo = last ? info.frames : Math.min(info.frames, Math.ceil(st.readTo * speed) + settle);
-        const skip = st.readFrom - Math.round(readFrom / speed);
-        const trim = `atrim=start_sample=${skip}:end_sample=${skip + st.readTo - st.readFrom},asetpts=N/SR/TB`;
-        const filter = `${last ? `apad=pad_len=${rate},` : ''}${chain},${trim}`;
-        const read = { start: readFrom, end: readTo, readFrom, readTo };
-        return {
-          seconds: (st.end - st.start) / rate,
-          args: ['-y', ...readArgs(read, rate, readTo >= info.frames), '-i', input, '-vn', '-filter:a', filter, ...encode, parts[i]],
-          options: { readInPlace: true },
-        };
+        const data = new Uint8Array(total);
+        let at = 0;
+        for (let f = first; f < last; f++) {
+          const head = adtsHeaderLength(bytes.subarray(adts[f].offset));
+          data.set(bytes.subarray(adts[f].offset + head, adts[f].offset + adts[f].length), at);
+          at += adts[f].length - head;
+        }
+        if (i === 0 && adts.length > 0) asc = adtsConfig(bytes.subarray(0, 7));
+        await platform.files.write(stripped[i], data);
+        kept[i] = sizes;
+      };
+      let stored: Promise<void> = Promise.resolve();
+      const code = await runOnLanes(lanes, tasks, {
+        ...opts,
+        onProgress: (f) => opts.onProgress?.(share + f * (0.95 - share)),
+        onDone: (i) => {
+          stored = stored.then(() => strip(i));
+        },
       });
-      const code = await runOnLanes(lanes, tasks, { ...opts, onProgress: (f) => opts.onProgress?.(f * 0.95) });
+      await stored.catch(() => undefined);
       if (!AudioService.outcome(code)) return null;
-      // Each part's kept frames as a slice of its stored file: only one part's bytes are read at a
-      // time, to find its frames, and none is held for the join.
-      const pieces: Blob[] = [];
-      for (let i = 0; i < parts.length; i++) {
-        const blob = await platform.files.readBlob(parts[i]);
-        const frames = adtsFrames(new Uint8Array(await blob.arrayBuffer()));
-        const kept = keptEncodedFrames(i, parts.length, layout, frames.length);
-        if (kept.last > kept.first) pieces.push(blob.slice(frames[kept.first].offset, frames[kept.last - 1].offset + frames[kept.last - 1].length));
-      }
-      await platform.files.write(joined, new Blob(pieces));
-      // The encoder's priming frame becomes the file's edit list, so playback starts at sample 0.
-      const priming = (AAC_FRAME / rate).toFixed(6);
-      const remux = await platform.ffmpeg.run(
-        ['-itsoffset', `-${priming}`, '-f', 'aac', '-i', joined, '-c', 'copy', '-movflags', '+faststart', '-y', output],
-        { signal: opts.signal, readInPlace: true },
-      );
-      if (!AudioService.outcome(remux)) return null;
+      await stored;
+      const sizes = new Uint32Array(kept.reduce((n, k) => n + k.length, 0));
+      kept.reduce((at, k) => (sizes.set(k, at), at + k.length), 0);
+      // The frames must hold the predicted samples after the encoder's priming, and no more than
+      // its last, padded frame: a part missing or doubled shows here.
+      const held = sizes.length * AAC_FRAME - AAC_FRAME;
+      if (!asc || held < frames || held - frames >= 2 * AAC_FRAME) throw new Error(`${sizes.length} frames for ${frames} samples`);
+      const track = { sampleRate: rate, channels: info.channels, asc, priming: AAC_FRAME, durationSamples: frames, bitRate: settings.bitRate };
+      await platform.files.write(output, new Blob(await mp4Parts(track, sizes, await Promise.all(stripped.map((p) => platform.files.readBlob(p))))));
       const saved = await AudioService.verifySaved(output, frames / rate);
       opts.onProgress?.(1);
       return saved;
@@ -555,7 +582,93 @@ export class AudioService {
       console.debug('FFmpeg Error', err);
       return null;
     } finally {
-      await removeQuietly([joined, ...parts]);
+      await removeQuietly([sped, ...parts, ...parts.map((p) => p.replace(/\.aac$/, '.raw'))]);
+    }
+  }
+
+  /**
+   * The working WAV at `speed` into a new WAV of exactly its length over the speed, in parts on
+   * all lanes. Each part's run makes its stretch and some more on each side; at each join the
+   * next part is placed where it best continues the one before and faded into it (see
+   * `TEMPO_FADE`), so no join clicks or shifts the audio. The joined file is made of slices of
+   * the parts' files and the fades, read only around the joins.
+   */
+  private static async tempoInParts(input: string, output: string, speed: number, lanes: readonly FFmpegRunner[], opts: AudioRunOptions): Promise<boolean> {
+    const chain = tempoFilter(speed);
+    if (chain === null) return false;
+    const info = await readWavInfo(input);
+    const rate = info.sampleRate;
+    const channels = info.channels;
+    const blockAlign = channels * 2;
+    const frames = Math.round(info.frames / speed);
+    if (frames === 0) return false;
+    const length = Math.max(partLength(frames, rate, lanes.length), 4 * TEMPO_MARGIN);
+    const count = Math.max(1, Math.ceil(frames / length));
+    const settle = SETTLE_SECONDS * rate;
+    const token = AudioService.generateRandomRecordName();
+    const dir = platform.files.documentsPath();
+    const raws = Array.from({ length: count }, (_, k) => `${dir}/.save-${token}-t${k}.raw`);
+    // Where each run's first output sample lies in the whole, as the speed places it.
+    const origin: number[] = [];
+    const tasks: PartTask[] = raws.map((raw, k) => {
+      const last = k === count - 1;
+      const readFrom = k === 0 ? 0 : Math.max(0, Math.floor((k * length - TEMPO_MARGIN) * speed) - settle);
+      const readTo = last ? info.frames : Math.min(info.frames, Math.ceil(((k + 1) * length + TEMPO_MARGIN) * speed) + settle);
+      origin.push(Math.round(readFrom / speed));
+      // The tempo filter drops its last window; a second of silence after the end gives it one to drop.
+      const filter = `${readTo >= info.frames ? `apad=pad_len=${rate},` : ''}${chain}`;
+      const read = { start: readFrom, end: readTo, readFrom, readTo };
+      return {
+        seconds: (Math.min(frames, (k + 1) * length) - k * length) / rate,
+        args: ['-y', ...readArgs(read, rate, readTo >= info.frames), '-i', input, '-vn', '-filter:a', filter, '-c:a', 'pcm_s16le', '-ar', String(rate), '-ac', String(channels), '-f', 's16le', raw],
+        options: { readInPlace: true },
+      };
+    });
+    try {
+      const code = await runOnLanes(lanes, tasks, opts);
+      if (!AudioService.outcome(code)) return false;
+      const blobs: Blob[] = [];
+      for (const raw of raws) blobs.push(await platform.files.readBlob(raw));
+      const available = blobs.map((b) => Math.floor(b.size / blockAlign));
+      /** Frames `from` … `to` of part `k`'s output, as 16-bit samples. */
+      const samplesOf = async (k: number, from: number, to: number) => {
+        if (from < 0 || to > available[k]) throw new Error(`Tempo part ${k} holds ${available[k]} samples, ${from} … ${to} needed`);
+        return new Int16Array(await blobs[k].slice(from * blockAlign, to * blockAlign).arrayBuffer());
+      };
+      const sliceOf = (k: number, from: number, to: number) => {
+        if (from < 0 || to > available[k] || to < from) throw new Error(`Tempo part ${k} holds ${available[k]} samples, ${from} … ${to} needed`);
+        return blobs[k].slice(from * blockAlign, to * blockAlign);
+      };
+      // How far each part's output is moved from where the speed places it.
+      const shift = [0];
+      const pieces: BlobPart[] = [wavHeader(rate, channels, frames * blockAlign) as BlobPart];
+      let at = 0;
+      for (let k = 1; k < count; k++) {
+        const join = k * length;
+        const before = join - origin[k - 1] + shift[k - 1];
+        const ref = await samplesOf(k - 1, before, before + TEMPO_FADE);
+        const lo = Math.max(-TEMPO_DRIFT, shift[k - 1] - TEMPO_SEARCH);
+        const hi = Math.min(TEMPO_DRIFT, shift[k - 1] + TEMPO_SEARCH);
+        const base = join - origin[k];
+        const near = await samplesOf(k, base + lo, base + hi + TEMPO_FADE);
+        const lag = bestLag(monoOf(ref, channels), monoOf(near, channels), hi - lo + 1, shift[k - 1] - lo);
+        shift.push(lo + lag);
+        const after = new Int16Array(near.buffer, lag * blockAlign, TEMPO_FADE * channels);
+        pieces.push(sliceOf(k - 1, at - origin[k - 1] + shift[k - 1], before));
+        pieces.push(crossFade(ref, after, channels) as BlobPart);
+        at = join + TEMPO_FADE;
+      }
+      pieces.push(sliceOf(count - 1, at - origin[count - 1] + shift[count - 1], frames - origin[count - 1] + shift[count - 1]));
+      await platform.files.write(output, new Blob(pieces));
+      const size = await platform.files.size(output);
+      if (size !== WAV_HEADER_BYTES + frames * blockAlign) throw new Error(`The sped-up parts hold ${size - WAV_HEADER_BYTES} bytes, not ${frames * blockAlign}`);
+      return true;
+    } catch (err) {
+      console.debug('FFmpeg Error', err);
+      await removeQuietly([output]);
+      return false;
+    } finally {
+      await removeQuietly(raws);
     }
   }
 
@@ -661,6 +774,9 @@ export interface AudioProbe {
   codec: string;
 }
 
+/** Rounds of encoding parts a save gives each lane (see `partLength`). */
+const SAVE_ROUNDS = 3;
+
 export type PartsRunOptions = AudioRunOptions & { lanes?: readonly FFmpegRunner[] };
 
 /** The least and the most the tempo filter takes in one step. */
@@ -686,6 +802,22 @@ export function tempoFilter(speed: number): string | null {
  */
 export function aacCoder(bitRate: number): string[] {
   return bitRate >= 64000 ? ['-aac_coder', 'fast'] : [];
+}
+
+/**
+ * An MP4 file of one AAC track, its index in front (a player starts without looking for it):
+ * the header, the index, then the frames' bytes, which `data` holds in order.
+ */
+async function mp4Parts(track: AacTrack, sizes: Uint32Array, data: readonly Blob[]): Promise<BlobPart[]> {
+  const head = mp4Head();
+  const ftyp = head.subarray(0, MDAT_SIZE_AT - 8);
+  const mdat = head.slice(MDAT_SIZE_AT - 8);
+  const bytes = data.reduce((n, b) => n + b.size, 0);
+  mdat.set(mdatSize(bytes), 8);
+  let moov = mp4Index(track, sizes, sizes.length, 0);
+  // The index's size does not depend on where the frames start, but for 64-bit offsets.
+  for (let i = 0; i < 2; i++) moov = mp4Index(track, sizes, sizes.length, ftyp.length + moov.length + mdat.length);
+  return [ftyp as BlobPart, moov as BlobPart, mdat as BlobPart, ...data];
 }
 
 /** Where a file's levels are kept (the catalogue's rule, for working files too). */
