@@ -8,7 +8,7 @@
 //  - CPU of each idle page of the shell.
 // Figures only; nothing is asserted. BENCH_FFMPEG_MINUTES=1 for a short run.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DiskFiles } from '../src/platform/node/disk-files';
@@ -27,7 +27,7 @@ function breakdown(st: RunStats | null, outsideMs?: number): string {
     outsideMs !== undefined ? `queue and messages ${outsideMs.toFixed(1)}` : '',
     `open ${st.openMs.toFixed(1)}`,
     `run ${st.execMs.toFixed(1)} (core ${(st.execMs - io).toFixed(1)}; ${[calls(st.reads, 'reads'), calls(st.writes, 'writes'), calls(st.sizes, 'size calls'), calls(st.logs, 'log lines'), calls(st.progress, 'progress')].filter(Boolean).join(', ')})`,
-    `commit ${st.commitMs.toFixed(1)}`,
+    `commit ${st.commitMs.toFixed(1)} (flush ${(st.flushMs ?? 0).toFixed(1)})`,
     `close ${st.closeMs.toFixed(1)}`,
   ];
   return parts.filter(Boolean).join(', ');
@@ -38,15 +38,18 @@ const NATIVE = ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSy
 const FF_MINUTES = Number(process.env.BENCH_FFMPEG_MINUTES ?? 10);
 const BOUNCE_MS = 150;
 const ONLY = (process.env.BENCH_ONLY ?? 'ffmpeg,stop,waveform,idle').split(',');
+/** BENCH_FFMPEG_OPS="stream copy,decode to PCM" times only those FFmpeg operations. */
+const FF_OPS = process.env.BENCH_FFMPEG_OPS?.split(',') ?? null;
 
 interface Bench {
   clear(): Promise<void>;
   setFrames(b64: string): number;
   run(args: string[]): Promise<{ code: number; ms: number; stats: RunStats | null; outsideMs: number }>;
   coldRun(args: string[], recompile: boolean): Promise<{ code: number; ms: number }>;
+  put(path: string, b64: string): Promise<void>;
   size(path: string): Promise<number>;
-  prepareStop(minutes: number, lastSeconds: number): Promise<void>;
-  stopToSaved(): Promise<{ ms: number; sizeBytes: number; durationMs: number; stages: { name: string; ms: number; detail?: string }[] }>;
+  prepareStop(minutes: number, lastSeconds: number, busy?: boolean): Promise<void>;
+  stopToSaved(spare?: boolean): Promise<{ ms: number; sizeBytes: number; durationMs: number; stages: { name: string; ms: number; detail?: string }[] }>;
   makeM4a(path: string, minutes: number): Promise<number>;
   setFragments(b64: string, timescaleUnits: number): number;
   stopMp4ToSaved(
@@ -267,7 +270,14 @@ async function main(): Promise<void> {
         if (first >= 5000) return first;
         return median([first, await once(), await once()]);
       };
-      for (const op of ops) {
+      if (FF_OPS && !FF_OPS.includes('AAC encode') && NATIVE) {
+        // The other operations' input, made natively and handed to both hosts.
+        native(ops[0].args(''));
+        const enc = readFileSync(join(tmp, 'enc.m4a'));
+        await page.evaluate(([p, b64]) => (window as unknown as W).__bench.put(p, b64), ['/documents/enc.m4a', enc.toString('base64')] as const);
+        writeFileSync(join(tmp, 'node', 'enc.m4a'), enc);
+      }
+      for (const op of ops.filter((o) => !FF_OPS || FF_OPS.includes(o.name))) {
         const brMs = await times(async () => {
           await b(['-hide_banner']);
           const r = await b(op.args('/documents/'));
@@ -355,6 +365,36 @@ async function main(): Promise<void> {
         }));
         console.log(`      steps, ms, median of the six: ${medians.map((st) => `${st.name} ${st.ms.toFixed(0)}`).join(', ')}`);
         console.log(`      the slowest stop's steps, ms: ${steps(slowest)}`);
+      }
+      await page.evaluate(() => (window as unknown as W).__bench.clear());
+    }
+
+    // The stop tapped just as a background segment encode starts (BENCH_ONLY=stop-busy alone).
+    if (ONLY.includes('stop') || ONLY.includes('stop-busy')) {
+      console.log(
+        `\nstop → saved, tapped just as a background segment encode starts (that segment's PCM complete, the last one 0.75 s; the recorder's spare FFmpeg instance loaded, as while recording), plus the ${BOUNCE_MS} ms press bounce; goal < 0.6 s`,
+      );
+      type Stop = Awaited<ReturnType<Bench['stopToSaved']>>;
+      const stop = async (minutes: number, spare: boolean): Promise<Stop> => {
+        await page.evaluate(([m]) => (window as unknown as W).__bench.prepareStop(m, 0.75, true), [minutes] as const);
+        execFileSync('sync');
+        return page.evaluate(([sp]) => (window as unknown as W).__bench.stopToSaved(sp), [spare] as const);
+      };
+      for (const minutes of [10, 60]) {
+        const rows: Record<'spare' | 'wait', Stop[]> = { spare: [], wait: [] };
+        for (let i = 0; i < 3; i++) {
+          rows.spare.push(await stop(minutes, true));
+          rows.wait.push(await stop(minutes, false));
+        }
+        const steps = (r: Stop) => r.stages.map((st) => `${st.name} ${st.ms.toFixed(0)}${st.detail ? ` (${st.detail})` : ''}`).join(', ');
+        const m = median(rows.spare.map((r) => r.ms)) + BOUNCE_MS;
+        const slowest = rows.spare.reduce((a, r) => (r.ms > a.ms ? r : a));
+        const w = median(rows.wait.map((r) => r.ms)) + BOUNCE_MS;
+        console.log(
+          `  ${String(minutes).padStart(2)} min: ${s(m)} (median of 3, slowest ${s(slowest.ms + BOUNCE_MS)}); waiting for the background encode instead ${s(w)}  goal < 0.60 s: ${slowest.ms + BOUNCE_MS < 600 ? 'met' : m < 600 ? 'met on average, not every time' : 'NOT met'}`,
+        );
+        console.log(`      the slowest stop's steps, ms (in the order they ended): ${steps(slowest)}`);
+        console.log(`      a stop that waits, ms: ${steps(rows.wait[rows.wait.length - 1])}`);
       }
       await page.evaluate(() => (window as unknown as W).__bench.clear());
     }

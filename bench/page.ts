@@ -112,7 +112,10 @@ function* recorderPieces(minutes: number): Generator<Uint8Array> {
   }
 }
 
-let prepared: { journal: Journal; total: number } | null = null;
+/** `busy`: the segment whose background encode starts at the tap. */
+let prepared: { journal: Journal; total: number; busy?: number } | null = null;
+/** A second FFmpeg instance, as the recorder keeps one loaded while recording. */
+let spareFFmpeg: ReturnType<typeof createWebFFmpegRunner> | null = null;
 
 /** The stop's steps in call order, with their time in ms (FFmpeg's runs split as its worker saw them). */
 type Stage = { name: string; ms: number; detail?: string };
@@ -136,8 +139,16 @@ function timedCalls<T extends object>(target: T, prefix: string, methods: string
 }
 
 /** The FFmpeg runner with each run's time split: queue and messages, a fresh instance, the worker's parts. */
-function timedFFmpeg(stages: Stage[]): typeof ffmpeg {
-  return new Proxy(ffmpeg, {
+function sparePlatformFFmpeg(): typeof ffmpeg {
+  if (!spareFFmpeg) {
+    spareFFmpeg = createWebFFmpegRunner();
+    spareFFmpeg.hold();
+  }
+  return spareFFmpeg;
+}
+
+function timedFFmpeg(stages: Stage[], runner = ffmpeg, name = 'ffmpeg.run'): typeof ffmpeg {
+  return new Proxy(runner, {
     get(obj, key, receiver) {
       const v = Reflect.get(obj, key, receiver) as unknown;
       if (key !== 'run') return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(obj) : v;
@@ -153,7 +164,7 @@ function timedFFmpeg(stages: Stage[]): typeof ffmpeg {
           const span = s?.startedAt !== undefined && s.endedAt !== undefined ? s.endedAt - s.startedAt : NaN;
           const fresh = obj.stats().loads > loads ? ', on a fresh instance' : '';
           stages.push({
-            name: 'ffmpeg.run',
+            name,
             ms,
             detail: s ? `outside the worker ${(ms - span).toFixed(0)}${fresh}, open ${s.openMs.toFixed(0)}, run ${s.execMs.toFixed(0)}, commit ${s.commitMs.toFixed(0)}, close ${s.closeMs.toFixed(0)}` : `no figures${fresh}`,
           });
@@ -258,10 +269,12 @@ const bench = {
    * already in the .m4a being built (as the background encoder left them), the last segment's PCM
    * on disk.
    */
-  async prepareStop(minutes: number, lastSeconds: number): Promise<void> {
+  async prepareStop(minutes: number, lastSeconds: number, busy = false): Promise<void> {
     const layout = DEFAULT_LAYOUT;
     const id = `bench${minutes}x${Date.now().toString(36)}`;
-    const joinedSegments = Math.floor((minutes * 60 * RATE) / layout.length);
+    // `busy`: the segment before the last is complete but not yet encoded, as when the tap comes
+    // just as its background encode starts.
+    const joinedSegments = Math.floor((minutes * 60 * RATE) / layout.length) - (busy ? 1 : 0);
     const joinedFrames = keptFrames(segmentRange(0, layout), false, 1e9).last + (joinedSegments - 1) * (layout.length / AAC_FRAME);
     const data = repeatedFrames(joinedFrames);
     const head = mp4Head();
@@ -277,6 +290,19 @@ const bench = {
     const lastFrames = Math.round(lastSeconds * RATE);
     const pcm = new Float32Array((r.start - r.inputStart + lastFrames) * 2);
     for (let i = 0; i < pcm.length; i++) pcm[i] = Math.sin(i / 40) * 0.3 * (Math.random() * 0.5 + 0.5);
+    const noise = (n: number) => {
+      const pcm = new Float32Array(n * 2);
+      for (let i = 0; i < pcm.length; i++) pcm[i] = Math.sin(i / 40) * 0.3 * (Math.random() * 0.5 + 0.5);
+      return pcm;
+    };
+    if (busy) {
+      const whole = segmentRange(joinedSegments, layout);
+      await files.write(`/documents/${names.pcm(id, joinedSegments)}`, new Uint8Array(noise(whole.inputEnd - whole.inputStart).buffer));
+      const last = segmentRange(joinedSegments + 1, layout);
+      await files.write(`/documents/${names.pcm(id, joinedSegments + 1)}`, new Uint8Array(noise(last.start - last.inputStart + lastFrames).buffer));
+      prepared = { journal, total: last.start + lastFrames, busy: joinedSegments };
+      return;
+    }
     await files.write(`/documents/${names.pcm(id, joinedSegments)}`, new Uint8Array(pcm.buffer));
     prepared = { journal, total: r.start + lastFrames };
   },
@@ -284,9 +310,9 @@ const bench = {
    * The stop of the recording `prepareStop` laid out (its files on disk by then, as a recording's
    * appends leave them), timed: encode the last segment, write the index.
    */
-  async stopToSaved(): Promise<{ ms: number; sizeBytes: number; durationMs: number; stages: Stage[] }> {
+  async stopToSaved(spare = true): Promise<{ ms: number; sizeBytes: number; durationMs: number; stages: Stage[] }> {
     if (!prepared) throw new Error('nothing prepared');
-    const { journal, total } = prepared;
+    const { journal, total, busy } = prepared;
     prepared = null;
     const writer = new Writer();
     try {
@@ -297,7 +323,9 @@ const bench = {
         timedFFmpeg(stages),
         resumed,
         timedCalls(writer, 'writer', ['append', 'finish', 'close'], stages),
+        spare ? timedFFmpeg(stages, sparePlatformFFmpeg(), 'spare.run') : null,
       );
+      if (busy !== undefined) encoder.enqueue(busy);
       const t = performance.now();
       const done = await encoder.finish(total);
       return { ms: performance.now() - t, sizeBytes: done.sizeBytes, durationMs: done.durationMs, stages };

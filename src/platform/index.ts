@@ -243,6 +243,8 @@ export interface RunStats {
   openMs: number;
   execMs: number;
   commitMs: number;
+  /** Of the commit, making the outputs durable (their data flushed to the disk). */
+  flushMs: number;
   closeMs: number;
   reads: CallStats;
   writes: CallStats;

@@ -116,8 +116,8 @@ function filesIO(files: Files): RunIO {
           };
           return {
             ...regionFile(fdFile(fd), offset),
+            flush: () => fsyncSync(fd),
             async commit() {
-              fsyncSync(fd);
               close();
             },
             async discard() {
@@ -151,8 +151,8 @@ function filesIO(files: Files): RunIO {
         };
         return {
           ...fdFile(fd),
+          flush: () => fsyncSync(fd),
           async commit() {
-            fsyncSync(fd);
             close();
             renameSync(tmp, target);
             settled = true;
@@ -166,6 +166,7 @@ function filesIO(files: Files): RunIO {
       }
       const bytes = new BytesFile();
       return Object.assign(bytes, {
+        flush: () => undefined,
         async commit() {
           await files.write(pathOf(name), bytes.contents().slice());
           settled = true;

@@ -31,7 +31,7 @@ import { WebOfflineKit } from './offline-kit';
 export function webPlatform(): Partial<Platform> {
   const ffmpeg = createWebFFmpegRunner();
   const links = webLinks();
-  const recorder = new WebRecorder(new OpfsFiles(), () => platform.ffmpeg);
+  const recorder = new WebRecorder(new OpfsFiles(), () => platform.ffmpeg, undefined, () => platform.ffmpegLanes?.()[1] ?? null);
   return {
     store: new IdbStore(),
     locks: new WebTabLocks(),

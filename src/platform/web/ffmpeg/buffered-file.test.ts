@@ -77,6 +77,23 @@ describe('gathered writes of an FFmpeg output', () => {
     expect(under.size()).toBe(64 * 256);
   });
 
+  it('hands large writes to the file as they are, without copying them', () => {
+    const under = memoryFile();
+    const seen: Uint8Array[] = [];
+    const write = under.write;
+    under.write = (from, at) => (seen.push(from), write(from, at));
+    const gathered = bufferedFile(under, 4096, 1024);
+    const small = piece(100, 1);
+    const large = piece(1024, 2);
+    gathered.write(small, 0);
+    gathered.write(large, 100);
+    gathered.write(small, 1124);
+    gathered.flush();
+    expect(seen.length).toBe(3);
+    expect(seen[1]).toBe(large);
+    expect(under.bytes()).toEqual(new Uint8Array([...small, ...large, ...small]));
+  });
+
   it('a full disk is reported as QuotaExceededError, at the flush and at a later write', () => {
     const under = memoryFile(1000);
     const gathered = bufferedFile(under, 4096);

@@ -12,6 +12,13 @@ import type { RandomAccessFile } from './handle-fs';
  */
 export const WRITE_GATHER = 1 << 20;
 
+/**
+ * Writes this large go to the file as they are, straight from FFmpeg's memory with no copy: in a
+ * file grown ahead (growing-file.ts) they cost no more per byte than gathered ones. The outputs
+ * measured here come in FFmpeg writes of 256 KB (100 MB of PCM in 404 writes).
+ */
+export const WRITE_DIRECT = 1 << 17;
+
 export interface BufferedFile extends RandomAccessFile {
   /** Writes what is gathered; throws a QuotaExceededError when the disk took less. */
   flush(): void;
@@ -21,7 +28,7 @@ function diskFull(at: number): Error {
   return new DOMException(`The disk took only part of the write at ${at}`, 'QuotaExceededError');
 }
 
-export function bufferedFile(file: RandomAccessFile, capacity = WRITE_GATHER): BufferedFile {
+export function bufferedFile(file: RandomAccessFile, capacity = WRITE_GATHER, direct = WRITE_DIRECT): BufferedFile {
   let buffer: Uint8Array | null = null;
   /** Where the gathered bytes start in the file, and how many there are. */
   let start = 0;
@@ -44,13 +51,13 @@ export function bufferedFile(file: RandomAccessFile, capacity = WRITE_GATHER): B
       return file.read(into, at);
     },
     write(from, at) {
-      if (length > 0 && at === start + length && length + from.length <= capacity) {
+      if (length > 0 && at === start + length && length + from.length <= capacity && from.length < direct) {
         buffer!.set(from, length);
         length += from.length;
         return from.length;
       }
       flush();
-      if (from.length >= capacity) {
+      if (from.length >= Math.min(capacity, direct)) {
         const n = file.write(from, at);
         if (n !== from.length) throw diskFull(at + Math.max(0, n));
         return n;

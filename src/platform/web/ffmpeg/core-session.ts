@@ -34,6 +34,8 @@ export interface FFmpegCore {
 
 /** An output FFmpeg writes in place; it takes its name only when `commit` is called. */
 export interface OutputFile extends RandomAccessFile {
+  /** Makes what was written durable, before `commit`. */
+  flush(): void;
   commit(): Promise<void>;
   discard(): Promise<void>;
 }
@@ -73,6 +75,7 @@ export function emptyStats(): RunStats {
     openMs: 0,
     execMs: 0,
     commitMs: 0,
+    flushMs: 0,
     closeMs: 0,
     reads: calls(),
     writes: calls(),
@@ -160,20 +163,17 @@ export async function runOnCore(
   const created = new Set<string>();
   let code: number;
   try {
-    // Each opening is a round trip to the storage: all of them at once.
-    const present = await Promise.all(plan.inputs.map((name) => io.exists(name)));
-    const missing = plan.inputs.find((_, i) => !present[i]);
-    if (missing !== undefined) {
-      log(`${missing}: No such file or directory`);
-      return 1;
-    }
     if (plan.into && plan.outputs.includes(plan.into.name) && !io.openRegion) {
       log(`${plan.into.name}: this storage cannot take parts written side by side`);
       return 1;
     }
+    // Each look-up and opening is a round trip to the storage: all of them at once, the outputs
+    // made while the inputs are looked for (and removed again should one be missing).
     const into = plan.into;
     const [ins, outs] = await Promise.all([
-      Promise.allSettled(plan.inputs.map((name) => io.openInput(name, plan.readInPlace))),
+      Promise.allSettled(
+        plan.inputs.map(async (name) => ((await io.exists(name)) ? io.openInput(name, plan.readInPlace) : null)),
+      ),
       Promise.allSettled(
         plan.outputs.map((name) =>
           into?.name === name ? io.openRegion!(name, into.offset) : io.createOutput(name),
@@ -181,8 +181,13 @@ export async function runOnCore(
       ),
     ]);
     // In call order, so that whatever did open is closed again below should another fail.
-    ins.forEach((r, i) => r.status === 'fulfilled' && inputs.set(plan.inputs[i], r.value));
+    ins.forEach((r, i) => r.status === 'fulfilled' && r.value && inputs.set(plan.inputs[i], r.value));
     outs.forEach((r, i) => r.status === 'fulfilled' && outputs.set(plan.outputs[i], r.value));
+    const missing = plan.inputs.find((_, i) => ins[i].status === 'fulfilled' && ins[i].value === null);
+    if (missing !== undefined) {
+      log(`${missing}: No such file or directory`);
+      return 1;
+    }
     const refused = [...ins, ...outs].find((r) => r.status === 'rejected');
     if (refused) throw refused.reason;
 
@@ -226,6 +231,9 @@ export async function runOnCore(
       for (const [name, file] of outputs) {
         if (!created.has(name)) continue;
         try {
+          const t = performance.now();
+          file.flush();
+          stats.flushMs += performance.now() - t;
           await file.commit();
         } catch (err) {
           log(`Could not write ${name}: ${message(err)}`);

@@ -8,6 +8,7 @@
 import { runOnCore, type FFmpegCore, type InputFile, type OutputFile, type RunIO } from './core-session';
 import type { RandomAccessFile } from './handle-fs';
 import { bufferedFile } from './buffered-file';
+import { growingFile } from './growing-file';
 import { regionFile } from './region-file';
 
 /** Where files cannot be moved, a finished output is copied over its name this many bytes at a time. */
@@ -169,7 +170,8 @@ async function createOutput(name: string, id: number): Promise<OutputFile> {
   post({ type: 'part', id, name: tmpName });
   const tmp = (await d.getFileHandle(tmpName, { create: true })) as MovableHandle;
   const access = await tmp.createSyncAccessHandle();
-  const file = bufferedFile(handleFile(access));
+  const grown = growingFile(handleFile(access));
+  const file = bufferedFile(grown);
   let open = true;
   let settled = false;
   const close = () => {
@@ -181,9 +183,12 @@ async function createOutput(name: string, id: number): Promise<OutputFile> {
     read: file.read,
     write: file.write,
     truncate: file.truncate,
-    async commit() {
+    flush() {
       file.flush();
+      grown.settle();
       access.flush();
+    },
+    async commit() {
       if (!canMove) {
         await copyInto(d, access, name);
         close();
@@ -237,9 +242,11 @@ async function openRegion(name: string, offset: number): Promise<OutputFile> {
     read: file.read,
     write: file.write,
     truncate: file.truncate,
-    async commit() {
+    flush() {
       file.flush();
       access.flush();
+    },
+    async commit() {
       close();
     },
     async discard() {

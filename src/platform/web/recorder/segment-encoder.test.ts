@@ -218,6 +218,82 @@ describe.each([['m4a' as const], [undefined]])('SegmentEncoder with the real FFm
   });
 });
 
+describe('a stop that comes while a background encode runs', () => {
+  const pcm = synthSpeech({ seconds: 5 });
+  const total = pcm.length / 2 - 777;
+  let files: MemoryFiles;
+  let ffmpeg: FFmpegRunner & { dispose(): void };
+  let other: FFmpegRunner & { dispose(): void };
+  beforeAll(() => {
+    files = new MemoryFiles();
+    ffmpeg = createNodeFFmpegRunner(files);
+    other = createNodeFFmpegRunner(files);
+  });
+  afterAll(() => {
+    ffmpeg.dispose();
+    other.dispose();
+  });
+
+  /** A recording stopped while segment `count - 2`'s background encode is held; returns its decoded audio. */
+  async function stopDuringEncode(id: string, spare: FFmpegRunner | null) {
+    const j = journal(id, 'm4a');
+    const sink = new FilesSink(files, j);
+    await sink.open();
+    await writeSegments(files, j, pcm, total);
+    const count = segmentCount(total, LAYOUT);
+    const held = `/documents/${names.pcm(id, count - 2)}`;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const order: string[] = [];
+    const main: FFmpegRunner = {
+      ...ffmpeg,
+      run: async (args, options) => {
+        const input = args[args.indexOf('-i') + 1];
+        if (input === held) await gate;
+        order.push(`main ${input}`);
+        return ffmpeg.run(args, options);
+      },
+    };
+    const watchedSpare: FFmpegRunner | null = spare && {
+      ...spare,
+      run: (args, options) => {
+        order.push(`spare ${args[args.indexOf('-i') + 1]}${args.includes('fast') ? ' fast' : ''}`);
+        return spare.run(args, options);
+      },
+    };
+    const encoder = new SegmentEncoder(files, main, j, sink, watchedSpare);
+    for (let i = 0; i < count - 1; i++) encoder.enqueue(i);
+    // Let the background reach the held segment.
+    while (!order.includes(`main /documents/${names.pcm(id, count - 3)}`)) await new Promise((r) => setTimeout(r, 5));
+    const stopped = encoder.finish(total);
+    await new Promise((r) => setTimeout(r, 50));
+    const beforeRelease = [...order];
+    release();
+    const done = await stopped;
+    return { done, order, beforeRelease, count, audio: await decodeLeft(files, ffmpeg, done.path) };
+  }
+
+  it('encodes the last segment on the spare instance at once and joins it after the running one, frame for frame as when it waited', { timeout: 120_000 }, async () => {
+    const waited = await stopDuringEncode('waited', null);
+    const spared = await stopDuringEncode('spared', other);
+    const last = `/documents/${names.pcm('spared', spared.count - 1)}`;
+    expect(spared.beforeRelease).toContain(`spare ${last} fast`);
+    expect(spared.beforeRelease).not.toContain(`main /documents/${names.pcm('spared', spared.count - 2)}`);
+    expect(spared.order.filter((o) => o.startsWith('main'))).not.toContain(`main ${last}`);
+    expect(spared.done.durationMs).toBe(waited.done.durationMs);
+    expect(spared.audio.length).toBe(waited.audio.length);
+    expect(spared.audio).toEqual(waited.audio);
+  });
+
+  it('encodes the last segment on the main instance when the spare fails', { timeout: 120_000 }, async () => {
+    const broken: FFmpegRunner = { run: async () => 1, onLog: () => () => {} };
+    const r = await stopDuringEncode('sparefail', broken);
+    expect(r.order).toContain(`main /documents/${names.pcm('sparefail', r.count - 1)}`);
+    expect(r.done.durationMs).toBe(Math.round((total / RATE) * 1000));
+    expect(r.audio.length).toBeGreaterThanOrEqual(total);
+  });
+});
+
 describe('mp4DurationMs', () => {
   const box = (type: string, body: number[]) => [0, 0, 0, 8 + body.length, ...[...type].map((c) => c.charCodeAt(0)), ...body];
   // mvhd version 0: version/flags, created, modified, timescale 1000, duration 5020.

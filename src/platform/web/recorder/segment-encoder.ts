@@ -63,12 +63,19 @@ export class SegmentEncoder {
   private chain: Promise<void> = Promise.resolve();
   private failure: Error | null = null;
   private readonly done = new Set<number>();
+  /** Background encodes queued or under way. */
+  private pending = 0;
 
+  /**
+   * `spare`: another FFmpeg instance, on which the stop encodes the last segment while a
+   * background encode still runs on `ffmpeg`, rather than waiting for it.
+   */
   constructor(
     private readonly files: Files,
     private readonly ffmpeg: FFmpegRunner,
     private readonly journal: Journal,
     private readonly sink: SegmentSink,
+    private readonly spare: FFmpegRunner | null = null,
   ) {
     for (let i = 0; i < journal.joinedSegments; i++) this.done.add(i);
   }
@@ -79,14 +86,18 @@ export class SegmentEncoder {
 
   /** A segment's PCM file is complete and more audio follows it. */
   enqueue(index: number): void {
-    this.chain = this.chain.then(() => this.encode(index, false)).catch((err) => {
-      // A failed background run is tried again at stop; only then does it count.
-      console.debug(`Segment ${index} failed in the background`, err);
-    });
+    this.pending += 1;
+    this.chain = this.chain
+      .then(() => this.encode(index, false))
+      .catch((err) => {
+        // A failed background run is tried again at stop; only then does it count.
+        console.debug(`Segment ${index} failed in the background`, err);
+      })
+      .finally(() => (this.pending -= 1));
   }
 
-  private async encode(index: number, isLast: boolean): Promise<void> {
-    if (this.done.has(index)) return;
+  /** Runs FFmpeg on segment `index`'s PCM; resolves with the ADTS frames the segment keeps. */
+  private async encoded(index: number, isLast: boolean, ffmpeg: FFmpegRunner): Promise<Uint8Array> {
     const j = this.journal;
     const pcm = this.path(names.pcm(j.id, index));
     const out = this.path(names.encoded(j.id, index));
@@ -94,15 +105,19 @@ export class SegmentEncoder {
     // to six times quicker on a second and a half of audio (its waveform no further from the
     // input), so the stop stays short on a busy phone. The frames of both coders join cleanly.
     const coder = isLast ? ['-aac_coder', 'fast'] : [];
-    const code = await this.ffmpeg.run([
+    const code = await ffmpeg.run([
       '-f', 'f32le', '-ar', String(j.sampleRate), '-ac', String(j.channels), '-i', pcm,
       '-c:a', 'aac', ...coder, '-b:a', String(j.bitRate), '-f', 'adts', '-y', out,
     ]);
     if (code !== 0) throw new RecordingFailed(`Encoding segment ${index} failed (FFmpeg exit ${code})`);
     const bytes = await this.files.read(out);
-    const range = segmentRange(index, j.layout);
-    const kept = keptFrames(range, isLast, adtsFrames(bytes).length);
-    const frames = sliceAdts(bytes, kept.first, kept.last);
+    const kept = keptFrames(segmentRange(index, j.layout), isLast, adtsFrames(bytes).length);
+    return sliceAdts(bytes, kept.first, kept.last);
+  }
+
+  /** Appends segment `index`'s kept frames after the joined ones; its files go. */
+  private async join(index: number, frames: Uint8Array): Promise<void> {
+    const j = this.journal;
     if (j.format === 'm4a') {
       const raw = rawFrames(frames);
       await this.sink.append(index, raw.bytes, raw.sizes, raw.asc);
@@ -110,21 +125,41 @@ export class SegmentEncoder {
       await this.sink.append(index, frames);
     }
     this.done.add(index);
-    await this.files.delete(pcm);
-    await this.files.delete(out);
+    await this.files.delete(this.path(names.pcm(j.id, index)));
+    await this.files.delete(this.path(names.encoded(j.id, index)));
+  }
+
+  private async encode(index: number, isLast: boolean, early?: Promise<Uint8Array>): Promise<void> {
+    if (this.done.has(index)) return;
+    let frames: Uint8Array | null = null;
+    if (early) {
+      try {
+        frames = await early;
+      } catch (err) {
+        console.debug(`Segment ${index} failed on the spare FFmpeg; again on the main one`, err);
+      }
+    }
+    await this.join(index, frames ?? (await this.encoded(index, isLast, this.ffmpeg)));
   }
 
   /** Encodes what is left of a recording of `total` samples and writes the kept .m4a. */
   async finish(total: number): Promise<FinishedRecording> {
     const j = this.journal;
+    const count = total > 0 ? segmentCount(total, j.layout) : 0;
+    // A background encode under way would hold the stop for the rest of its run: the last
+    // segment goes to the spare instance now, side by side with it, and is joined after it.
+    let early: Promise<Uint8Array> | undefined;
+    if (count > 0 && this.pending > 0 && this.spare && !this.done.has(count - 1)) {
+      early = this.encoded(count - 1, true, this.spare);
+      early.catch(() => undefined);
+    }
     await this.chain;
     if (total <= 0) {
       await this.sink.close();
       throw new RecordingFailed('Nothing was recorded', 'empty');
     }
-    const count = segmentCount(total, j.layout);
     try {
-      for (let i = 0; i < count; i++) await this.encode(i, i === count - 1);
+      for (let i = 0; i < count; i++) await this.encode(i, i === count - 1, i === count - 1 ? early : undefined);
     } catch (err) {
       this.failure = err instanceof Error ? err : new Error(String(err));
     }

@@ -161,6 +161,8 @@ export class WebRecorder implements AudioRecorder {
     private readonly ffmpeg: () => FFmpegRunner,
     /** The browser's own AAC-in-MP4 recorder where there is one; the PCM pipeline otherwise. */
     private readonly aacSource: () => ChunkSourceFactory | null = nativeAacSource,
+    /** A second FFmpeg instance for the stop's last segment, where the device has one to spare. */
+    private readonly spare: () => FFmpegRunner | null = () => null,
   ) {}
 
   async hasPermission(): Promise<boolean> {
@@ -239,7 +241,16 @@ export class WebRecorder implements AudioRecorder {
       writer = new Writer();
       await writer.open(journal, false);
       const ffmpeg = this.ffmpeg();
-      const encoder = new SegmentEncoder(this.files, ffmpeg, journal, writer);
+      // Kept loaded while recording: a stop that comes while a background encode runs encodes the
+      // last segment there, at once (see SegmentEncoder).
+      const spare = this.spare();
+      const releaseSpare = spare?.hold?.() ?? (() => undefined);
+      const releaseRecording = releaseLock;
+      releaseLock = () => {
+        releaseRecording();
+        releaseSpare();
+      };
+      const encoder = new SegmentEncoder(this.files, ffmpeg, journal, writer, spare);
       // Load FFmpeg now, while the user speaks, rather than at stop. Its usage text (exit 1):
       // "-version" would leave the instance logging everything (see SHOW_OPTIONS).
       void ffmpeg.run(['-hide_banner']).catch((err) => console.debug('FFmpeg warm-up failed', err));
