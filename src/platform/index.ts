@@ -285,6 +285,8 @@ export interface FFmpegRunner {
   onLog(listener: (line: string) => void): () => void;
   /** Keeps the runner loaded, however long it idles, until the returned release is called. */
   hold?(): () => void;
+  /** Whether a run now would start at once: an instance loaded, no run under way or waiting. */
+  ready?(): boolean;
 }
 
 export type PermissionStatus = 'granted' | 'denied' | 'prompt' | 'permanentlyDenied';

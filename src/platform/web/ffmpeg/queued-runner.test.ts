@@ -233,6 +233,26 @@ describe('QueuedRunner', () => {
     expect(engines).toHaveLength(2);
   });
 
+  it('is ready only with an instance loaded and no run under way or waiting', async () => {
+    const { runner, engines, nextRun } = setup();
+    expect(runner.ready()).toBe(false);
+    const release = runner.hold();
+    await vi.waitFor(() => expect(runner.ready()).toBe(true));
+    const p = runner.run(ARGS);
+    const q = runner.run(ARGS);
+    expect(runner.ready()).toBe(false);
+    (await nextRun()).finish(0);
+    await p;
+    expect(runner.ready()).toBe(false);
+    (await nextRun()).finish(0);
+    await q;
+    await vi.waitFor(() => expect(runner.ready()).toBe(true));
+    runner.dispose();
+    expect(runner.ready()).toBe(false);
+    release();
+    expect(engines.length).toBeGreaterThan(0);
+  });
+
   it('hands log lines to the run and to every listener until it unsubscribes', async () => {
     const { runner, nextRun } = setup();
     const mine: string[] = [];

@@ -170,6 +170,10 @@ export class QueuedRunner implements FFmpegRunner {
     };
   }
 
+  ready(): boolean {
+    return this.loaded !== null && this.current === null && this.waiting.length === 0 && this.runsOnEngine < this.recycleAfter;
+  }
+
   stats(): RunnerStats {
     return { loads: this.loads, runsOnInstance: this.runsOnEngine, memoryBytes: this.loaded?.memoryBytes?.() ?? 0 };
   }

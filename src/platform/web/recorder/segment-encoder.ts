@@ -149,7 +149,8 @@ export class SegmentEncoder {
     // A background encode under way would hold the stop for the rest of its run: the last
     // segment goes to the spare instance now, side by side with it, and is joined after it.
     let early: Promise<Uint8Array> | undefined;
-    if (count > 0 && this.pending > 0 && this.spare && !this.done.has(count - 1)) {
+    // Only a spare that is loaded and free: one still loading could take longer than the wait.
+    if (count > 0 && this.pending > 0 && this.spare && (this.spare.ready?.() ?? true) && !this.done.has(count - 1)) {
       early = this.encoded(count - 1, true, this.spare);
       early.catch(() => undefined);
     }
