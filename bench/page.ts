@@ -301,6 +301,9 @@ const bench = {
       const last = segmentRange(joinedSegments + 1, layout);
       await files.write(`/documents/${names.pcm(id, joinedSegments + 1)}`, new Uint8Array(noise(last.start - last.inputStart + lastFrames).buffer));
       prepared = { journal, total: last.start + lastFrames, busy: joinedSegments };
+      // Loaded long before the tap, as the recorder holds it while recording.
+      const spare = sparePlatformFFmpeg();
+      while (!spare.ready()) await new Promise((r) => setTimeout(r, 20));
       return;
     }
     await files.write(`/documents/${names.pcm(id, joinedSegments)}`, new Uint8Array(pcm.buffer));

@@ -84,6 +84,8 @@ export const names = {
   reserve: (id: string) => `.rec-${id}.reserve`,
   pcm: (id: string, i: number) => `.rec-${id}-${String(i).padStart(5, '0')}.pcm`,
   encoded: (id: string, i: number) => `.rec-${id}-${String(i).padStart(5, '0')}.seg.aac`,
+  /** A segment encoded by the stop beside a background run of the same segment. */
+  encodedAside: (id: string, i: number) => `.rec-${id}-${String(i).padStart(5, '0')}.stop.aac`,
 };
 
 /** Parses the recording id and segment number out of a segment PCM file name. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -234,8 +234,11 @@ describe('a stop that comes while a background encode runs', () => {
     other.dispose();
   });
 
-  /** A recording stopped while segment `count - 2`'s background encode is held; returns its decoded audio. */
-  async function stopDuringEncode(id: string, spare: FFmpegRunner | null) {
+  /**
+   * A recording stopped while segment `count - 2`'s background encode is held; the hold is let
+   * go once the stop is over, or after `holdMs` when the stop waits for it.
+   */
+  async function stopDuringEncode(id: string, spare: FFmpegRunner | null, holdMs = 0) {
     const j = journal(id, 'm4a');
     const sink = new FilesSink(files, j);
     await sink.open();
@@ -245,13 +248,15 @@ describe('a stop that comes while a background encode runs', () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const order: string[] = [];
+    let heldRun: Promise<number> | null = null;
     const main: FFmpegRunner = {
       ...ffmpeg,
-      run: async (args, options) => {
+      run: (args, options) => {
         const input = args[args.indexOf('-i') + 1];
-        if (input === held) await gate;
         order.push(`main ${input}`);
-        return ffmpeg.run(args, options);
+        const run = (input === held ? gate : Promise.resolve()).then(() => ffmpeg.run(args, options));
+        if (input === held) heldRun = run;
+        return run;
       },
     };
     const watchedSpare: FFmpegRunner | null = spare && {
@@ -263,32 +268,46 @@ describe('a stop that comes while a background encode runs', () => {
     };
     const encoder = new SegmentEncoder(files, main, j, sink, watchedSpare);
     for (let i = 0; i < count - 1; i++) encoder.enqueue(i);
-    // Let the background reach the held segment.
-    while (!order.includes(`main /documents/${names.pcm(id, count - 3)}`)) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(heldRun).not.toBeNull(), { timeout: 30_000 });
     const stopped = encoder.finish(total);
-    await new Promise((r) => setTimeout(r, 50));
-    const beforeRelease = [...order];
-    release();
+    if (holdMs) setTimeout(release, holdMs);
     const done = await stopped;
-    return { done, order, beforeRelease, count, audio: await decodeLeft(files, ffmpeg, done.path) };
+    const whileHeld = [...order];
+    release();
+    await heldRun;
+    return { done, whileHeld, count, audio: await decodeLeft(files, ffmpeg, done.path) };
   }
 
-  it('encodes the last segment on the spare instance at once and joins it after the running one, frame for frame as when it waited', { timeout: 120_000 }, async () => {
-    const waited = await stopDuringEncode('waited', null);
-    const spared = await stopDuringEncode('spared', other);
-    const last = `/documents/${names.pcm('spared', spared.count - 1)}`;
-    expect(spared.beforeRelease).toContain(`spare ${last} fast`);
-    expect(spared.beforeRelease).not.toContain(`main /documents/${names.pcm('spared', spared.count - 2)}`);
-    expect(spared.order.filter((o) => o.startsWith('main'))).not.toContain(`main ${last}`);
-    expect(spared.done.durationMs).toBe(waited.done.durationMs);
-    expect(spared.audio.length).toBe(waited.audio.length);
-    expect(spared.audio).toEqual(waited.audio);
+  it('encodes what is left on the spare instance at once, without waiting for the running encode, and joins it as cleanly', { timeout: 120_000 }, async () => {
+    const r = await stopDuringEncode('spared', other);
+    const pcmOf = (i: number) => `/documents/${names.pcm('spared', i)}`;
+    // Over before the held run was let go: the segment it runs and the last, both on the spare.
+    expect(r.whileHeld.filter((o) => o.startsWith('spare'))).toEqual([`spare ${pcmOf(r.count - 2)} fast`, `spare ${pcmOf(r.count - 1)} fast`]);
+    expect(r.done.durationMs).toBe(Math.round((total / RATE) * 1000));
+    expect(Math.abs((await mp4DurationOf(await files.readBlob(r.done.path)))! - r.done.durationMs)).toBeLessThan(50);
+    expect(r.audio.length).toBeGreaterThanOrEqual(total);
+    // Every join as clean as elsewhere: the same frame grid whichever coder made a segment.
+    const whole = snrDb(pcm, r.audio, 0, total);
+    let heard = 0;
+    for (let i = 1; i < r.count; i++) {
+      const at = i * LAYOUT.length;
+      // A join inside a pause has nothing to measure.
+      if (pcm.subarray((at - 1024) * 2, (at + 1024) * 2).every((v) => Math.abs(v) < 1e-3)) continue;
+      heard += 1;
+      expect(snrDb(pcm, r.audio, at - 1024, at + 1024), `join ${i}`).toBeGreaterThan(whole - 6);
+    }
+    expect(heard).toBeGreaterThan(0);
+    // The held run's files go once it is over; only the journal stays until the record is kept.
+    await vi.waitFor(async () => expect((await files.list()).filter((n) => n.startsWith('.rec-spared'))).toEqual([names.journal('spared')]));
   });
 
-  it('encodes the last segment on the main instance when the spare fails', { timeout: 120_000 }, async () => {
-    const broken: FFmpegRunner = { run: async () => 1, onLog: () => () => {} };
-    const r = await stopDuringEncode('sparefail', broken);
-    expect(r.order).toContain(`main /documents/${names.pcm('sparefail', r.count - 1)}`);
+  it.each([
+    ['fails', { run: async () => 1, onLog: () => () => {} } satisfies FFmpegRunner],
+    ['is missing', null],
+  ])('waits for the running encode when the spare instance %s', { timeout: 120_000 }, async (name, spare) => {
+    const id = `spare${name.replace(/ /g, '')}`;
+    const r = await stopDuringEncode(id, spare, 300);
+    expect(r.whileHeld).toContain(`main /documents/${names.pcm(id, r.count - 2)}`);
     expect(r.done.durationMs).toBe(Math.round((total / RATE) * 1000));
     expect(r.audio.length).toBeGreaterThanOrEqual(total);
   });

@@ -65,10 +65,14 @@ export class SegmentEncoder {
   private readonly done = new Set<number>();
   /** Background encodes queued or under way. */
   private pending = 0;
+  /** The background encode under way: its run, then its join. */
+  private flight: { index: number; run: Promise<Uint8Array>; settled: Promise<unknown>; joining: Promise<void> | null } | null = null;
+  /** Set by a stop that encodes what is left itself: the background joins nothing more. */
+  private stopping = false;
 
   /**
-   * `spare`: another FFmpeg instance, on which the stop encodes the last segment while a
-   * background encode still runs on `ffmpeg`, rather than waiting for it.
+   * `spare`: another FFmpeg instance. A stop that comes while a background encode runs on
+   * `ffmpeg` encodes what is left there at once, rather than waiting for that run.
    */
   constructor(
     private readonly files: Files,
@@ -88,7 +92,21 @@ export class SegmentEncoder {
   enqueue(index: number): void {
     this.pending += 1;
     this.chain = this.chain
-      .then(() => this.encode(index, false))
+      .then(async () => {
+        if (this.stopping || this.done.has(index)) return;
+        const run = this.encoded(index, { isLast: false, fast: false }, this.ffmpeg);
+        const flight = { index, run, settled: run.catch(() => undefined), joining: null as Promise<void> | null };
+        this.flight = flight;
+        try {
+          const frames = await run;
+          // A stop that came meanwhile takes these frames, or its own of the same segment.
+          if (this.stopping) return;
+          flight.joining = this.join(index, frames);
+          await flight.joining;
+        } finally {
+          this.flight = null;
+        }
+      })
       .catch((err) => {
         // A failed background run is tried again at stop; only then does it count.
         console.debug(`Segment ${index} failed in the background`, err);
@@ -96,22 +114,25 @@ export class SegmentEncoder {
       .finally(() => (this.pending -= 1));
   }
 
-  /** Runs FFmpeg on segment `index`'s PCM; resolves with the ADTS frames the segment keeps. */
-  private async encoded(index: number, isLast: boolean, ffmpeg: FFmpegRunner): Promise<Uint8Array> {
+  /**
+   * Runs FFmpeg on segment `index`'s PCM; resolves with the ADTS frames the segment keeps.
+   * `aside`: into a file of its own, beside a background run of the same segment.
+   */
+  private async encoded(index: number, how: { isLast: boolean; fast: boolean }, ffmpeg: FFmpegRunner, aside = false): Promise<Uint8Array> {
     const j = this.journal;
     const pcm = this.path(names.pcm(j.id, index));
-    const out = this.path(names.encoded(j.id, index));
-    // The last segment is encoded while someone waits for the stop: with the fast coder, four
-    // to six times quicker on a second and a half of audio (its waveform no further from the
-    // input), so the stop stays short on a busy phone. The frames of both coders join cleanly.
-    const coder = isLast ? ['-aac_coder', 'fast'] : [];
+    const out = this.path(aside ? names.encodedAside(j.id, index) : names.encoded(j.id, index));
+    // What someone waits for (the stop) is encoded with the fast coder, four to six times
+    // quicker on a second and a half of audio (its waveform no further from the input), so the
+    // stop stays short on a busy phone. The frames of both coders join cleanly.
+    const coder = how.fast ? ['-aac_coder', 'fast'] : [];
     const code = await ffmpeg.run([
       '-f', 'f32le', '-ar', String(j.sampleRate), '-ac', String(j.channels), '-i', pcm,
       '-c:a', 'aac', ...coder, '-b:a', String(j.bitRate), '-f', 'adts', '-y', out,
     ]);
     if (code !== 0) throw new RecordingFailed(`Encoding segment ${index} failed (FFmpeg exit ${code})`);
     const bytes = await this.files.read(out);
-    const kept = keptFrames(segmentRange(index, j.layout), isLast, adtsFrames(bytes).length);
+    const kept = keptFrames(segmentRange(index, j.layout), how.isLast, adtsFrames(bytes).length);
     return sliceAdts(bytes, kept.first, kept.last);
   }
 
@@ -125,44 +146,74 @@ export class SegmentEncoder {
       await this.sink.append(index, frames);
     }
     this.done.add(index);
-    await this.files.delete(this.path(names.pcm(j.id, index)));
-    await this.files.delete(this.path(names.encoded(j.id, index)));
+    const remove = async () => {
+      for (const name of [names.pcm(j.id, index), names.encoded(j.id, index), names.encodedAside(j.id, index)]) {
+        await this.files.delete(this.path(name));
+      }
+    };
+    const flight = this.flight;
+    if (flight?.index === index && this.stopping) {
+      // A background run still reads the PCM (a file being read may not be removed): after it.
+      void flight.settled.then(remove).catch((err) => console.debug(`Segment ${index}'s files stay until the recording is released`, err));
+    } else {
+      await remove();
+    }
   }
 
-  private async encode(index: number, isLast: boolean, early?: Promise<Uint8Array>): Promise<void> {
-    if (this.done.has(index)) return;
-    let frames: Uint8Array | null = null;
-    if (early) {
-      try {
-        frames = await early;
-      } catch (err) {
-        console.debug(`Segment ${index} failed on the spare FFmpeg; again on the main one`, err);
+  /**
+   * The stop's own encode of what is left, on the spare instance, while the background encode
+   * under way finishes beside it: of the segment it runs, whichever encode ends first is joined.
+   */
+  private async finishBeside(count: number): Promise<void> {
+    const spare = this.spare!;
+    this.stopping = true;
+    const flight = this.flight;
+    await flight?.joining;
+    for (let i = 0; i < count; i++) {
+      if (this.done.has(i)) continue;
+      const isLast = i === count - 1;
+      const mine = this.encoded(i, { isLast, fast: true }, spare, true);
+      let frames: Uint8Array;
+      if (flight?.index === i && !isLast) {
+        mine.catch(() => undefined);
+        frames = await Promise.any([flight.run, mine]).catch(() => this.encoded(i, { isLast, fast: true }, this.ffmpeg));
+      } else {
+        frames = await mine.catch((err) => {
+          console.debug(`Segment ${i} failed on the spare FFmpeg; again on the main one`, err);
+          return this.encoded(i, { isLast, fast: true }, this.ffmpeg);
+        });
       }
+      await this.join(i, frames);
     }
-    await this.join(index, frames ?? (await this.encoded(index, isLast, this.ffmpeg)));
   }
 
   /** Encodes what is left of a recording of `total` samples and writes the kept .m4a. */
   async finish(total: number): Promise<FinishedRecording> {
     const j = this.journal;
     const count = total > 0 ? segmentCount(total, j.layout) : 0;
-    // A background encode under way would hold the stop for the rest of its run: the last
-    // segment goes to the spare instance now, side by side with it, and is joined after it.
-    let early: Promise<Uint8Array> | undefined;
     // Only a spare that is loaded and free: one still loading could take longer than the wait.
-    if (count > 0 && this.pending > 0 && this.spare && (this.spare.ready?.() ?? true) && !this.done.has(count - 1)) {
-      early = this.encoded(count - 1, true, this.spare);
-      early.catch(() => undefined);
+    const beside = count > 0 && this.pending > 0 && this.spare !== null && (this.spare.ready?.() ?? true);
+    if (beside) {
+      try {
+        await this.finishBeside(count);
+      } catch (err) {
+        this.failure = err instanceof Error ? err : new Error(String(err));
+      }
+    } else {
+      await this.chain;
     }
-    await this.chain;
     if (total <= 0) {
       await this.sink.close();
       throw new RecordingFailed('Nothing was recorded', 'empty');
     }
     try {
-      for (let i = 0; i < count; i++) await this.encode(i, i === count - 1, i === count - 1 ? early : undefined);
+      for (let i = 0; i < count && !this.failure; i++) {
+        if (this.done.has(i)) continue;
+        const isLast = i === count - 1;
+        await this.join(i, await this.encoded(i, { isLast, fast: isLast }, this.ffmpeg));
+      }
     } catch (err) {
-      this.failure = err instanceof Error ? err : new Error(String(err));
+      this.failure ??= err instanceof Error ? err : new Error(String(err));
     }
     if (this.failure) {
       await this.sink.close();
