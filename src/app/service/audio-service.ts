@@ -501,34 +501,53 @@ export class AudioService {
     const { lanes = AudioService.lanes(), ...opts } = run;
     const token = AudioService.generateRandomRecordName();
     const dir = platform.files.documentsPath();
-    const sped = `${dir}/.save-${token}.wav`;
     const parts: string[] = [];
+    const temporaries: string[] = [];
     try {
       const speed = settings.speed;
       const chain = tempoFilter(speed);
       if (chain === null) throw new Error(`No tempo for speed ${speed}`);
-      let source = input;
+      const work = await readWavInfo(input);
+      const rate = work.sampleRate;
       let share = 0;
+      // Where each encoding part reads its samples: the working WAV, or the sped-up pieces.
+      let pieces: TempoPiece[] | null = null;
+      let frames = work.frames;
       if (speed !== 1) {
         share = 0.2;
-        const ok = await AudioService.tempoInParts(input, sped, speed, lanes, { ...opts, onProgress: (f) => opts.onProgress?.(f * share) });
-        if (!ok) return null;
-        source = sped;
+        const sped = await AudioService.tempoInParts(input, work, speed, lanes, token, temporaries, { ...opts, onProgress: (f) => opts.onProgress?.(f * share) });
+        if (!sped) return null;
+        pieces = sped;
+        frames = sped[sped.length - 1].end;
       }
-      const info = await readWavInfo(source);
-      const rate = info.sampleRate;
-      const frames = info.frames;
       if (frames === 0) throw new Error('Nothing to save');
       // The encode is nearly all of the save's time: three rounds of parts, so the lanes end together.
       const layout = encodeLayout(partLength(frames, rate, lanes.length, SAVE_ROUNDS));
       const stretches = encodeStretches(frames, layout);
       stretches.forEach((_, i) => parts.push(`${dir}/.save-${token}-${i}.aac`));
-      const encode = ['-c:a', 'aac', ...aacCoder(settings.bitRate), '-b:a', String(settings.bitRate), '-ar', String(rate), '-ac', String(info.channels), '-f', 'adts'];
-      const tasks: PartTask[] = stretches.map((st, i) => ({
-        seconds: (st.end - st.start) / rate,
-        args: ['-y', ...readArgs(st, rate, i === stretches.length - 1), '-i', source, ...encode, parts[i]],
-        options: { readInPlace: true },
-      }));
+      const encode = ['-c:a', 'aac', ...aacCoder(settings.bitRate), '-b:a', String(settings.bitRate), '-ar', String(rate), '-ac', String(work.channels), '-f', 'adts'];
+      const raw = ['-f', 's16le', '-ar', String(rate), '-ac', String(work.channels)];
+      const tasks: PartTask[] = stretches.map((st, i) => {
+        const toEnd = i === stretches.length - 1;
+        if (!pieces) return { seconds: (st.end - st.start) / rate, args: ['-y', ...readArgs(st, rate, toEnd), '-i', input, ...encode, parts[i]], options: { readInPlace: true } };
+        // The stretch's samples from each piece it overlaps, cut to the sample and put end to end.
+        const used = pieces.filter((pc) => pc.end > st.readFrom && pc.start < st.readTo);
+        const inputs: string[] = [];
+        const chains: string[] = [];
+        used.forEach((pc, j) => {
+          const from = Math.max(st.readFrom, pc.start);
+          const to = Math.min(st.readTo, pc.end);
+          const local = pc.local + from - pc.start;
+          inputs.push(...raw, ...(local > 0 ? ['-ss', seekSeconds(local, rate)] : []), '-t', ((to - from + 64) / rate).toFixed(6), '-i', pc.path);
+          chains.push(`[${j}:a]atrim=end_sample=${to - from},asetpts=N/SR/TB[p${j}]`);
+        });
+        const graph = `${chains.join(';')};${used.map((_, j) => `[p${j}]`).join('')}concat=n=${used.length}:v=0:a=1[out]`;
+        return {
+          seconds: (st.end - st.start) / rate,
+          args: ['-y', ...inputs, '-filter_complex', graph, '-map', '[out]', ...encode, parts[i]],
+          options: { readInPlace: true },
+        };
+      });
       // Each part's kept frames, their ADTS headers taken off, are stored as soon as the part is
       // done, while the others still encode: one part's bytes are read at a time.
       const kept: Uint32Array[] = [];
@@ -573,7 +592,7 @@ export class AudioService {
       // its last, padded frame: a part missing or doubled shows here.
       const held = sizes.length * AAC_FRAME - AAC_FRAME;
       if (!asc || held < frames || held - frames >= 2 * AAC_FRAME) throw new Error(`${sizes.length} frames for ${frames} samples`);
-      const track = { sampleRate: rate, channels: info.channels, asc, priming: AAC_FRAME, durationSamples: frames, bitRate: settings.bitRate };
+      const track = { sampleRate: rate, channels: work.channels, asc, priming: AAC_FRAME, durationSamples: frames, bitRate: settings.bitRate };
       await platform.files.write(output, new Blob(await mp4Parts(track, sizes, await Promise.all(stripped.map((p) => platform.files.readBlob(p))))));
       const saved = await AudioService.verifySaved(output, frames / rate);
       opts.onProgress?.(1);
@@ -582,32 +601,40 @@ export class AudioService {
       console.debug('FFmpeg Error', err);
       return null;
     } finally {
-      await removeQuietly([sped, ...parts, ...parts.map((p) => p.replace(/\.aac$/, '.raw'))]);
+      await removeQuietly([...temporaries, ...parts, ...parts.map((p) => p.replace(/\.aac$/, '.raw'))]);
     }
   }
 
   /**
-   * The working WAV at `speed` into a new WAV of exactly its length over the speed, in parts on
-   * all lanes. Each part's run makes its stretch and some more on each side; at each join the
-   * next part is placed where it best continues the one before and faded into it (see
-   * `TEMPO_FADE`), so no join clicks or shifts the audio. The joined file is made of slices of
-   * the parts' files and the fades, read only around the joins.
+   * The working WAV at `speed`, exactly its length over the speed, in parts on all lanes. Each
+   * part's run makes its stretch and some more on each side; at each join the next part is placed
+   * where it best continues the one before and faded into it (see `TEMPO_FADE`), so no join
+   * clicks or shifts the audio. Resolves with the pieces that make the whole end to end (the
+   * parts' files and the fades, read only around the joins), or null; every file it made is
+   * named in `temporaries`.
    */
-  private static async tempoInParts(input: string, output: string, speed: number, lanes: readonly FFmpegRunner[], opts: AudioRunOptions): Promise<boolean> {
+  private static async tempoInParts(
+    input: string,
+    info: WavInfo,
+    speed: number,
+    lanes: readonly FFmpegRunner[],
+    token: string,
+    temporaries: string[],
+    opts: AudioRunOptions,
+  ): Promise<TempoPiece[] | null> {
     const chain = tempoFilter(speed);
-    if (chain === null) return false;
-    const info = await readWavInfo(input);
+    if (chain === null) return null;
     const rate = info.sampleRate;
     const channels = info.channels;
     const blockAlign = channels * 2;
     const frames = Math.round(info.frames / speed);
-    if (frames === 0) return false;
+    if (frames === 0) return null;
     const length = Math.max(partLength(frames, rate, lanes.length), 4 * TEMPO_MARGIN);
     const count = Math.max(1, Math.ceil(frames / length));
     const settle = SETTLE_SECONDS * rate;
-    const token = AudioService.generateRandomRecordName();
     const dir = platform.files.documentsPath();
     const raws = Array.from({ length: count }, (_, k) => `${dir}/.save-${token}-t${k}.raw`);
+    temporaries.push(...raws);
     // Where each run's first output sample lies in the whole, as the speed places it.
     const origin: number[] = [];
     const tasks: PartTask[] = raws.map((raw, k) => {
@@ -624,52 +651,45 @@ export class AudioService {
         options: { readInPlace: true },
       };
     });
-    try {
-      const code = await runOnLanes(lanes, tasks, opts);
-      if (!AudioService.outcome(code)) return false;
-      const blobs: Blob[] = [];
-      for (const raw of raws) blobs.push(await platform.files.readBlob(raw));
-      const available = blobs.map((b) => Math.floor(b.size / blockAlign));
-      /** Frames `from` … `to` of part `k`'s output, as 16-bit samples. */
-      const samplesOf = async (k: number, from: number, to: number) => {
-        if (from < 0 || to > available[k]) throw new Error(`Tempo part ${k} holds ${available[k]} samples, ${from} … ${to} needed`);
-        return new Int16Array(await blobs[k].slice(from * blockAlign, to * blockAlign).arrayBuffer());
-      };
-      const sliceOf = (k: number, from: number, to: number) => {
-        if (from < 0 || to > available[k] || to < from) throw new Error(`Tempo part ${k} holds ${available[k]} samples, ${from} … ${to} needed`);
-        return blobs[k].slice(from * blockAlign, to * blockAlign);
-      };
-      // How far each part's output is moved from where the speed places it.
-      const shift = [0];
-      const pieces: BlobPart[] = [wavHeader(rate, channels, frames * blockAlign) as BlobPart];
-      let at = 0;
-      for (let k = 1; k < count; k++) {
-        const join = k * length;
-        const before = join - origin[k - 1] + shift[k - 1];
-        const ref = await samplesOf(k - 1, before, before + TEMPO_FADE);
-        const lo = Math.max(-TEMPO_DRIFT, shift[k - 1] - TEMPO_SEARCH);
-        const hi = Math.min(TEMPO_DRIFT, shift[k - 1] + TEMPO_SEARCH);
-        const base = join - origin[k];
-        const near = await samplesOf(k, base + lo, base + hi + TEMPO_FADE);
-        const lag = bestLag(monoOf(ref, channels), monoOf(near, channels), hi - lo + 1, shift[k - 1] - lo);
-        shift.push(lo + lag);
-        const after = new Int16Array(near.buffer, lag * blockAlign, TEMPO_FADE * channels);
-        pieces.push(sliceOf(k - 1, at - origin[k - 1] + shift[k - 1], before));
-        pieces.push(crossFade(ref, after, channels) as BlobPart);
-        at = join + TEMPO_FADE;
-      }
-      pieces.push(sliceOf(count - 1, at - origin[count - 1] + shift[count - 1], frames - origin[count - 1] + shift[count - 1]));
-      await platform.files.write(output, new Blob(pieces));
-      const size = await platform.files.size(output);
-      if (size !== WAV_HEADER_BYTES + frames * blockAlign) throw new Error(`The sped-up parts hold ${size - WAV_HEADER_BYTES} bytes, not ${frames * blockAlign}`);
-      return true;
-    } catch (err) {
-      console.debug('FFmpeg Error', err);
-      await removeQuietly([output]);
-      return false;
-    } finally {
-      await removeQuietly(raws);
+    const code = await runOnLanes(lanes, tasks, opts);
+    if (!AudioService.outcome(code)) return null;
+    const blobs: Blob[] = [];
+    for (const raw of raws) blobs.push(await platform.files.readBlob(raw));
+    const available = blobs.map((b) => Math.floor(b.size / blockAlign));
+    /** Frames `from` … `to` of part `k`'s output, as 16-bit samples. */
+    const samplesOf = async (k: number, from: number, to: number) => {
+      if (from < 0 || to > available[k]) throw new Error(`Tempo part ${k} holds ${available[k]} samples, ${from} … ${to} needed`);
+      return new Int16Array(await blobs[k].slice(from * blockAlign, to * blockAlign).arrayBuffer());
+    };
+    const pieces: TempoPiece[] = [];
+    const piece = (k: number, start: number, end: number, shift: number) => {
+      const local = start - origin[k] + shift;
+      if (local < 0 || local + end - start > available[k]) throw new Error(`Tempo part ${k} holds ${available[k]} samples, ${local} … ${local + end - start} needed`);
+      pieces.push({ path: raws[k], start, end, local });
+    };
+    // How far each part's output is moved from where the speed places it.
+    const shift = [0];
+    let at = 0;
+    for (let k = 1; k < count; k++) {
+      const join = k * length;
+      const before = join - origin[k - 1] + shift[k - 1];
+      const ref = await samplesOf(k - 1, before, before + TEMPO_FADE);
+      const lo = Math.max(-TEMPO_DRIFT, shift[k - 1] - TEMPO_SEARCH);
+      const hi = Math.min(TEMPO_DRIFT, shift[k - 1] + TEMPO_SEARCH);
+      const base = join - origin[k];
+      const near = await samplesOf(k, base + lo, base + hi + TEMPO_FADE);
+      const lag = bestLag(monoOf(ref, channels), monoOf(near, channels), hi - lo + 1, shift[k - 1] - lo);
+      shift.push(lo + lag);
+      const after = new Int16Array(near.buffer, lag * blockAlign, TEMPO_FADE * channels);
+      piece(k - 1, at, join, shift[k - 1]);
+      const fade = `${dir}/.save-${token}-f${k}.raw`;
+      temporaries.push(fade);
+      await platform.files.write(fade, new Uint8Array(crossFade(ref, after, channels).buffer));
+      pieces.push({ path: fade, start: join, end: join + TEMPO_FADE, local: 0 });
+      at = join + TEMPO_FADE;
     }
+    piece(count - 1, at, frames, shift[count - 1]);
+    return pieces;
   }
 
   /**
@@ -772,6 +792,14 @@ export interface AudioProbe {
   /** Bits per second; 0 when FFmpeg did not say. */
   bitRate: number;
   codec: string;
+}
+
+/** Samples `start` … `end` of a whole, read from `path` (raw 16-bit) from frame `local` on. */
+interface TempoPiece {
+  path: string;
+  start: number;
+  end: number;
+  local: number;
 }
 
 /** Rounds of encoding parts a save gives each lane (see `partLength`). */
