@@ -143,6 +143,8 @@ function sparePlatformFFmpeg(): typeof ffmpeg {
   if (!spareFFmpeg) {
     spareFFmpeg = createWebFFmpegRunner();
     spareFFmpeg.hold();
+    // The recorder's warm-up of its spare at the start of a recording.
+    void spareFFmpeg.run(['-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=stereo', '-t', '0.1', '-c:a', 'aac', '-aac_coder', 'fast', '-f', 'null', '-']);
   }
   return spareFFmpeg;
 }

@@ -245,6 +245,11 @@ export class WebRecorder implements AudioRecorder {
       // last segment there, at once (see SegmentEncoder).
       const spare = this.spare();
       const releaseSpare = spare?.hold?.() ?? (() => undefined);
+      // A fresh instance's first encode runs some three times slower than later ones: that one
+      // is made now, on a tenth of a second of silence, rather than at the stop.
+      void spare
+        ?.run(['-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=stereo', '-t', '0.1', '-c:a', 'aac', '-aac_coder', 'fast', '-f', 'null', '-'])
+        .catch((err) => console.debug('Spare FFmpeg warm-up failed', err));
       const releaseRecording = releaseLock;
       releaseLock = () => {
         releaseRecording();
