@@ -16,7 +16,8 @@ const exe = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && ex
 /** Chromium's name for a process: "browser", "renderer", "gpu-process", "utility", …; "" for others. */
 function kindOf(pid: number): string {
   try {
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    // Chromium rewrites its helpers' command lines into one blank-separated string.
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
     if (!args[0]?.includes('chrom')) return '';
     return args.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser';
   } catch {
