@@ -4,7 +4,7 @@
 // memory, neither encoded nor decoded. A decoder decodes on the thread that drives it, and each
 // decode() call costs a round trip: so frames that follow one another go to it as one chunk,
 // and the speed comes from several workers at once.
-import { WARM_UP, chunkEnd, reduceInto } from './plan';
+import { WARM_UP, chunkEnd, readEnd, reduceInto } from './plan';
 import { peakKernel } from './peak-kernel';
 
 export interface PeaksJob {
@@ -27,6 +27,9 @@ export interface PeaksJob {
 export type PeaksReply = { peaks: Float32Array; group: number } | { error: string };
 /** Sent to a worker under way: stop feeding the decoders until `resume` (work someone waits for is on). */
 export type PeaksControl = { type: 'pause' } | { type: 'resume' };
+
+/** Bytes of the file read at once: about 700 frames, some sixteen seconds. */
+const READ_BYTES = 256 << 10;
 
 /** Chunks a decoder may hold before we wait for it: enough that it never waits for us. */
 const QUEUE = 2;
@@ -101,28 +104,34 @@ async function decodeRun(job: PeaksJob, begin: number, end: number, group: numbe
   });
   decoder.configure(job.config);
   try {
-    // Each chunk read on its own and handed over, not copied: what the decoder took lingers
-    // until the worker's heap is collected, so it should be the file's bytes once, not twice.
+    // The file read a quarter of a megabyte at a time, each read a round trip to the browser's
+    // file layer, and cut into chunks from there (the decoder copies what it takes).
     const read = (i: number) => {
-      const j = chunkEnd(offsets, sizes, i - firstFrame, end - firstFrame, group) + firstFrame;
+      const j = readEnd(offsets, sizes, i - firstFrame, end - firstFrame, READ_BYTES) + firstFrame;
       const from = offsets[i - firstFrame];
-      return { i, j, bytes: file.slice(from, offsets[j - 1 - firstFrame] + sizes[j - 1 - firstFrame]).arrayBuffer() };
+      return { i, j, from, bytes: file.slice(from, offsets[j - 1 - firstFrame] + sizes[j - 1 - firstFrame]).arrayBuffer() };
     };
     let next = from0 < end ? read(from0) : null;
     let sinceCollected = 0;
     while (next && !failure) {
-      const { i, j } = next;
-      sinceCollected += j - i;
-      if (sinceCollected >= COLLECT_EVERY) {
-        sinceCollected = 0;
-        nudgeCollector();
+      const slice = next;
+      const bytes = await slice.bytes;
+      next = slice.j < end ? read(slice.j) : null;
+      for (let i = slice.i; i < slice.j && !failure; ) {
+        const j = chunkEnd(offsets, sizes, i - firstFrame, slice.j - firstFrame, group) + firstFrame;
+        sinceCollected += j - i;
+        if (sinceCollected >= COLLECT_EVERY) {
+          sinceCollected = 0;
+          nudgeCollector();
+        }
+        while (paused) await paused.promise;
+        while (decoder.decodeQueueSize > QUEUE) await new Promise((r) => decoder.addEventListener('dequeue', r, { once: true }));
+        if (failure) break;
+        const at = offsets[i - firstFrame] - slice.from;
+        const data = new Uint8Array(bytes, at, offsets[j - 1 - firstFrame] + sizes[j - 1 - firstFrame] - slice.from - at);
+        decoder.decode(new EncodedAudioChunk({ type: 'key', timestamp: Math.round(((i * frameDuration) / rate) * 1e6), data }));
+        i = j;
       }
-      const bytes = await next.bytes;
-      next = j < end ? read(j) : null;
-      while (paused) await paused.promise;
-      while (decoder.decodeQueueSize > QUEUE) await new Promise((r) => decoder.addEventListener('dequeue', r, { once: true }));
-      if (failure) break;
-      decoder.decode(new EncodedAudioChunk({ type: 'key', timestamp: Math.round(((i * frameDuration) / rate) * 1e6), data: bytes, transfer: [bytes] }));
     }
     if (!failure) await decoder.flush();
   } finally {

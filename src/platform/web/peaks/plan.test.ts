@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WARM_UP, balancedJobFrames, chunkEnd, planJobs, reduceInto } from './plan';
+import { WARM_UP, balancedJobFrames, chunkEnd, planJobs, readEnd, reduceInto } from './plan';
 import { scriptPeak } from './peak-kernel';
 
 describe('planJobs', () => {
@@ -64,6 +64,23 @@ describe('chunkEnd', () => {
     { i: 2, last: 6, most: 1, end: 3, why: 'one frame a chunk' },
   ])('from frame $i: $why', ({ i, last, most, end }) => {
     expect(chunkEnd(offsets, sizes, i, last, most)).toBe(end);
+  });
+});
+
+describe('readEnd', () => {
+  // The frames of the chunkEnd cases: 0–2 back to back, a gap of 65 bytes, 3–5 back to back.
+  const offsets = [100, 110, 130, 200, 205, 215];
+  const sizes = [10, 20, 5, 5, 10, 10];
+
+  it.each([
+    { i: 0, last: 6, most: 35, end: 3, why: 'frames whose bytes end within the bound' },
+    { i: 0, last: 6, most: 34, end: 2, why: 'not a frame that ends one byte past it' },
+    { i: 0, last: 6, most: 104, end: 3, why: 'the gap counts: frame 3 ends at 105 bytes' },
+    { i: 0, last: 6, most: 1000, end: 6, why: 'every frame, gaps and all' },
+    { i: 0, last: 4, most: 1000, end: 4, why: 'never past `last`' },
+    { i: 1, last: 6, most: 1, end: 2, why: 'at least one frame, larger than the bound or not' },
+  ])('from frame $i, at most $most bytes: $why', ({ i, last, most, end }) => {
+    expect(readEnd(offsets, sizes, i, last, most)).toBe(end);
   });
 });
 

@@ -63,6 +63,18 @@ export function chunkEnd(offsets: ArrayLike<number>, sizes: ArrayLike<number>, i
 }
 
 /**
+ * The end of the read that starts at frame `i`: the frames from it whose bytes end within `most`
+ * bytes of its start, at least one, up to frame `last` (excluded). One read spans gaps between
+ * frames (another track's data), so its bytes are at most `most` whatever lies between.
+ */
+export function readEnd(offsets: ArrayLike<number>, sizes: ArrayLike<number>, i: number, last: number, most: number): number {
+  const from = offsets[i];
+  let j = i + 1;
+  while (j < last && offsets[j] + sizes[j] - from <= most) j++;
+  return j;
+}
+
+/**
  * Folds `n` samples that start at sample `start` of `total` into the running peaks: sample s
  * belongs to span floor(s * spans / total). `peakOf(i, end)` is the largest magnitude of the
  * samples [i, end) of the `n`, over every channel; a frame falls in one span or two.
