@@ -160,20 +160,17 @@ async function copyInto(
 }
 
 /**
- * An output written in place into a temporary file of the documents directory, which takes the
- * name only once complete: neither a failed run nor a tab closed mid-way leaves a half-written
- * file under the name.
+ * An output buffered over a sync access handle, which is closed once however often it is asked.
+ * On `flush`, `settle` runs between the buffer's flush and the handle's; `commit` is handed the
+ * way to close the handle; `discard` runs once the handle is closed.
  */
-async function createOutput(name: string, id: number): Promise<OutputFile> {
-  const d = await dir();
-  const tmpName = `${PART_PREFIX}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}.part`;
-  post({ type: 'part', id, name: tmpName });
-  const tmp = (await d.getFileHandle(tmpName, { create: true })) as MovableHandle;
-  const access = await tmp.createSyncAccessHandle();
-  const grown = growingFile(handleFile(access));
-  const file = bufferedFile(grown);
+function writtenThrough(
+  access: FileSystemSyncAccessHandle,
+  raw: RandomAccessFile,
+  end: { settle?(): void; commit(close: () => void): Promise<void>; discard?(): Promise<void> },
+): OutputFile {
+  const file = bufferedFile(raw);
   let open = true;
-  let settled = false;
   const close = () => {
     if (open) access.close();
     open = false;
@@ -185,10 +182,33 @@ async function createOutput(name: string, id: number): Promise<OutputFile> {
     truncate: file.truncate,
     flush() {
       file.flush();
-      grown.settle();
+      end.settle?.();
       access.flush();
     },
-    async commit() {
+    commit: () => end.commit(close),
+    async discard() {
+      close();
+      await end.discard?.();
+    },
+  };
+}
+
+/**
+ * An output written in place into a temporary file of the documents directory, which takes the
+ * name only once complete: neither a failed run nor a tab closed mid-way leaves a half-written
+ * file under the name.
+ */
+async function createOutput(name: string, id: number): Promise<OutputFile> {
+  const d = await dir();
+  const tmpName = `${PART_PREFIX}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}.part`;
+  post({ type: 'part', id, name: tmpName });
+  const tmp = (await d.getFileHandle(tmpName, { create: true })) as MovableHandle;
+  const access = await tmp.createSyncAccessHandle();
+  const grown = growingFile(handleFile(access));
+  let settled = false;
+  return writtenThrough(access, grown, {
+    settle: () => grown.settle(),
+    async commit(close) {
       if (!canMove) {
         await copyInto(d, access, name);
         close();
@@ -207,12 +227,11 @@ async function createOutput(name: string, id: number): Promise<OutputFile> {
       settled = true;
     },
     async discard() {
-      close();
       if (settled) return;
       settled = true;
       await d.removeEntry(tmpName).catch(() => undefined);
     },
-  };
+  });
 }
 
 /**
@@ -231,28 +250,7 @@ async function openRegion(name: string, offset: number): Promise<OutputFile> {
     access.close();
     throw new Error('Files cannot be shared between writers here');
   }
-  const file = bufferedFile(regionFile(handleFile(access), offset));
-  let closed = false;
-  const close = () => {
-    if (!closed) access.close();
-    closed = true;
-  };
-  return {
-    size: file.size,
-    read: file.read,
-    write: file.write,
-    truncate: file.truncate,
-    flush() {
-      file.flush();
-      access.flush();
-    },
-    async commit() {
-      close();
-    },
-    async discard() {
-      close();
-    },
-  };
+  return writtenThrough(access, regionFile(handleFile(access), offset), { commit: async (close) => close() });
 }
 
 const io = (id: number): RunIO => {
