@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import { shot } from './helpers';
+import { shot, type AppWindow } from './helpers';
+import type { HouseAdNetwork } from '../src/platform/web/ads/house-network';
 
 // Every switch on, served by the local switch source; ads from the house network of our assets.
 const ALL_ON = {
@@ -38,20 +39,7 @@ async function withHouseAds(page: Page, opts: { hold: boolean; switches?: Record
   );
 }
 
-interface AdsWindow {
-  __app: {
-    platform: { adNetwork: { name: string; release(): void; requests: { kind: string; unitId: string }[] } };
-    navigator: { currentRoute: string; offAll(name: string): Promise<unknown> };
-    ads: {
-      internetService: { isConnected: boolean };
-      remoteConfigService: { isShow: boolean };
-      appOpenAdService: { isEnabled: boolean; skipOnce(): void };
-      adsService: { onLoadNativeHome(): void };
-    };
-  };
-}
-
-const app = (page: Page) => page.waitForFunction(() => (window as unknown as Partial<AdsWindow>).__app !== undefined);
+const app = (page: Page) => page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
 const topRoute = (page: Page) => page.locator('section.route.top');
 
 /** The splash's full-screen ad comes first; close it as a user would. */
@@ -96,7 +84,7 @@ test.describe('ads with the local switches and house ads', () => {
     expect(after).not.toBe(before);
     await shot(page, info, 'language screen loading');
 
-    await page.evaluate(() => (window as unknown as AdsWindow).__app.platform.adNetwork.release());
+    await page.evaluate(() => ((window as unknown as AppWindow).__app.platform.adNetwork as HouseAdNetwork).release());
     await expect(slot.getByTestId('native-ad')).toBeVisible();
     await expect(slot.getByTestId('native-common-shimmer')).toHaveCount(0);
     await expect(slot).toHaveAttribute('data-status', 'impression');
@@ -106,8 +94,8 @@ test.describe('ads with the local switches and house ads', () => {
     await shot(page, info, 'language screen ad');
 
     // The shell: the banner under it. The introduction preloads the recorder page's ad; do as it does.
-    await page.evaluate(() => (window as unknown as AdsWindow).__app.ads.adsService.onLoadNativeHome());
-    await page.evaluate(() => void (window as unknown as AdsWindow).__app.navigator.offAll('/navigation-bar'));
+    await page.evaluate(() => (window as unknown as AppWindow).__app.ads.adsService.onLoadNativeHome());
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
     await expect(topRoute(page)).toHaveAttribute('data-route', '/navigation-bar');
     await expect(page.getByTestId('banner-ad')).toBeVisible();
     // The recorder page's small native ad.
@@ -116,7 +104,7 @@ test.describe('ads with the local switches and house ads', () => {
     expect((await small.boundingBox())?.height).toBe(190);
     await shot(page, info, 'shell banner');
 
-    const requests = await page.evaluate(() => (window as unknown as AdsWindow).__app.platform.adNetwork.requests);
+    const requests = await page.evaluate(() => ((window as unknown as AppWindow).__app.platform.adNetwork as HouseAdNetwork).requests);
     expect(requests).toEqual(
       expect.arrayContaining([
         { kind: 'interstitial', unitId: 'house/inter-splash' },
@@ -147,10 +135,10 @@ test.describe('ads with the local switches and house ads', () => {
     await expect(page.getByTestId('app-open-cover')).toHaveCount(0);
 
     // Skipped once when the app sends the user out (the share sheet, the settings, the store).
-    await page.evaluate(() => (window as unknown as AdsWindow).__app.ads.appOpenAdService.skipOnce());
+    await page.evaluate(() => (window as unknown as AppWindow).__app.ads.appOpenAdService.skipOnce());
     await setHidden(page, true);
     await setHidden(page, false);
-    const count = () => page.evaluate(() => (window as unknown as AdsWindow).__app.platform.adNetwork.requests.filter((r) => r.kind === 'appOpen').length);
+    const count = () => page.evaluate(() => ((window as unknown as AppWindow).__app.platform.adNetwork as HouseAdNetwork).requests.filter((r) => r.kind === 'appOpen').length);
     expect(await count()).toBe(1);
     await expect(page.locator('.house-ad-fullscreen')).toHaveCount(0);
     await setHidden(page, true);
@@ -172,12 +160,12 @@ test.describe('ads with the local switches and house ads', () => {
     await shot(page, info, 'language screen offline');
 
     await context.setOffline(false);
-    await page.evaluate(() => void (window as unknown as AdsWindow).__app.navigator.offAll('/navigation-bar'));
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
     await expect(page.getByTestId('banner-ad')).toBeVisible();
     await context.setOffline(true);
     await expect(page.getByTestId('banner-ads-widget')).toHaveCount(0);
     await expect(page.getByTestId('native-ads-widget')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as AdsWindow).__app.ads.remoteConfigService.isShow)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as AppWindow).__app.ads.remoteConfigService.isShow)).toBe(false);
     await shot(page, info, 'shell offline');
 
     // Back from the background offline: no app-open ad.
@@ -191,7 +179,7 @@ test.describe('ads with the local switches and house ads', () => {
 test.describe('consent', () => {
   const stored = (page: Page) =>
     page.evaluate(() => {
-      const store = (window as unknown as { __app: { platform: { store: { get(k: string): unknown } } } }).__app.platform.store;
+      const store = (window as unknown as AppWindow).__app.platform.store;
       return [store.get('IABTCF_PurposeConsents'), store.get('IABTCF_PurposeLegitimateInterests')];
     });
 
@@ -240,7 +228,7 @@ test('a build without settings shows no ad and asks no outside address', async (
   await expect(topRoute(page)).toHaveAttribute('data-route', '/select-language');
   await expect(page.getByTestId('native-ads-widget')).toHaveCount(0);
   await expect(page.locator('.house-ad-fullscreen')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as AdsWindow).__app.platform.adNetwork.name)).toBe('none');
+  expect(await page.evaluate(() => (window as unknown as AppWindow).__app.platform.adNetwork.name)).toBe('none');
   await shot(page, info, 'language screen without ads');
   expect(outside).toEqual([]);
 });
@@ -255,7 +243,7 @@ test('a missing ad unit file leaves every placement off, and the app starts as u
   await expect(topRoute(page)).toHaveAttribute('data-route', '/select-language');
   await expect(page.getByTestId('native-ads-widget')).toHaveCount(0);
   await expect(page.locator('.house-ad-fullscreen')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as AdsWindow).__app.platform.adNetwork.requests)).toEqual([]);
+  expect(await page.evaluate(() => ((window as unknown as AppWindow).__app.platform.adNetwork as HouseAdNetwork).requests)).toEqual([]);
   expect(errors.some((e) => e.includes('every ad placement stays off'))).toBe(true);
 });
 
@@ -267,6 +255,6 @@ test('the demo mode turns every placement on with house ads, until it is turned 
   await page.goto('/?ads=off');
   await app(page);
   await expect(topRoute(page)).toHaveAttribute('data-route', '/select-language');
-  expect(await page.evaluate(() => (window as unknown as AdsWindow).__app.platform.adNetwork.name)).toBe('none');
+  expect(await page.evaluate(() => (window as unknown as AppWindow).__app.platform.adNetwork.name)).toBe('none');
   await expect(page.getByTestId('native-ads-widget')).toHaveCount(0);
 });

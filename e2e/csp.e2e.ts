@@ -1,19 +1,8 @@
 import type { Page } from '@playwright/test';
 import { createServer, type Server } from 'node:net';
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 
-interface CspWindow {
-  __violations: { directive: string; blocked: string }[];
-  __app: {
-    platform: {
-      ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
-      files: { exists(p: string): Promise<boolean> };
-      recorder: { elapsed(): number };
-    };
-    StorageService: { getAllRecording(): { name: string; path: string }[] };
-    navigator: { currentRoute: string; offAll(n: string): void };
-  };
-}
+type CspWindow = AppWindow<{ __violations: { directive: string; blocked: string }[] }>;
 
 /** A listener on another port of this machine (another origin): it counts every connection. */
 async function listener(): Promise<{ port: number; connections: () => number; close: () => Promise<void> }> {

@@ -1,19 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { parseStreamInfo } from './record-audio';
-
-interface AppWindow {
-  __app: {
-    platform: {
-      recorder: { elapsed(): number };
-      store: { set(k: string, v: unknown): Promise<void> };
-      ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
-      files: { exists(p: string): Promise<boolean>; size(p: string): Promise<number>; read(p: string): Promise<Uint8Array>; list(): Promise<string[]>; delete(p: string): Promise<void> };
-    };
-    StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[]; getEditNumber(): number };
-    navigator: { currentRoute: string; offAll(n: string): void };
-  };
-}
 
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -204,7 +191,7 @@ test('a step cancelled mid-run leaves the working file, the player and the flags
   const working = await currentWorkingPath(page);
   // A slow machine, in effect: every lane waits two seconds before it runs, and a cancel ends the wait.
   await page.evaluate(() => {
-    const lanes = (window as unknown as { __app: { AudioService: { lanes(): { run(a: string[], o?: { signal?: AbortSignal }): Promise<number> }[] } } }).__app.AudioService.lanes();
+    const lanes = (window as unknown as AppWindow).__app.AudioService.lanes();
     for (const lane of lanes) {
       const run = lane.run.bind(lane);
       lane.run = async (args, o) => {

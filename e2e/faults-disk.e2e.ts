@@ -2,18 +2,8 @@
 // each is refused or stopped cleanly, the recordings already there stay whole, nothing half-made
 // is left.
 import type { Page } from '@playwright/test';
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { emptyFiles, holding, report, seedLibrary, strayFiles, usageAfterFreedSegment, type Holding } from './faults';
-
-interface DiskWindow {
-  __app: {
-    platform: {
-      recorder: { elapsed(): number; isRecording(): boolean };
-      ffmpeg: { run(args: string[]): Promise<number> };
-    };
-    navigator: { currentRoute: string; offAll(n: string): Promise<void> };
-  };
-}
 
 async function usage(page: Page): Promise<number> {
   return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
@@ -32,7 +22,7 @@ async function withQuota(page: Page, run: (set: (bytes: number) => Promise<void>
 }
 
 async function toRecorder(page: Page): Promise<void> {
-  await page.evaluate(() => void (window as unknown as DiskWindow).__app.navigator.offAll('/navigation-bar'));
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
   await expect(page.getByTestId('record-button')).toBeVisible();
 }
 
@@ -55,7 +45,7 @@ test.describe('a full disk', () => {
       await expect(page.getByText('Not enough free storage to record. Free some space and try again.')).toBeVisible({ timeout: 20_000 });
       await shot(page, info, 'start refused');
       await expect(page.getByTestId('record-button')).not.toHaveAttribute('data-state', 'recording');
-      expect(await page.evaluate(() => (window as unknown as DiskWindow).__app.platform.recorder.isRecording())).toBe(false);
+      expect(await page.evaluate(() => (window as unknown as AppWindow).__app.platform.recorder.isRecording())).toBe(false);
     });
     const after = await settledHolding(page);
     expect(after.files).toEqual(before.files);
@@ -69,11 +59,11 @@ test.describe('a full disk', () => {
     await toRecorder(page);
     await page.getByTestId('record-button').click();
     await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
-    await page.waitForFunction(() => (window as unknown as DiskWindow).__app.platform.recorder.elapsed() >= 2000, null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 2000, null, { timeout: 30_000 });
     await withQuota(page, async (setQuota) => {
       await setQuota((await usageAfterFreedSegment(page, 64 * 1024)) + 64 * 1024);
       await expect(page.getByText('Storage is almost full: the recording was stopped and kept.')).toBeVisible({ timeout: 20_000 });
-      await page.waitForFunction(() => (window as unknown as DiskWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 30_000 });
+      await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 30_000 });
     });
     const after = await holding(page);
     const added = after.records.filter((r) => !expected.some((e) => e.id === r.id));
@@ -91,7 +81,7 @@ test.describe('a full disk', () => {
       await setQuota(await usage(page));
       // A failed exit code or a rejected run: either way the step did not happen.
       code = await page.evaluate(() =>
-        (window as unknown as DiskWindow).__app.platform.ffmpeg
+        (window as unknown as AppWindow).__app.platform.ffmpeg
           .run(['-y', '-i', '/documents/Source.wav', '-filter:a', 'volume=1.5', '-c:a', 'pcm_s16le', '-ar', '44100', '-ac', '2', '/documents/Louder.wav'])
           .catch(() => -2),
       );

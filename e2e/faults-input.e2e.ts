@@ -3,17 +3,11 @@
 // Each test compares the catalogue and the documents directory with what they should hold.
 import type { Page } from '@playwright/test';
 import { createServer } from 'node:net';
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { emptyFiles, holding, report, seedLibrary, type Seed } from './faults';
 import { speechWav } from './fixtures/synth';
 
-interface InputWindow {
-  __pwned?: number;
-  __app: {
-    platform: { ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void; inputs?: string[] }): Promise<number> } };
-    StorageService: { setCurrentLocale(tag: string): Promise<void> };
-  };
-}
+type InputWindow = AppWindow<{ __pwned?: number }>;
 
 const row = (page: Page, name: string) => page.locator(`[data-test="record-row"][data-name="${name}"]`);
 
@@ -142,7 +136,7 @@ test.describe('a damaged, empty or foreign file behind a record', () => {
         }, tag);
         await page.reload();
         await page.waitForFunction(() => (window as unknown as Partial<InputWindow>).__app !== undefined);
-        await page.evaluate(() => void (window as unknown as { __app: { navigator: { offAll(n: string): void } } }).__app.navigator.offAll('/home'));
+        await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/home'));
         await expect(page.locator('[data-test="home"]')).toBeVisible();
       }
       const broken = ['Empty', 'Garbled', 'Text', 'Picture', 'Missing'];

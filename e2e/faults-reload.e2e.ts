@@ -1,19 +1,12 @@
 // A reload (the tab's end, as a kill or a crash ends it) while recording and right after the stop
 // tap: the recording is finished at the next start, and the recordings before it stay whole.
 import type { Page } from '@playwright/test';
-import { withMicrophone as test, expect } from './helpers';
+import { withMicrophone as test, expect, type AppWindow } from './helpers';
 import { holding, report, seedLibrary } from './faults';
 
-interface ReloadWindow {
-  __app: {
-    platform: { recorder: { elapsed(): number } };
-    navigator: { currentRoute: string; offAll(n: string): Promise<void> };
-  };
-}
-
 async function openShell(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as Partial<ReloadWindow>).__app?.navigator !== undefined);
-  await page.evaluate(() => void (window as unknown as ReloadWindow).__app.navigator.offAll('/navigation-bar'));
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
   await expect(page.getByTestId('record-button')).toBeVisible();
 }
 
@@ -26,7 +19,7 @@ test.describe('a reload', () => {
       await openShell(page);
       await page.getByTestId('record-button').click();
       await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
-      await page.waitForFunction(() => (window as unknown as ReloadWindow).__app.platform.recorder.elapsed() >= 3000, null, { timeout: 30_000 });
+      await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 3000, null, { timeout: 30_000 });
       // Past the writer's half-second flush.
       await page.waitForTimeout(600);
       if (when === 'right after the stop tap') await page.getByTestId('record-button').click();

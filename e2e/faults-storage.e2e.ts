@@ -2,18 +2,9 @@
 // version it does not know or without its store. The app must start, keep every value and lose
 // no recording.
 import type { Page } from '@playwright/test';
-import { withMicrophone as test, expect } from './helpers';
+import { withMicrophone as test, expect, type AppWindow } from './helpers';
 import { recordJson } from './faults';
 import { speechWav } from './fixtures/synth';
-
-interface StoreWindow {
-  __app: {
-    StorageService: { getAllRecording(): { id: string }[]; setAllRecord(r: unknown[]): Promise<void>; getFolders(): unknown[]; setFolders(f: unknown[]): Promise<void> };
-    catalogueService: { records: { value: { id: string; path: string }[] } };
-    platform: { files: { write(p: string, d: Uint8Array): Promise<void> } };
-    navigator: { currentRoute: string };
-  };
-}
 
 const DB = 'voice-recorder';
 
@@ -70,7 +61,7 @@ async function readDatabase(page: Page): Promise<{ version: number; stores: Reco
 
 async function started(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).__app?.navigator !== undefined, null, { timeout: 20_000 });
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined, null, { timeout: 20_000 });
   await expect(page.locator('body')).not.toContainText('could not start');
   await expect(page.locator('section.route.top')).toHaveAttribute('data-route', /\/(splash|select-language)/);
 }
@@ -95,12 +86,12 @@ test.describe('damaged and foreign-shaped stored values', () => {
       await started(page);
       // The next write of the list (any change to the library or folders) replaces it.
       await page.evaluate(async (key) => {
-        const s = (window as unknown as StoreWindow).__app.StorageService;
+        const s = (window as unknown as AppWindow).__app.StorageService;
         if (key === 'recordList') await s.setAllRecord(s.getAllRecording());
         else await s.setFolders(s.getFolders());
       }, key);
       await page.reload();
-      await page.waitForFunction(() => (window as unknown as Partial<StoreWindow>).__app !== undefined);
+      await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
       const db = await readDatabase(page);
       const backups = Object.entries(db.stores.preferences).filter(([k]) => k.startsWith(`_damaged_${key}_`));
       expect(backups).toHaveLength(1);
@@ -117,7 +108,7 @@ test.describe('damaged and foreign-shaped stored values', () => {
 test.describe('a database of another version', () => {
   const files = async (page: Page) =>
     page.evaluate(async (wav) => {
-      const f = (window as unknown as StoreWindow).__app.platform.files;
+      const f = (window as unknown as AppWindow).__app.platform.files;
       for (const n of ['One', 'Two']) await f.write(`/documents/${n}.wav`, new Uint8Array(wav));
     }, Array.from(speechWav(1, 8000, 1)));
 
@@ -125,7 +116,7 @@ test.describe('a database of another version', () => {
     await prepareDatabase(page, 7, { preferences: { recordList: JSON.stringify(goodList), language: 'en_US' }, other: { note: { kept: true } } });
     await started(page);
     await files(page);
-    expect(await page.evaluate(() => (window as unknown as StoreWindow).__app.catalogueService.records.value.map((r) => r.path))).toEqual([
+    expect(await page.evaluate(() => (window as unknown as AppWindow).__app.catalogueService.records.value.map((r) => r.path))).toEqual([
       '/documents/One.wav',
       '/documents/Two.wav',
     ]);
@@ -140,7 +131,7 @@ test.describe('a database of another version', () => {
     await prepareDatabase(page, 3, { other: { note: 'kept' }, more: { a: [1, 2, 3] } });
     await started(page);
     // The app writes as usual afterwards.
-    await page.evaluate(() => (window as unknown as StoreWindow).__app.StorageService.setAllRecord([]));
+    await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.setAllRecord([]));
     const db = await readDatabase(page);
     expect(db.version).toBe(4);
     expect(db.stores.other).toEqual({ note: 'kept' });
@@ -165,7 +156,7 @@ test.describe('a database of another version', () => {
         }),
       DB,
     );
-    await page.evaluate(() => (window as unknown as StoreWindow).__app.StorageService.setAllRecord([]));
+    await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.setAllRecord([]));
     const db = await readDatabase(page);
     expect(db.version).toBe(9);
     expect(db.stores.preferences.recordList).toBe('[]');

@@ -1,33 +1,16 @@
 // Two real tabs of the app in one browser: both recording at once, and one changing the library
 // while the other records. Nothing either tab did may be lost or undone by the other.
 import type { Page } from '@playwright/test';
-import { withMicrophone as test, expect } from './helpers';
+import { withMicrophone as test, expect, type AppWindow } from './helpers';
 import { holding, report, seedLibrary, strayFiles } from './faults';
 
 /** The edit screen (where a saved recording opens) keeps its working copy under a random name. */
 const EDIT_WORKING_FILE = /^[A-Za-z]{10}\.wav(\.waveform\.json|\.lv)?$/;
 
-interface TabWindow {
-  __app: {
-    platform: {
-      recorder: { elapsed(): number };
-      files: { copy(a: string, b: string): Promise<void> };
-    };
-    catalogueService: {
-      records: { value: { id: string; name: string; path: string; isDeleted: boolean; isFavorited: boolean }[] };
-      setFavorite(id: string, v: boolean): Promise<unknown>;
-      toBin(ids: string[]): Promise<number>;
-      deleteForever(ids: string[]): Promise<void>;
-      replaceFile(id: string, path: string, change: (r: { name: string }) => void): Promise<unknown>;
-    };
-    navigator: { currentRoute: string; offAll(n: string): Promise<void> };
-  };
-}
-
 async function openShell(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as Partial<TabWindow>).__app?.navigator !== undefined);
-  await page.evaluate(() => void (window as unknown as TabWindow).__app.navigator.offAll('/navigation-bar'));
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
   await expect(page.getByTestId('record-button')).toBeVisible();
 }
 
@@ -37,12 +20,12 @@ async function startRecording(page: Page): Promise<void> {
 }
 
 async function recordedFor(page: Page, ms: number): Promise<void> {
-  await page.waitForFunction((ms) => (window as unknown as TabWindow).__app.platform.recorder.elapsed() >= ms, ms, { timeout: 30_000 });
+  await page.waitForFunction((ms) => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= ms, ms, { timeout: 30_000 });
 }
 
 async function stopAndSave(page: Page): Promise<void> {
   await page.getByTestId('record-button').click();
-  await page.waitForFunction(() => (window as unknown as TabWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 40_000 });
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 40_000 });
 }
 
 test.describe('two tabs', () => {
@@ -83,7 +66,7 @@ test.describe('two tabs', () => {
     const [keep, rename, bin, del, fav] = expected;
     await a.evaluate(
       async ({ rename, bin, del, fav }) => {
-        const { catalogueService: c, platform } = (window as unknown as TabWindow).__app;
+        const { catalogueService: c, platform } = (window as unknown as AppWindow).__app;
         await platform.files.copy(rename.path, '/documents/Renamed.wav');
         await c.replaceFile(rename.id, '/documents/Renamed.wav', (r) => (r.name = 'Renamed'));
         await c.setFavorite(fav.id, true);
@@ -111,7 +94,7 @@ test.describe('two tabs', () => {
       ['Bin_me.wav', 'Fav_me.wav', 'Keep.wav', recorded, `${recorded}.waveform.json`, 'Renamed.wav'].sort(),
     );
     // The recording tab holds the same catalogue as the other.
-    const seen = await b.evaluate(() => (window as unknown as TabWindow).__app.catalogueService.records.value.map((r) => `${r.id}:${r.name}:${r.isDeleted}:${r.isFavorited}`));
+    const seen = await b.evaluate(() => (window as unknown as AppWindow).__app.catalogueService.records.value.map((r) => `${r.id}:${r.name}:${r.isDeleted}:${r.isFavorited}`));
     expect(seen.sort()).toEqual(now.records.map((r) => `${r.id}:${r.name}:${r.isDeleted}:${r.isFavorited}`).sort());
     const kept = [keep, fav, bin, { id: rename.id, path: '/documents/Renamed.wav' }, ...added.map((r) => ({ id: r.id, path: r.path }))];
     report('two tabs, edits while recording', 4, kept, now);

@@ -1,7 +1,7 @@
 // Shared parts of the fault tests: what the catalogue and the documents directory hold, what a
 // test expects them to hold, and the figures each group prints (faults tried, recordings lost).
 import type { Page } from '@playwright/test';
-import { expect } from './helpers';
+import { expect, type AppWindow } from './helpers';
 import { speechWav } from './fixtures/synth';
 
 export interface StoredRecord {
@@ -11,23 +11,6 @@ export interface StoredRecord {
   isDeleted: boolean;
   isFavorited: boolean;
   sizeInMb: number;
-}
-
-interface FaultWindow {
-  __app: {
-    platform: {
-      store: { get(k: string): unknown; set(k: string, v: unknown): Promise<void>; keys(): string[] };
-      files: {
-        documentsPath(): string;
-        write(p: string, d: Uint8Array): Promise<void>;
-        list(): Promise<string[]>;
-        size(p: string): Promise<number>;
-      };
-    };
-    StorageService: { getAllRecording(): StoredRecord[] };
-    catalogueService: { load(): void };
-    navigator: { offAll(n: string): Promise<void> };
-  };
 }
 
 /** What is there: the stored catalogue and every file of the documents directory with its size. */
@@ -40,7 +23,7 @@ export interface Holding {
 
 export async function holding(page: Page): Promise<Holding> {
   return page.evaluate(async () => {
-    const app = (window as unknown as FaultWindow).__app;
+    const app = (window as unknown as AppWindow).__app;
     const dir = app.platform.files.documentsPath();
     const files: Record<string, number> = {};
     const temporary: string[] = [];
@@ -132,7 +115,7 @@ export function recordJson(s: Required<Pick<Seed, 'name' | 'path' | 'id'>> & { n
 /** Opens the app, writes the files and their catalogue entries, and opens the library. */
 export async function seedLibrary(page: Page, seeds: readonly Seed[]): Promise<{ id: string; path: string }[]> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as Partial<FaultWindow>).__app?.catalogueService !== undefined);
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.catalogueService !== undefined);
   const wav = Array.from(speechWav(2, 8000, 1));
   const rows = seeds.map((s, i) => ({
     id: s.id ?? `${String(i).padStart(8, '0')}-c3d1-11ee-8c90-000000000000`,
@@ -143,7 +126,7 @@ export async function seedLibrary(page: Page, seeds: readonly Seed[]): Promise<{
   }));
   await page.evaluate(
     async ({ rows, texts }) => {
-      const app = (window as unknown as FaultWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       for (const r of rows) if (r.bytes && r.path.startsWith('/documents/')) await app.platform.files.write(r.path, new Uint8Array(r.bytes));
       await app.platform.store.set('recordList', JSON.stringify(texts));
       app.catalogueService.load();
@@ -154,10 +137,6 @@ export async function seedLibrary(page: Page, seeds: readonly Seed[]): Promise<{
   await expect(page.locator('[data-test="home"]')).toBeVisible();
   // The recordings that must come through: those with a file that holds something.
   return rows.filter((r) => r.bytes !== null && r.bytes.length > 0 && r.path.startsWith('/documents/')).map((r) => ({ id: r.id, path: r.path }));
-}
-
-interface FilesWindow {
-  __app: { platform: { files: { size(p: string): Promise<number>; list(): Promise<string[]> } } };
 }
 
 /** Bytes of one segment's raw audio: 65 536 frames and 4 096 of overlap, stereo float. */
@@ -177,7 +156,7 @@ export async function usageAfterFreedSegment(page: Page, room: number): Promise<
     .poll(
       async () => {
         const at = await page.evaluate(async () => {
-          const { files } = (window as unknown as FilesWindow).__app.platform;
+          const { files } = (window as unknown as AppWindow).__app.platform;
           const pcm = (await files.list()).filter((n) => /^\.rec-.*\.pcm$/.test(n));
           const size = pcm.length === 1 ? await files.size(`/documents/${pcm[0]}`) : -1;
           return { size, usage: (await navigator.storage.estimate()).usage ?? 0 };

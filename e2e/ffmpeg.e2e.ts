@@ -4,32 +4,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { speechWav } from './fixtures/synth';
-import { shot } from './helpers';
-
-interface RunOptions {
-  signal?: AbortSignal;
-  onProgress?: (f: number) => void;
-  onLog?: (line: string) => void;
-  inputs?: string[];
-  timeoutMs?: number;
-}
-interface TestWindow {
-  __app: {
-    platform: {
-      files: {
-        write(p: string, d: Uint8Array): Promise<void>;
-        read(p: string): Promise<Uint8Array>;
-        exists(p: string): Promise<boolean>;
-        list(): Promise<string[]>;
-      };
-      ffmpeg: { run(args: string[], o?: RunOptions): Promise<number>; stats(): { loads: number } };
-    };
-  };
-}
+import { shot, type AppWindow } from './helpers';
+import type { QueuedRunner } from '../src/platform/web/ffmpeg/queued-runner';
 
 async function ready(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
 }
 
 async function put(page: Page, path: string, bytes: Uint8Array): Promise<void> {
@@ -38,7 +18,7 @@ async function put(page: Page, path: string, bytes: Uint8Array): Promise<void> {
       const bin = atob(b64);
       const data = new Uint8Array(bin.length);
       for (let i = 0; i < bin.length; i++) data[i] = bin.charCodeAt(i);
-      await (window as unknown as TestWindow).__app.platform.files.write(p, data);
+      await (window as unknown as AppWindow).__app.platform.files.write(p, data);
     },
     [path, Buffer.from(bytes).toString('base64')] as const,
   );
@@ -46,7 +26,7 @@ async function put(page: Page, path: string, bytes: Uint8Array): Promise<void> {
 
 async function get(page: Page, path: string): Promise<Buffer> {
   const b64 = await page.evaluate(async (p) => {
-    const data = await (window as unknown as TestWindow).__app.platform.files.read(p);
+    const data = await (window as unknown as AppWindow).__app.platform.files.read(p);
     let s = '';
     for (let i = 0; i < data.length; i += 0x8000) s += String.fromCharCode(...data.subarray(i, i + 0x8000));
     return btoa(s);
@@ -59,7 +39,7 @@ function run(page: Page, args: string[], inputs?: string[]): Promise<{ code: num
     async ([a, extra]) => {
       const progress: number[] = [];
       const log: string[] = [];
-      const code = await (window as unknown as TestWindow).__app.platform.ffmpeg.run(a, {
+      const code = await (window as unknown as AppWindow).__app.platform.ffmpeg.run(a, {
         onProgress: (f) => progress.push(f),
         onLog: (line) => log.push(line),
         inputs: extra ?? undefined,
@@ -155,13 +135,13 @@ test.describe('FFmpeg in the worker', () => {
     expect((await run(page, ['-y', '-i', '/documents/in.wav', '-filter:a', 'atempo=0', '/documents/new.m4a'])).code).not.toBe(0);
     expect((await run(page, ['-y', '-i', '/documents/in.wav', '-filter:a', 'atempo=0', '/documents/keep.m4a'])).code).not.toBe(0);
     expect((await run(page, ['-y', '-i', '/documents/missing.wav', '/documents/new.m4a'])).code).not.toBe(0);
-    const names = await page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list());
+    const names = await page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list());
     expect(names.sort()).toEqual(['in.wav', 'keep.m4a']);
     expect((await get(page, '/documents/keep.m4a')).toString()).toBe('old');
     // Replacing an existing file on success swaps it whole.
     expect((await run(page, ['-y', '-i', '/documents/in.wav', ...AAC, '/documents/keep.m4a'])).code).toBe(0);
     expect(probe(await get(page, '/documents/keep.m4a')).codec).toBe('aac');
-    expect((await page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list())).sort()).toEqual([
+    expect((await page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list())).sort()).toEqual([
       'in.wav',
       'keep.m4a',
     ]);
@@ -175,10 +155,10 @@ test.describe('FFmpeg in the worker', () => {
     const recent = part(30_000);
     await put(page, `/documents/${old}`, new TextEncoder().encode('half'));
     await put(page, `/documents/${recent}`, new TextEncoder().encode('half'));
-    const loads = await page.evaluate(() => (window as unknown as TestWindow).__app.platform.ffmpeg.stats().loads);
+    const loads = await page.evaluate(() => ((window as unknown as AppWindow).__app.platform.ffmpeg as QueuedRunner).stats().loads);
     expect((await run(page, ['-y', '-f', 'lavfi', '-i', 'sine=duration=1', '/documents/tone.m4a'])).code).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.platform.ffmpeg.stats().loads)).toBeGreaterThan(loads);
-    const names = await page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list());
+    expect(await page.evaluate(() => ((window as unknown as AppWindow).__app.platform.ffmpeg as QueuedRunner).stats().loads)).toBeGreaterThan(loads);
+    const names = await page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list());
     expect(names.sort()).toEqual([recent, 'tone.m4a'].sort());
     expect((await get(page, `/documents/${recent}`)).toString()).toBe('half');
   });
@@ -186,7 +166,7 @@ test.describe('FFmpeg in the worker', () => {
   test('cancelling stops the run at once with 255; the next run loads a fresh instance', async ({ page }) => {
     await ready(page);
     const result = await page.evaluate(async () => {
-      const ff = (window as unknown as TestWindow).__app.platform.ffmpeg;
+      const ff = (window as unknown as AppWindow).__app.platform.ffmpeg as QueuedRunner;
       const abort = new AbortController();
       let started = 0;
       // Cancelled as soon as FFmpeg reports that it is under way.
@@ -204,7 +184,7 @@ test.describe('FFmpeg in the worker', () => {
       const loadsBefore = ff.stats().loads;
       const next = await ff.run(['-y', '-f', 'lavfi', '-i', 'sine=duration=1', '/documents/after.m4a']);
       const timedOut = await ff.run(['-y', '-f', 'lavfi', '-i', 'sine=duration=3600', '/documents/slow.m4a'], { timeoutMs: 1500 });
-      const files = await (window as unknown as TestWindow).__app.platform.files.list();
+      const files = await (window as unknown as AppWindow).__app.platform.files.list();
       return { code, stoppedMs, loadsBefore, loadsAfter: ff.stats().loads, next, timedOut, files };
     });
     expect(result.code).toBe(255);
@@ -214,7 +194,7 @@ test.describe('FFmpeg in the worker', () => {
     expect(result.timedOut).toBe(1);
     // The stopped runs were writing in place; their temporary files go once the worker let go of them.
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list()), { timeout: 20_000 })
+      .poll(() => page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list()), { timeout: 20_000 })
       .toEqual(['after.m4a']);
   });
 
@@ -223,14 +203,14 @@ test.describe('FFmpeg in the worker', () => {
     await ready(page);
     await put(page, '/documents/short.wav', speechWav(0.5));
     const result = await page.evaluate(async () => {
-      const ff = (window as unknown as TestWindow).__app.platform.ffmpeg;
+      const ff = (window as unknown as AppWindow).__app.platform.ffmpeg as QueuedRunner;
       const ops = [['-filter:a', 'volume=0.8'], ['-filter:a', 'atempo=1.25'], ['-ss', '0.1', '-to', '0.4'], ['-c', 'copy']];
       const failed: number[] = [];
       for (let i = 0; i < 300; i++) {
         const code = await ff.run(['-y', '-i', '/documents/short.wav', ...ops[i % ops.length], `/documents/edit ${i % 2}.wav`]);
         if (code !== 0) failed.push(i);
       }
-      return { failed, loads: ff.stats().loads, files: await (window as unknown as TestWindow).__app.platform.files.list() };
+      return { failed, loads: ff.stats().loads, files: await (window as unknown as AppWindow).__app.platform.files.list() };
     });
     expect(result.failed).toEqual([]);
     expect(result.loads).toBeGreaterThanOrEqual(6);

@@ -1,15 +1,8 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, shot, withMicrophone, withoutMicrophone } from './helpers';
+import { expect, shot, withMicrophone, withoutMicrophone, type AppWindow } from './helpers';
 import { enUS } from '../src/app/i18n/translations/en-US';
 import { frFR } from '../src/app/i18n/translations/fr-FR';
 import { hiIN } from '../src/app/i18n/translations/hi-IN';
-
-interface TestWindow {
-  __app: {
-    platform: { store: { get(k: string): unknown; set(k: string, v: unknown): Promise<void> } };
-    navigator: { currentRoute: string };
-  };
-}
 
 const top = (page: Page) => page.locator('section.route.top');
 
@@ -64,7 +57,7 @@ async function throughSplash(page: Page, info: TestInfo, name: string, texts: Re
 
 async function start(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
 }
 
 async function walkIntroduction(page: Page, info: TestInfo | null, texts: Record<string, string>, tag: string) {
@@ -148,7 +141,7 @@ withoutMicrophone.describe('the first-run chain', () => {
 
   withoutMicrophone('a stored Hindi is live on the splash', async ({ page }, info) => {
     await start(page);
-    await page.evaluate(() => (window as unknown as TestWindow).__app.platform.store.set('language', 'hi_IN'));
+    await page.evaluate(() => (window as unknown as AppWindow).__app.platform.store.set('language', 'hi_IN'));
     await throughSplash(page, info, 'splash-hi', hiIN);
     await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
     await expect(top(page)).toContainText(hiIN.appbar_language);

@@ -1,35 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { speechWav } from './fixtures/synth';
 import { zipEntries } from './fixtures/zip-entries';
+import type { RouteName } from '../src/app/routes/routes';
 
-interface Entry {
-  id: string;
-  name: string;
-  path: string;
-  folderId: string;
-  isDeleted: boolean;
-  isFavorited: boolean;
-}
-
-interface TestWindow {
-  __app: {
-    platform: {
-      store: { set(k: string, v: unknown): Promise<void> };
-      files: {
-        documentsPath(): string;
-        write(p: string, d: Uint8Array): Promise<void>;
-        exists(p: string): Promise<boolean>;
-        read(p: string): Promise<Uint8Array>;
-      };
-    };
-    StorageService: { getAllRecording(): Entry[]; getFolders(): { id: string; name: string }[]; getCurrentFolder(): { id: string; name: string } };
-    navigator: { currentRoute: string; offAll(n: string): void; push(n: string): void };
-    registry: { find(t: unknown): unknown };
-  };
-  __shared?: { name: string; bytes: number[] }[];
-}
+type TestWindow = AppWindow<{ __shared?: { name: string; bytes: number[] }[] }>;
 
 interface Seed {
   name: string;
@@ -102,7 +78,7 @@ async function seed(page: Page, language = 'en_US'): Promise<void> {
 }
 
 /** After a reload the stored language, catalogue and folders are live; the screen opens directly. */
-async function reopen(page: Page, route: string): Promise<void> {
+async function reopen(page: Page, route: RouteName): Promise<void> {
   await ready(page);
   await page.evaluate((route) => void (window as unknown as TestWindow).__app.navigator.offAll(route), route);
 }

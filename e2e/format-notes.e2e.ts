@@ -1,40 +1,12 @@
 import type { Page } from '@playwright/test';
-import { withMicrophone as test, expect, shot, readDocument, probeAudio } from './helpers';
+import { withMicrophone as test, expect, shot, readDocument, probeAudio, type AppWindow } from './helpers';
 import { speechWav } from './fixtures/synth';
 import { controlFaults, fontFaults, nestedControls } from './screen-checks';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-interface StoredRecord {
-  id: string;
-  name: string;
-  path: string;
-  format: string;
-  notes: string;
-  sizeInMb: number;
-  duration: { duration: number | null; name: string };
-}
-
-interface TestWindow {
-  __app: {
-    platform: {
-      store: { set(k: string, v: unknown): Promise<void> };
-      files: {
-        documentsPath(): string;
-        write(p: string, d: Uint8Array): Promise<void>;
-        exists(p: string): Promise<boolean>;
-        size(p: string): Promise<number>;
-        list(): Promise<string[]>;
-      };
-      ffmpeg: { run(args: string[]): Promise<number> };
-    };
-    StorageService: { getAllRecording(): StoredRecord[] };
-    catalogueService: { load(): void };
-    navigator: { currentRoute: string; offAll(n: string): void };
-  };
-}
+import type { RecordModelArgument } from '../src/app/arguments/record-model-argument';
 
 const ID = '00000001-c3d1-11ee-8c90-000000000000';
 const SECONDS = 3;
@@ -64,11 +36,11 @@ function m4aOfSpeech(): number[] {
 /** One recording in the documents directory and the catalogue, then the library. */
 async function seed(page: Page, name: string, language = 'en_US', notes = ''): Promise<string> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app?.navigator !== undefined);
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
   const bytes = m4aOfSpeech();
   const path = await page.evaluate(
     async ({ name, bytes, id, seconds, language, notes }) => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       const path = `${app.platform.files.documentsPath()}/seeded.m4a`;
       await app.platform.files.write(path, new Uint8Array(bytes));
       const entry = {
@@ -103,8 +75,8 @@ async function seed(page: Page, name: string, language = 'en_US', notes = ''): P
   );
   // The stored language and catalogue are read at start.
   await page.reload();
-  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app?.navigator !== undefined);
-  await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/home'));
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/home'));
   await expect(page.locator('[data-test="record-row"]')).toHaveCount(1);
   return path;
 }
@@ -124,10 +96,10 @@ async function openFormats(page: Page): Promise<void> {
 }
 
 const record = (page: Page) =>
-  page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording()[0]);
+  page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording()[0]);
 /** The audio files of the documents directory; a stored levels file is allowed only beside one of them. */
 async function documents(page: Page): Promise<string[]> {
-  const names = await page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list());
+  const names = await page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list());
   const audio = names.filter((n) => !n.endsWith('.waveform.json'));
   for (const levels of names.filter((n) => n.endsWith('.waveform.json'))) {
     expect(audio, `${levels} belongs to no recording`).toContain(levels.slice(0, -'.waveform.json'.length));
@@ -135,7 +107,7 @@ async function documents(page: Page): Promise<string[]> {
   return audio;
 }
 const route = (page: Page) =>
-  page.evaluate(() => (window as unknown as TestWindow).__app.navigator.currentRoute);
+  page.evaluate(() => (window as unknown as AppWindow).__app.navigator.currentRoute);
 
 async function convertTo(page: Page, format: string): Promise<void> {
   await page.getByTestId(`format-${format}`).click();
@@ -204,7 +176,7 @@ test.describe('audio format', () => {
     await convertTo(page, 'wav');
     let r = await record(page);
     expect(r.path).toBe('/documents/My_memo____x__1_.wav');
-    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/home'));
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/home'));
     await openFormats(page);
     await convertTo(page, 'm4a');
     r = await record(page);
@@ -221,7 +193,7 @@ test.describe('audio format', () => {
     // The recording's audio is damaged behind the app's back: FFmpeg cannot read it.
     await page.evaluate(
       (p) =>
-        (window as unknown as TestWindow).__app.platform.files.write(
+        (window as unknown as AppWindow).__app.platform.files.write(
           p,
           new TextEncoder().encode('not audio'),
         ),
@@ -300,12 +272,8 @@ test('the transcription screen without a text offers to transcribe, Loading... o
     await seed(page, 'Heard', language);
     await openEditor(page);
     await page.evaluate(() => {
-      const app = (
-        window as unknown as {
-          __app: { navigator: { push(n: string, a: unknown): void; arguments: unknown } };
-        }
-      ).__app;
-      app.navigator.push('/transcription', app.navigator.arguments);
+      const app = (window as unknown as AppWindow).__app;
+      app.navigator.push('/transcription', app.navigator.arguments as RecordModelArgument);
     });
     await expect(page.getByTestId('transcription-hint')).toBeVisible();
     await expect(page.getByTestId('transcription-loading')).toHaveCount(0);
@@ -336,17 +304,15 @@ test('in Hindi the format, note and transcription screens use our fonts and name
   // The format names are file types, the same in every language.
   await check('format screen', /^(mp4|wav|m4a|aac)$/);
   await page.evaluate(() =>
-    (window as unknown as { __app: { navigator: { back(): boolean } } }).__app.navigator.back(),
+    (window as unknown as AppWindow).__app.navigator.back(),
   );
   await expect(page.getByTestId('edit-types')).toBeVisible();
   await page.getByTestId('tool-edit_note').click();
   await expect(page.getByTestId('notes')).toBeVisible();
   await check('note screen');
   await page.evaluate(() => {
-    const app = (
-      window as unknown as { __app: { navigator: { push(n: string, a: unknown): void; arguments: unknown } } }
-    ).__app;
-    app.navigator.push('/transcription', app.navigator.arguments);
+    const app = (window as unknown as AppWindow).__app;
+    app.navigator.push('/transcription', app.navigator.arguments as RecordModelArgument);
   });
   await expect(page.getByTestId('transcription-hint')).toBeVisible();
   await check('transcription screen');

@@ -1,28 +1,8 @@
 import { test, expect } from '@playwright/test';
-import { shot } from './helpers';
-
-interface TestWindow {
-  __app: {
-    platform: {
-      store: { get(k: string): unknown; set(k: string, v: unknown): Promise<void> };
-      files: {
-        documentsPath(): string;
-        write(p: string, d: Uint8Array): Promise<void>;
-        exists(p: string): Promise<boolean>;
-        size(p: string): Promise<number>;
-        copy(a: string, b: string): Promise<void>;
-        delete(p: string): Promise<void>;
-        list(): Promise<string[]>;
-        read(p: string): Promise<Uint8Array>;
-      };
-    };
-    StorageService: { setAllRecord(r: unknown[]): Promise<void>; getAllRecording(): unknown[] };
-    navigator: { currentRoute: string; push(n: string): void };
-  };
-}
+import { shot, type AppWindow } from './helpers';
 
 async function ready(page: import('@playwright/test').Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
 }
 
 /** Reads a key straight from IndexedDB through a second connection: what is really on disk. */
@@ -54,7 +34,7 @@ test.describe('the frame', () => {
     await ready(page);
     await expect(page.locator('section.route.top')).toHaveAttribute('data-route', '/splash');
     await shot(page, info, 'splash');
-    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.push('/language'));
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.push('/language'));
     await expect(page.locator('section.route.top')).toHaveAttribute('data-route', '/language');
     await page.reload();
     await ready(page);
@@ -65,11 +45,11 @@ test.describe('the frame', () => {
     await holdSplash(page);
     await page.goto('/');
     await ready(page);
-    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.push('/language'));
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.push('/language'));
     await expect(page.locator('section.route.top')).toHaveAttribute('data-route', '/language');
     await page.goBack();
     await expect(page.locator('section.route.top')).toHaveAttribute('data-route', '/splash');
-    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.push('/language'));
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.push('/language'));
     await page.goBack();
     await expect(page.locator('section.route.top')).toHaveAttribute('data-route', '/splash');
   });
@@ -79,7 +59,7 @@ test.describe('the frame', () => {
     await ready(page);
     const durable = await page.evaluate(async (readDurableSrc) => {
       const readDurable = new Function(`return (${readDurableSrc})`)() as (k: string) => Promise<unknown>;
-      const { store } = (window as unknown as TestWindow).__app.platform;
+      const { store } = (window as unknown as AppWindow).__app.platform;
       for (let i = 0; i < 300; i++) void store.set('order', i);
       const readBack = store.get('order');
       await store.set('waited', 'yes');
@@ -88,13 +68,13 @@ test.describe('the frame', () => {
     expect(durable).toEqual({ readBack: 299, waited: 'yes', order: 299 });
     await page.reload();
     await ready(page);
-    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.platform.store.get('order'))).toBe(299);
+    expect(await page.evaluate(() => (window as unknown as AppWindow).__app.platform.store.get('order'))).toBe(299);
   });
 
   test('the stored language is live on the first frame', async ({ page }) => {
     await page.goto('/');
     await ready(page);
-    await page.evaluate(() => (window as unknown as TestWindow).__app.platform.store.set('language', 'hi_IN'));
+    await page.evaluate(() => (window as unknown as AppWindow).__app.platform.store.set('language', 'hi_IN'));
     await page.reload();
     await ready(page);
     await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
@@ -104,7 +84,7 @@ test.describe('the frame', () => {
     await page.goto('/');
     await ready(page);
     const result = await page.evaluate(async () => {
-      const { files } = (window as unknown as TestWindow).__app.platform;
+      const { files } = (window as unknown as AppWindow).__app.platform;
       const dir = files.documentsPath();
       await files.write(`${dir}/a b.m4a`, new Uint8Array([1, 2, 3]));
       await files.copy(`${dir}/a b.m4a`, `${dir}/c.m4a`);

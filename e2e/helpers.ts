@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { TestHooks } from '../src/app/routes/test-hooks';
 
 const SHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url));
 
@@ -33,10 +34,16 @@ export const withoutMicrophone = base;
 
 export { expect };
 
+/**
+ * The page's window as the browser tests see it: the app's live objects (`__app`, test builds only)
+ * and whatever a test's own init script puts beside them (`Own`).
+ */
+export type AppWindow<Own extends object = object> = { __app: TestHooks } & Own;
+
 /** A file of the app's documents directory, read out of the page. */
 export async function readDocument(page: Page, path: string): Promise<Buffer> {
   const b64 = await page.evaluate(async (p) => {
-    const app = (window as unknown as { __app: { platform: { files: { read(p: string): Promise<Uint8Array> } } } }).__app;
+    const app = (window as unknown as AppWindow).__app;
     const data = await app.platform.files.read(p);
     let s = '';
     for (let i = 0; i < data.length; i += 0x8000) s += String.fromCharCode(...data.subarray(i, i + 0x8000));

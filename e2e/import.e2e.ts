@@ -3,21 +3,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { parseStreamInfo } from './record-audio';
 import { extraTranslations } from '../src/app/i18n/translations/extra-texts';
-
-interface AppWindow {
-  __app: {
-    platform: {
-      store: { set(k: string, v: unknown): Promise<void> };
-      ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
-      files: { list(): Promise<string[]>; exists(p: string): Promise<boolean> };
-    };
-    StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
-    navigator: { offAll(n: string): void };
-  };
-}
 
 /** Fixtures made by the machine's own ffmpeg: a WAV and an MP3 of known lengths, and text named .m4a. */
 function fixtures(): { wav: string; mp3: string; fake: string } {

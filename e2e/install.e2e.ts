@@ -2,7 +2,7 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { withoutMicrophone as test, expect, shot } from './helpers';
+import { withoutMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { extraTranslations } from '../src/app/i18n/translations/extra-texts';
 import { UIColor } from '../src/app/ui/palette';
 
@@ -24,7 +24,7 @@ test('the manifest and the service worker pass the install checks: the offer is 
       });
     });
     await page.goto(`${baseURL}/`);
-    await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
+    await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
     // What the installed app looks like and what it opens: the palette's colours, an upright
     // standalone window, and every audio kind other apps may hand it, shared or opened.
@@ -49,7 +49,7 @@ test('the manifest and the service worker pass the install checks: the offer is 
     expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
     await page.waitForFunction(() => (window as unknown as { __offer?: { kept: boolean } }).__offer?.kept === true, null, { timeout: 30_000 });
 
-    await page.evaluate(() => void (window as unknown as { __app: { navigator: { offAll(n: string): void } } }).__app.navigator.offAll('/navigation-bar'));
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
     await page.getByTestId('tab-1').click();
     await expect(page.getByTestId('setting-install')).toHaveText(extraTranslations.en_US.install_app);
     await shot(page, info, 'settings with the install row');

@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { shot } from './helpers';
+import { shot, type AppWindow } from './helpers';
 import { AppTranslation } from '../src/app/i18n/translate';
 import { extraTranslations } from '../src/app/i18n/translations/extra-texts';
 
@@ -155,8 +155,7 @@ test.describe('the kit gallery', () => {
     await expect(snack).toContainText(hi.try_again);
     await still(page, info, 'error-snack-bar');
     await page.evaluate(() => {
-      type Host = { onOpen(l: (h: { closed: Promise<string> }) => void): void };
-      const w = window as unknown as { __app: { overlays: Host }; lastClose?: Promise<string> };
+      const w = window as unknown as AppWindow<{ lastClose?: Promise<string> }>;
       w.__app.overlays.onOpen((h) => (w.lastClose = h.closed));
     });
     await page.getByTestId('snack-warning').click();
@@ -193,7 +192,7 @@ test.describe('the kit gallery', () => {
     await expect(rating).toHaveCount(0);
     await expect(page.locator('[data-overlay="snackbar"]:not(.overlay-leave-active)')).toContainText(en.dialog_feedback);
     const stored = await page.evaluate(() => {
-      const s = (window as unknown as { __app: { platform: { store: { get(k: string): unknown } } } }).__app.platform.store;
+      const s = (window as unknown as AppWindow).__app.platform.store;
       return [s.get('_rating'), s.get('_hasRatingKey')];
     });
     expect(stored).toEqual([3, undefined]);

@@ -1,31 +1,6 @@
 import type { Page } from '@playwright/test';
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { speechWav } from './fixtures/synth';
-
-interface TestWindow {
-  __app: {
-    platform: {
-      store: { get(k: string): unknown; set(k: string, v: unknown): Promise<void> };
-      files: {
-        documentsPath(): string;
-        write(p: string, d: Uint8Array): Promise<void>;
-        exists(p: string): Promise<boolean>;
-        read(p: string): Promise<Uint8Array>;
-        list(): Promise<string[]>;
-      };
-    };
-    StorageService: {
-      getAllRecording(): {
-        id: string;
-        name: string;
-        path: string;
-        isDeleted: boolean;
-        isFavorited: boolean;
-      }[];
-    };
-    navigator: { currentRoute: string; offAll(n: string): void };
-  };
-}
 
 interface Seed {
   name: string;
@@ -37,7 +12,7 @@ interface Seed {
 
 async function ready(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
 }
 
 /** Real WAV files in the documents directory and their catalogue entries, then the library opens. */
@@ -45,7 +20,7 @@ async function seed(page: Page, seeds: Seed[], extra: Record<string, string> = {
   const files = seeds.map((s) => Array.from(speechWav(s.seconds ?? 2, 8000, 1)));
   await page.evaluate(
     async ({ seeds, files, extra }) => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       const dir = app.platform.files.documentsPath();
       const now = Date.now();
       const entries: string[] = [];
@@ -100,7 +75,7 @@ async function settled(page: Page): Promise<void> {
 const rowNames = (page: Page) => page.locator('[data-test="record-row"] .name').allTextContents();
 const row = (page: Page, name: string) => page.locator(`[data-test="record-row"][data-name="${name}"]`);
 const catalogue = (page: Page) =>
-  page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording());
+  page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording());
 
 async function sortBy(page: Page, label: string): Promise<void> {
   await page.locator('[data-test="sort"]').click();
@@ -139,12 +114,12 @@ test.describe('the library', () => {
 
     // The stored label "Day" no longer matches the Spanish one: the list sorts by name.
     await page.evaluate(async () => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       await app.platform.store.set('language', 'es_ES');
     });
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
-    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/home'));
+    await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/home'));
     await expect.poll(() => rowNames(page)).toEqual(['Recording_1', 'Zulu', 'rec_note']);
     const dayEs = await page.evaluate(() =>
       document.querySelector('[data-test="search"]')?.getAttribute('placeholder'),
@@ -201,7 +176,7 @@ test.describe('the library', () => {
       .poll(async () => (await catalogue(page)).find((r) => r.name === 'Zulu')?.isFavorited)
       .toBe(true);
     await page.evaluate(async () => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       await app.platform.store.set(
         '_currentFolderKey',
         JSON.stringify({ id: 'isFavorite', name: 'Favorites', recordNumber: 0 }),
@@ -223,7 +198,7 @@ test.describe('the library', () => {
       _folderKey: JSON.stringify([JSON.stringify({ id: 'f-1', name: 'Work', recordNumber: 0 })]),
     });
     await page.evaluate(async () => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       await app.platform.files.write(
         `${app.platform.files.documentsPath()}/Taken.wav`,
         new Uint8Array([1, 2, 3]),
@@ -238,7 +213,7 @@ test.describe('the library', () => {
     await page.locator('[data-testid="dialog-ok"]').click();
     await expect(page.locator('[data-testid="dialog-error"]')).toHaveText('The name already exists');
     const stray = await page.evaluate(async () => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       return Array.from(await app.platform.files.read(`${app.platform.files.documentsPath()}/Taken.wav`));
     });
     expect(stray).toEqual([1, 2, 3]);
@@ -248,14 +223,14 @@ test.describe('the library', () => {
     await expect(row(page, 'Fresh_name')).toBeVisible();
     await expect(page.locator('[data-testid="text-field-input"]')).toHaveCount(0);
     const after = await page.evaluate(async () => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       return (await app.platform.files.list()).sort();
     });
     expect(after).toContain('Fresh_name.wav');
     expect(after).not.toContain('Zulu.wav');
     expect((await catalogue(page)).find((r) => r.name === 'Fresh_name')?.path).toMatch(/\/Fresh_name\.wav$/);
     const renamedBytes = await page.evaluate(async () => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       return (await app.platform.files.read(`${app.platform.files.documentsPath()}/Fresh_name.wav`))
         .byteLength;
     });
@@ -297,7 +272,7 @@ test.describe('the library', () => {
     await ready(page);
     await seed(page, [{ name: 'Gone', sizeInMb: 0.1, minutesAgo: 1 }]);
     await page.evaluate(async () => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       const f = app.platform.files as unknown as { delete(p: string): Promise<void> };
       await f.delete(`${app.platform.files.documentsPath()}/Gone.wav`);
       app.navigator.offAll('/home');
@@ -368,7 +343,7 @@ test.describe('the library', () => {
           }),
       );
     await page.evaluate(async (count) => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       const entries = Array.from({ length: count }, (_, i) =>
         JSON.stringify({
           id: `${String(i).padStart(8, '0')}-c3d1-11ee-8c90-000000000000`,
@@ -407,11 +382,7 @@ test.describe('the library', () => {
     const favourite = (id: string) =>
       page.evaluate(
         (id) =>
-          (
-            window as unknown as {
-              __app: { catalogueService: { setFavorite(id: string, v: boolean): Promise<unknown> } };
-            }
-          ).__app.catalogueService.setFavorite(id, true),
+(window as unknown as AppWindow).__app.catalogueService.setFavorite(id, true),
         id,
       );
     await favourite('00000699-c3d1-11ee-8c90-000000000000');
@@ -434,9 +405,9 @@ test.describe('the library', () => {
     ).toEqual([...next].sort());
 
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+    await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
     const read = await page.evaluate(() =>
-      (window as unknown as TestWindow).__app.StorageService.getAllRecording().map(
+      (window as unknown as AppWindow).__app.StorageService.getAllRecording().map(
         (r) => [r.name, r.isFavorited] as const,
       ),
     );
@@ -512,28 +483,20 @@ test.describe('a long catalogue after an older version wrote over its runs', () 
         enabledSkipSilent: false,
       });
     const dir = await page.evaluate(() =>
-      (window as unknown as TestWindow).__app.platform.files.documentsPath(),
+      (window as unknown as AppWindow).__app.platform.files.documentsPath(),
     );
     const entries = Array.from({ length: count }, (_, i) =>
       entry(i, `Long_${String(i).padStart(4, '0')}`, dir),
     );
     await page.evaluate(async (entries) => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       await app.platform.store.set('recordList', JSON.stringify(entries));
       app.navigator.offAll('/home');
     }, entries);
     await expect(row(page, 'Long_0699')).toBeVisible();
-    type Catalogue = {
-      __app: {
-        catalogueService: {
-          setFavorite(id: string, v: boolean): Promise<unknown>;
-          records: { value: { name: string }[] };
-        };
-      };
-    };
     const favourite = (id: string) =>
       page.evaluate(
-        (id) => (window as unknown as Catalogue).__app.catalogueService.setFavorite(id, true),
+        (id) => (window as unknown as AppWindow).__app.catalogueService.setFavorite(id, true),
         id,
       );
     await favourite('00000010-c3d1-11ee-8c90-000000000000');
@@ -547,7 +510,7 @@ test.describe('a long catalogue after an older version wrote over its runs', () 
     await expect(row(page, 'Older_tab')).toBeVisible();
     await expect
       .poll(() =>
-        page.evaluate(() => (window as unknown as Catalogue).__app.catalogueService.records.value.length),
+        page.evaluate(() => (window as unknown as AppWindow).__app.catalogueService.records.value.length),
       )
       .toBe(count + 1);
 
@@ -563,9 +526,9 @@ test.describe('a long catalogue after an older version wrote over its runs', () 
     const backups = Object.keys(stored).filter((k) => k.startsWith('_damaged_'));
     expect(backups.flatMap((k) => runsOf({ recordList: stored[k] })).filter((k) => k in stored)).toEqual([]);
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+    await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
     const read = await page.evaluate(() =>
-      (window as unknown as TestWindow).__app.StorageService.getAllRecording().map(
+      (window as unknown as AppWindow).__app.StorageService.getAllRecording().map(
         (r) => [r.name, r.isFavorited] as const,
       ),
     );
@@ -583,11 +546,10 @@ test.describe('the library with recordings from the microphone', () => {
   }, info) => {
     test.setTimeout(180_000);
     await ready(page);
-    type RecorderWindow = { __app: { platform: { recorder: { elapsed(): number } } } };
     // The recorder's own test ids (either attribute form).
     const button = page.locator('[data-testid="record-button"], [data-test="record-button"]');
     await page.evaluate(
-      () => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'),
+      () => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'),
     );
     // Lengths far enough apart that their sizes, rounded to two decimals, differ on a busy machine too.
     for (const ms of [2000, 6000, 4000]) {
@@ -595,7 +557,7 @@ test.describe('the library with recordings from the microphone', () => {
       await button.click();
       await expect(button).toHaveAttribute('data-state', 'recording');
       await page.waitForFunction(
-        (ms) => (window as unknown as RecorderWindow).__app.platform.recorder.elapsed() >= ms,
+        (ms) => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= ms,
         ms,
         {
           timeout: 30_000,
@@ -603,14 +565,14 @@ test.describe('the library with recordings from the microphone', () => {
       );
       await button.click();
       await page.waitForFunction(
-        () => (window as unknown as TestWindow).__app.navigator.currentRoute === '/edit-record',
+        () => (window as unknown as AppWindow).__app.navigator.currentRoute === '/edit-record',
         null,
         {
           timeout: 30_000,
         },
       );
       await page.evaluate(
-        () => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'),
+        () => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'),
       );
     }
     await page.locator('[data-testid="tab-0"], [data-test="tab-0"]').click();
@@ -622,7 +584,7 @@ test.describe('the library with recordings from the microphone', () => {
     // so the order is judged against the stored sizes: largest first, the 2 s one last.
     const bySize = await page.evaluate(() =>
       Object.fromEntries(
-        (window as unknown as TestWindow).__app.StorageService.getAllRecording().map((r) => [
+        (window as unknown as AppWindow).__app.StorageService.getAllRecording().map((r) => [
           r.name,
           (r as unknown as { sizeInMb: number }).sizeInMb,
         ]),
@@ -671,11 +633,8 @@ test.describe('the library ad block', () => {
       localStorage.setItem('dev.adNetwork', 'house');
     });
     await ready(page);
-    type AdsWindow = {
-      __app: { ads: { remoteConfigService: { isShow: boolean; isLoadNativeTabFolder: boolean } } };
-    };
     await page.waitForFunction(() => {
-      const rc = (window as unknown as AdsWindow).__app.ads.remoteConfigService;
+      const rc = (window as unknown as AppWindow).__app.ads.remoteConfigService;
       return rc.isShow && rc.isLoadNativeTabFolder;
     });
     await seed(page, [{ name: 'Only', sizeInMb: 0.1, minutesAgo: 5 }]);

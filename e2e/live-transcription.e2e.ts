@@ -1,18 +1,6 @@
 import type { Page } from '@playwright/test';
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { controlFaults, fontFaults, nestedControls } from './screen-checks';
-
-interface AppWindow {
-  __app: {
-    platform: {
-      store: { set(k: string, v: unknown): Promise<void>; get(k: string): unknown; keys(): string[] };
-      recorder: { elapsed(): number };
-      files: { documentsPath(): string; size(p: string): Promise<number> };
-    };
-    StorageService: { getAllRecording(): { name: string; path: string; transcription: string }[] };
-    navigator: { currentRoute: string; offAll(n: string): void };
-  };
-}
 
 const hindi = /[\u0900-\u097F]/;
 

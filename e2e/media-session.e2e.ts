@@ -1,13 +1,5 @@
 import type { Page } from '@playwright/test';
-import { withMicrophone as test, expect } from './helpers';
-
-interface AppWindow {
-  __app: {
-    platform: { recorder: { elapsed(): number } };
-    StorageService: { getAllRecording(): { name: string }[] };
-    navigator: { currentRoute: string; offAll(n: string): void };
-  };
-}
+import { withMicrophone as test, expect, type AppWindow } from './helpers';
 
 /** What the lock screen and a headset would see and press, through the browser's Media Session. */
 interface Lock {

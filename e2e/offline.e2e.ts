@@ -1,20 +1,8 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { parseStreamInfo } from './record-audio';
-
-interface AppWindow {
-  __app: {
-    platform: {
-      recorder: { elapsed(): number };
-      ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
-    };
-    StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
-    navigator: { currentRoute: string };
-    offlineReady(): boolean;
-  };
-}
 
 const top = (page: Page) => page.locator('section.route.top');
 const app = (page: Page) => page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);

@@ -1,21 +1,9 @@
 // The recorder at the edges of the device: the disk filling up and the microphone going away
 // mid-recording. Both must stop, keep what was recorded as a playable .m4a and say why.
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import type { Page } from '@playwright/test';
 import { parseStreamInfo } from './record-audio';
 import { usageAfterFreedSegment } from './faults';
-
-interface AppWindow {
-  __app: {
-    platform: {
-      recorder: { elapsed(): number; isRecording(): boolean };
-      ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
-      files: { size(p: string): Promise<number>; list(): Promise<string[]> };
-    };
-    StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
-    navigator: { currentRoute: string; offAll(n: string): void };
-  };
-}
 
 async function openShell(page: Page): Promise<void> {
   await page.goto('/');

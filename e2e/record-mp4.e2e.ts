@@ -2,7 +2,7 @@
 // of our own stands in for MediaRecorder and hands out real fragmented AAC-in-MP4 made by FFmpeg,
 // one piece a second cut anywhere, so the chunk writes, the joining of their samples into the
 // .m4a while recording, the stop that writes only its index and the recovery run for real.
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,18 +11,7 @@ import { join } from 'node:path';
 import { FAKE_MIC_WAV } from './make-fake-mic';
 import { parseStreamInfo } from './record-audio';
 
-interface AppWindow {
-  __app: {
-    platform: {
-      recorder: { elapsed(): number };
-      ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
-      files: { size(p: string): Promise<number>; list(): Promise<string[]>; read(p: string): Promise<Uint8Array>; write(p: string, b: Uint8Array): Promise<void> };
-    };
-    StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
-    navigator: { offAll(n: string): void };
-  };
-  __fakeRecorders: { mimeType: string; bitRate: number; timeslice: number; pieces: number }[];
-}
+type Mp4Window = AppWindow<{ __fakeRecorders: { mimeType: string; bitRate: number; timeslice: number; pieces: number }[] }>;
 
 const SECONDS = 8;
 let fragmented: number[] = [];
@@ -181,7 +170,7 @@ test('where MediaRecorder writes AAC in MP4, its one-second chunks are joined in
   await page.getByTestId('record-button').click();
   await expect(page.getByText('New record created.')).toBeVisible({ timeout: 20_000 });
   const kept = await keptRecording(page);
-  const made = await page.evaluate(() => (window as unknown as AppWindow).__fakeRecorders);
+  const made = await page.evaluate(() => (window as unknown as Mp4Window).__fakeRecorders);
   expect(made).toHaveLength(1);
   expect(made[0]).toMatchObject({ mimeType: 'audio/mp4;codecs=mp4a.40.2', bitRate: 128000, timeslice: 1000 });
   expect(kept.code).toBe(0);

@@ -1,17 +1,5 @@
-import { withMicrophone, withoutMicrophone, expect, shot } from './helpers';
+import { withMicrophone, withoutMicrophone, expect, shot, type AppWindow } from './helpers';
 import { parseStreamInfo } from './record-audio';
-
-interface AppWindow {
-  __app: {
-    platform: {
-      recorder: { elapsed(): number };
-      ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
-      files: { exists(p: string): Promise<boolean>; size(p: string): Promise<number> };
-    };
-    StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
-    navigator: { currentRoute: string; offAll(n: string): void };
-  };
-}
 
 /** Waits until no finite CSS animation or transition runs, so a screenshot shows the settled screen. */
 async function settled(page: import('@playwright/test').Page): Promise<void> {

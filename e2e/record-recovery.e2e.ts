@@ -4,15 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FAKE_MIC_WAV } from './make-fake-mic';
-import { probeAudio, readDocument, shot, withMicrophone } from './helpers';
-
-interface AppWindow {
-  __app: {
-    platform: { recorder: { elapsed(): number }; files: { list(): Promise<string[]> } };
-    StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
-    navigator: { offAll(n: string): void };
-  };
-}
+import { probeAudio, readDocument, shot, withMicrophone, type AppWindow } from './helpers';
 
 // A profile of its own on disk, so what the killed browser wrote is there for the next one.
 const profile = mkdtempSync(join(tmpdir(), 'recorder-kill-'));

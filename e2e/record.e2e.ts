@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { DEFAULT_LAYOUT } from '../src/platform/web/recorder/segments';
-import { withMicrophone as test, expect } from './helpers';
+import { withMicrophone as test, expect, type AppWindow } from './helpers';
 import {
   fakeMicLeft,
   floatsFromBase64,
@@ -13,20 +13,7 @@ import {
   tapLag,
 } from './record-audio';
 
-interface RecorderWindow {
-  __app: {
-    platform: {
-      recorder: {
-        start(s: object): Promise<void>;
-        stop(): Promise<{ path: string; durationMs: number; sizeBytes: number; id: string }>;
-        elapsed(): number;
-      };
-      ffmpeg: { run(args: string[], o?: { onLog?: (l: string) => void }): Promise<number> };
-      files: { read(p: string): Promise<Uint8Array>; list(): Promise<string[]>; delete(p: string): Promise<void> };
-    };
-  };
-  __captureTap: { start(): Promise<void>; stop(): Promise<string> };
-}
+type RecorderWindow = AppWindow<{ __captureTap: { start(): Promise<void>; stop(): Promise<string> } }>;
 
 // The kept file is compared with what the recorder's capture node was handed (a listener beside
 // it on the same source node hears the same samples), so any sample the recorder loses, doubles

@@ -3,20 +3,10 @@
 // another. Then the drawing faults: the library's pause icon, snack bars over the docked record
 // button, the record button's size, the timer's cells, and a language saved within the bounce.
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, shot, withMicrophone, withoutMicrophone } from './helpers';
+import { expect, shot, withMicrophone, withoutMicrophone, type AppWindow } from './helpers';
 import { controlFaults, fontFaults, inkRatio, nestedControls, overflowFaults } from './screen-checks';
 import { speechWav } from './fixtures/synth';
-
-interface TestWindow {
-  __app: {
-    platform: {
-      store: { get(k: string): unknown; set(k: string, v: unknown): Promise<void> };
-      files: { documentsPath(): string; write(p: string, d: Uint8Array): Promise<void> };
-      recorder: { elapsed(): number };
-    };
-    navigator: { currentRoute: string; offAll(n: string): void };
-  };
-}
+import type { RouteName } from '../src/app/routes/routes';
 
 const top = (page: Page) => page.locator('section.route.top');
 const DEVANAGARI = /[\u0900-\u097F]/;
@@ -29,8 +19,8 @@ async function settled(page: Page): Promise<void> {
 /** Opens the app with `tag` stored as its language; the chain starts at the language choice. */
 async function startIn(page: Page, tag: string): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
-  await page.evaluate((t) => (window as unknown as TestWindow).__app.platform.store.set('language', t), tag);
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
+  await page.evaluate((t) => (window as unknown as AppWindow).__app.platform.store.set('language', t), tag);
   await page.reload();
   await expect(top(page)).toHaveAttribute('data-route', '/select-language');
 }
@@ -40,7 +30,7 @@ async function seed(page: Page, seconds: number): Promise<void> {
   const wav = Array.from(speechWav(seconds, 8000, 1));
   await page.evaluate(
     async ({ names, wav, seconds }) => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       const dir = app.platform.files.documentsPath();
       const entries: string[] = [];
       for (const [i, name] of names.entries()) {
@@ -149,7 +139,7 @@ for (const [tag, width] of [['en_US', 390], ['hi_IN', 390], ['hi_IN', 360], ['fr
     await page.getByTestId('bottom-record-button').click();
     await page.getByTestId('record-button').click();
     await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
-    await page.waitForFunction(() => (window as unknown as TestWindow).__app.platform.recorder.elapsed() >= 1000);
+    await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 1000);
     await checkScreen(page, info, 'recording', tag);
     await page.getByTestId('record-button').click();
     await expect(top(page)).toHaveAttribute('data-route', '/edit-record', { timeout: 20_000 });
@@ -178,7 +168,7 @@ for (const [tag, width] of [['en_US', 390], ['hi_IN', 390], ['hi_IN', 360], ['fr
   withoutMicrophone(`the permission sheet in ${tag} at ${width} px`, async ({ page }, info) => {
     await page.setViewportSize({ width, height: 844 });
     await startIn(page, tag);
-    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
     await page.getByTestId('record-button').click();
     await expect(page.getByTestId('permission-sheet')).toBeVisible();
     await checkScreen(page, info, 'permission-sheet', tag);
@@ -194,7 +184,7 @@ for (const tag of ['hi_IN', 'fr_FR']) {
     await startIn(page, tag);
     await seed(page, 2);
     const dialog = page.locator('[data-overlay="dialog"]');
-    const open = (route: string) => page.evaluate((r) => void (window as unknown as TestWindow).__app.navigator.offAll(r), route);
+    const open = (route: RouteName) => page.evaluate((r) => void (window as unknown as AppWindow).__app.navigator.offAll(r), route);
 
     // Settings: the language screen and the rating dialog.
     await page.getByTestId('tab-1').click();
@@ -322,7 +312,7 @@ withMicrophone.describe('drawing', () => {
 
   withMicrophone('the record button is 10 % of the screen high, its icon 8 %', async ({ page }, info) => {
     await startIn(page, 'en_US');
-    await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
     const height = page.viewportSize()!.height;
     const button = (await page.getByTestId('record-button').boundingBox())!;
     const icon = (await page.getByTestId('record-button').locator('img').boundingBox())!;
@@ -373,7 +363,7 @@ withoutMicrophone('a language row and the check tapped at once save the language
   });
   await expect(top(page)).toHaveAttribute('data-route', '/introduction');
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr-FR');
-  await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__app.platform.store.get('language'))).toBe('fr_FR');
+  await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).__app.platform.store.get('language'))).toBe('fr_FR');
 });
 
 withoutMicrophone('a stored language the app does not offer starts in English, and English is stored', async ({ page }, info) => {
@@ -381,6 +371,6 @@ withoutMicrophone('a stored language the app does not offer starts in English, a
   await expect(top(page).getByRole('heading')).toHaveText('Language');
   await expect(top(page).getByTestId('language-en_US')).toHaveAttribute('aria-checked', 'true');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
-  await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__app.platform.store.get('language'))).toBe('en_US');
+  await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).__app.platform.store.get('language'))).toBe('en_US');
   await shot(page, info, 'language');
 });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '@playwright/test';
-import { shot } from './helpers';
+import { shot, type AppWindow } from './helpers';
 import { controlFaults, fontFaults, nestedControls } from './screen-checks';
 import { speechWav } from './fixtures/synth';
 import { enUS } from '../src/app/i18n/translations/en-US';
@@ -11,16 +11,7 @@ const STORE = 'https://store.example.test/apps/details?id=com.example.voicerecor
 const PRIVACY = 'https://publisher.example.test/privacy.html';
 const extraHi = extraTranslations.hi_IN;
 
-interface TestWindow {
-  __app: {
-    platform: {
-      store: { get(k: string): unknown; set(k: string, v: unknown): Promise<void> };
-      files: { documentsPath(): string; write(p: string, d: Uint8Array): Promise<void> };
-    };
-    navigator: { currentRoute: string; offAll(n: string): void };
-  };
-  __shared?: ShareData[];
-}
+type TestWindow = AppWindow<{ __shared?: ShareData[] }>;
 
 const app = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__app !== undefined);
 

@@ -1,8 +1,9 @@
 // Two tabs of the app over one database: neither tab's catalogue write is lost, and each tab shows
 // the other's changes.
 import type { Page } from '@playwright/test';
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { speechWav } from './fixtures/synth';
+import type { RouteName } from '../src/app/routes/routes';
 
 interface Entry {
   id: string;
@@ -12,29 +13,13 @@ interface Entry {
   isFavorited: boolean;
 }
 
-interface TestWindow {
-  __app: {
-    platform: {
-      store: { set(k: string, v: unknown): Promise<void>; get(k: string): unknown; reload(k: string): Promise<unknown> };
-      files: { documentsPath(): string; write(p: string, d: Uint8Array): Promise<void>; list(): Promise<string[]> };
-      recorder: { elapsed(): number };
-    };
-    catalogueService: {
-      records: { value: Entry[] };
-      update(id: string, change: (r: Entry) => void): Promise<unknown>;
-      setFavorite(id: string, value: boolean): Promise<unknown>;
-    };
-    navigator: { currentRoute: string; offAll(n: string): void };
-  };
-}
-
 const NAMES = ['Alpha', 'Bravo', 'Charlie'];
 const MANY = Array.from({ length: 12 }, (_, i) => `Take_${i}`);
 
-async function open(page: Page, route: string): Promise<void> {
+async function open(page: Page, route: RouteName): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
-  await page.evaluate((route) => void (window as unknown as TestWindow).__app.navigator.offAll(route), route);
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
+  await page.evaluate((route) => void (window as unknown as AppWindow).__app.navigator.offAll(route), route);
 }
 
 /** Three WAV recordings and their entries, written by the first tab before the second opens. */
@@ -42,7 +27,7 @@ async function seed(page: Page, names = NAMES): Promise<void> {
   const wav = Array.from(speechWav(2, 8000, 1));
   await page.evaluate(
     async ({ names, wav }) => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       const dir = app.platform.files.documentsPath();
       const entries: string[] = [];
       for (let i = 0; i < names.length; i++) {
@@ -78,9 +63,9 @@ async function seed(page: Page, names = NAMES): Promise<void> {
 async function stored(page: Page): Promise<Entry[]> {
   const reader = await page.context().newPage();
   await reader.goto('/');
-  await reader.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+  await reader.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
   const list = await reader.evaluate(() =>
-    (window as unknown as TestWindow).__app.catalogueService.records.value.map(({ id, name, path, isDeleted, isFavorited }) => ({ id, name, path, isDeleted, isFavorited })),
+    (window as unknown as AppWindow).__app.catalogueService.records.value.map(({ id, name, path, isDeleted, isFavorited }) => ({ id, name, path, isDeleted, isFavorited })),
   );
   await reader.close();
   return list;
@@ -88,7 +73,7 @@ async function stored(page: Page): Promise<Entry[]> {
 
 const shown = (page: Page) =>
   page.evaluate(() =>
-    (window as unknown as TestWindow).__app.catalogueService.records.value.map((r) => `${r.name}${r.isFavorited ? '*' : ''}${r.isDeleted ? ' (bin)' : ''}`),
+    (window as unknown as AppWindow).__app.catalogueService.records.value.map((r) => `${r.name}${r.isFavorited ? '*' : ''}${r.isDeleted ? ' (bin)' : ''}`),
   );
 const row = (page: Page, name: string) => page.locator(`[data-test="record-row"][data-name="${name}"]`);
 
@@ -108,7 +93,7 @@ test('a rename in one tab and a favourite in the other both end up stored, and b
   await expect(row(a, 'Charlie')).toBeVisible();
   await shot(a, info, 'first tab, in English');
   // The second tab opens in Hindi: the language is the store's, read at its start.
-  await a.evaluate(() => (window as unknown as TestWindow).__app.platform.store.set('language', 'hi_IN'));
+  await a.evaluate(() => (window as unknown as AppWindow).__app.platform.store.set('language', 'hi_IN'));
   const b = await context.newPage();
   await open(b, '/home');
   await expect(row(b, 'Charlie')).toBeVisible();
@@ -147,15 +132,15 @@ test('a recording stopped in one tab while the other deleted and renamed keeps a
   await expect(row(b, 'Kept_name')).toBeVisible();
 
   await a.bringToFront();
-  await a.waitForFunction(() => (window as unknown as TestWindow).__app.platform.recorder.elapsed() >= 2000, null, { timeout: 30_000 });
+  await a.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 2000, null, { timeout: 30_000 });
   await button.click();
-  await a.waitForFunction(() => (window as unknown as TestWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 30_000 });
+  await a.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 30_000 });
 
   const list = await stored(a);
   expect(list.map((r) => `${r.name}${r.isDeleted ? ' (bin)' : ''}`)).toEqual(['Alpha (bin)', 'Kept_name', 'Charlie', 'Recording_4']);
   expect(list[1].path).toMatch(/\/Kept_name\.wav$/);
   await expect.poll(() => shown(b)).toEqual(['Alpha (bin)', 'Kept_name', 'Charlie', 'Recording_4']);
-  const files = await a.evaluate(() => (window as unknown as TestWindow).__app.platform.files.list());
+  const files = await a.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list());
   expect(files).toEqual(expect.arrayContaining(['Alpha.wav', 'Kept_name.wav', 'Charlie.wav', 'Recording_4.m4a']));
   expect(files).not.toContain('Bravo.wav');
 });
@@ -167,12 +152,12 @@ test('bursts of writes from two tabs at the same moment all end up stored', asyn
   await open(a, '/home');
   const b = await context.newPage();
   await open(b, '/home');
-  const ids = await a.evaluate(() => (window as unknown as TestWindow).__app.catalogueService.records.value.map((r) => r.id));
+  const ids = await a.evaluate(() => (window as unknown as AppWindow).__app.catalogueService.records.value.map((r) => r.id));
   // Neither tab waits for its own writes, nor hears of the other's before it writes.
   const burst = (page: Page, task: 'rename' | 'favourite', ids: string[]) =>
     page.evaluate(
       ({ task, ids }) => {
-        const c = (window as unknown as TestWindow).__app.catalogueService;
+        const c = (window as unknown as AppWindow).__app.catalogueService;
         return Promise.all(ids.map((id, i) => (task === 'rename' ? c.update(id, (r) => (r.name = `Renamed_${i}`)) : c.setFavorite(id, true))));
       },
       { task, ids },
@@ -186,7 +171,7 @@ test('bursts of writes from two tabs at the same moment all end up stored', asyn
   // What each tab holds of the list is what the database has.
   for (const page of [a, b]) {
     const same = await page.evaluate(async () => {
-      const store = (window as unknown as TestWindow).__app.platform.store;
+      const store = (window as unknown as AppWindow).__app.platform.store;
       const held = store.get('recordList');
       return (await store.reload('recordList')) === held && typeof held === 'string' && held.length > 1000;
     });

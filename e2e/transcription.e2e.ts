@@ -1,28 +1,17 @@
 import type { Page } from '@playwright/test';
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { speechWav } from './fixtures/synth';
-
-interface TestWindow {
-  __app: {
-    platform: {
-      store: { set(k: string, v: unknown): Promise<void> };
-      files: { documentsPath(): string; write(p: string, d: Uint8Array): Promise<void> };
-    };
-    StorageService: { getAllRecording(): { transcription: string }[] };
-    navigator: { currentRoute: string; offAll(n: string): void };
-  };
-}
 
 const ID = '00000001-d4e1-11ee-8c90-000000000000';
 
 /** One WAV recording in the documents directory and the catalogue, with a stored transcript, then the library. */
 async function seed(page: Page, language: string, transcription: string): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app?.navigator !== undefined);
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
   const bytes = Array.from(speechWav(3, 16000, 1));
   await page.evaluate(
     async ({ bytes, id, language, transcription }) => {
-      const app = (window as unknown as TestWindow).__app;
+      const app = (window as unknown as AppWindow).__app;
       const path = `${app.platform.files.documentsPath()}/talk.wav`;
       await app.platform.files.write(path, new Uint8Array(bytes));
       const entry = {
@@ -55,8 +44,8 @@ async function seed(page: Page, language: string, transcription: string): Promis
     { bytes, id: ID, language, transcription },
   );
   await page.reload();
-  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app?.navigator !== undefined);
-  await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/home'));
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/home'));
   await expect(page.locator('[data-test="record-row"]')).toHaveCount(1);
 }
 
@@ -111,7 +100,7 @@ test('the real recogniser: the pack download is asked first; a failed download s
   await shot(page, info, 'transcription-failed-en_US');
   await context.setOffline(false);
   await expect(page.getByTestId('transcription-text')).toHaveText('Kept text.');
-  const stored = await page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording()[0].transcription);
+  const stored = await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording()[0].transcription);
   expect(stored).toBe('Kept text.');
   if (answer === 'downloadable') expect(offlineText).toContain('offline');
 });

@@ -1,20 +1,8 @@
 import type { Page } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { withMicrophone as test, expect, shot } from './helpers';
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { controlFaults, fontFaults } from './screen-checks';
-
-interface AppWindow {
-  __app: {
-    platform: {
-      recorder: { elapsed(): number };
-      updates: { installedVersion(): Promise<string> };
-      store: { set(k: string, v: unknown): Promise<void> };
-    };
-    StorageService: { getAllRecording(): { toMap(): Record<string, unknown> }[] };
-    navigator: { currentRoute: string; offAll(n: string): void };
-  };
-}
 
 const app = (page: Page) => page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
 

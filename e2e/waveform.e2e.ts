@@ -3,36 +3,20 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { withMicrophone as test, expect, shot } from './helpers';
-
-interface TestWindow {
-  __app: {
-    platform: {
-      store: { set(k: string, v: unknown): Promise<void> };
-      files: {
-        documentsPath(): string;
-        write(p: string, d: Uint8Array): Promise<void>;
-        exists(p: string): Promise<boolean>;
-        read(p: string): Promise<Uint8Array>;
-        size(p: string): Promise<number>;
-      };
-      ffmpeg: { run(args: string[]): Promise<number>; stats(): { loads: number } };
-    };
-    navigator: { offAll(n: string): void };
-  };
-}
+import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
+import type { QueuedRunner } from '../src/platform/web/ffmpeg/queued-runner';
 
 
 async function ready(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
 }
 
 /** One catalogue entry for a file already in the documents directory, then the library. */
 async function list(page: Page, name: string, format: string, seconds: number): Promise<void> {
   await page.evaluate(
     async ({ name, format, seconds }) => {
-      const a = (window as unknown as TestWindow).__app;
+      const a = (window as unknown as AppWindow).__app;
       const path = `${a.platform.files.documentsPath()}/${name}.${format}`;
       const entry = {
         id: '00000001-c3d1-11ee-8c90-000000000000',
@@ -70,7 +54,7 @@ async function expand(page: Page, name: string): Promise<number> {
 
 const levels = (page: Page, path: string) =>
   page.evaluate(async (p) => {
-    const files = (window as unknown as TestWindow).__app.platform.files;
+    const files = (window as unknown as AppWindow).__app.platform.files;
     if (!(await files.exists(p))) return null;
     return JSON.parse(new TextDecoder().decode(await files.read(p))) as { audioBytes: number; peaks: number[] };
   }, path);
@@ -90,7 +74,7 @@ test.describe('waveforms of recordings without stored levels', () => {
     await ready(page);
     // A tone that is loud in its first half and quiet in its second, 8 kHz mono: 19 MB.
     const made = await page.evaluate(() =>
-      (window as unknown as TestWindow).__app.platform.ffmpeg.run([
+      (window as unknown as AppWindow).__app.platform.ffmpeg.run([
         '-y', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=1200', '-af', "volume='if(lt(t,600),0.9,0.1)':eval=frame",
         '-ar', '8000', '-ac', '1', '/documents/Long talk.wav',
       ]),
@@ -100,16 +84,16 @@ test.describe('waveforms of recordings without stored levels', () => {
     const firstMs = await expand(page, 'Long talk');
     const stored = await levels(page, '/documents/Long talk.wav.waveform.json');
     expect(stored).not.toBeNull();
-    expect(stored!.audioBytes).toBe(await page.evaluate(() => (window as unknown as TestWindow).__app.platform.files.size('/documents/Long talk.wav')));
+    expect(stored!.audioBytes).toBe(await page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.size('/documents/Long talk.wav')));
     expectLoudThenQuiet(stored!.peaks);
     await shot(page, info, 'long wav expanded');
 
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as Partial<TestWindow>).__app !== undefined);
+    await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
     await list(page, 'Long talk', 'wav', 1200);
     const secondMs = await expand(page, 'Long talk');
     console.log(`waveform of 20 min WAV: first ${firstMs} ms, after a reload ${secondMs} ms`);
-    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.platform.ffmpeg.stats().loads)).toBe(0);
+    expect(await page.evaluate(() => ((window as unknown as AppWindow).__app.platform.ffmpeg as QueuedRunner).stats().loads)).toBe(0);
   });
 
   test('a 10-minute m4a: peaks from the browser decoder, no FFmpeg at all', async ({ page }, info) => {
@@ -125,7 +109,7 @@ test.describe('waveforms of recordings without stored levels', () => {
       const bin = atob(b64);
       const data = new Uint8Array(bin.length);
       for (let i = 0; i < bin.length; i++) data[i] = bin.charCodeAt(i);
-      await (window as unknown as TestWindow).__app.platform.files.write('/documents/Lecture.m4a', data);
+      await (window as unknown as AppWindow).__app.platform.files.write('/documents/Lecture.m4a', data);
     }, bytes);
     await list(page, 'Lecture', 'm4a', 600);
     const ms = await expand(page, 'Lecture');
@@ -133,7 +117,7 @@ test.describe('waveforms of recordings without stored levels', () => {
     const stored = await levels(page, '/documents/Lecture.m4a.waveform.json');
     expect(stored).not.toBeNull();
     expectLoudThenQuiet(stored!.peaks);
-    expect(await page.evaluate(() => (window as unknown as TestWindow).__app.platform.ffmpeg.stats().loads)).toBe(0);
+    expect(await page.evaluate(() => ((window as unknown as AppWindow).__app.platform.ffmpeg as QueuedRunner).stats().loads)).toBe(0);
     await shot(page, info, 'm4a expanded');
   });
 });
