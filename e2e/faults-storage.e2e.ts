@@ -3,7 +3,7 @@
 // no recording.
 import type { Page } from '@playwright/test';
 import { withMicrophone as test, expect, type AppWindow } from './helpers';
-import { recordJson } from './faults';
+import { storedEntry } from './stored';
 import { speechWav } from './fixtures/synth';
 
 const DB = 'voice-recorder';
@@ -66,7 +66,7 @@ async function started(page: Page): Promise<void> {
   await expect(page.locator('section.route.top')).toHaveAttribute('data-route', /\/(splash|select-language)/);
 }
 
-const record = (id: string, name: string) => recordJson({ id, name, path: `/documents/${name}.wav` }, 1_700_000_000_000);
+const record = (id: string, name: string) => JSON.stringify(storedEntry({ id, name, path: `/documents/${name}.wav`, createdAt: 1_700_000_000_000 }));
 const goodList = [record('00000001-c3d1-11ee-8c90-000000000000', 'One'), record('00000002-c3d1-11ee-8c90-000000000000', 'Two')];
 
 test.describe('damaged and foreign-shaped stored values', () => {

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, type AppWindow } from './helpers';
 import { speechWav } from './fixtures/synth';
+import { putStored, storedEntry } from './stored';
 
 export interface StoredRecord {
   id: string;
@@ -85,33 +86,6 @@ export interface Seed {
   notes?: string;
 }
 
-export function recordJson(s: Required<Pick<Seed, 'name' | 'path' | 'id'>> & { notes?: string }, createdAt: number): string {
-  return JSON.stringify({
-    id: s.id,
-    name: s.name,
-    duration: { id: null, name: '00:02.00', duration: 2000 },
-    equalizer: {
-      gainFrequency60Hz: 0.0,
-      gainFrequency120Hz: 0.0,
-      gainFrequency230Hz: 0.0,
-      gainFrequency910Hz: 0.0,
-      gainFrequency3600Hz: 0.0,
-      gainFrequency14000Hz: 0.0,
-    },
-    sizeInMb: 0.03,
-    format: s.path.split('.').pop() ?? 'wav',
-    createdAt,
-    path: s.path,
-    notes: s.notes ?? '',
-    transcription: '',
-    folderId: '',
-    isFavorited: false,
-    isDeleted: false,
-    enabledReduceNoise: false,
-    enabledSkipSilent: false,
-  });
-}
-
 /** Opens the app, writes the files and their catalogue entries, and opens the library. */
 export async function seedLibrary(page: Page, seeds: readonly Seed[]): Promise<{ id: string; path: string }[]> {
   await page.goto('/');
@@ -124,16 +98,15 @@ export async function seedLibrary(page: Page, seeds: readonly Seed[]): Promise<{
     notes: s.notes,
     bytes: s.bytes === null ? null : s.bytes ? Array.from(s.bytes) : wav,
   }));
-  await page.evaluate(
-    async ({ rows, texts }) => {
-      const app = (window as unknown as AppWindow).__app;
-      for (const r of rows) if (r.bytes && r.path.startsWith('/documents/')) await app.platform.files.write(r.path, new Uint8Array(r.bytes));
-      await app.platform.store.set('recordList', JSON.stringify(texts));
-      app.catalogueService.load();
-      void app.navigator.offAll('/home');
-    },
-    { rows, texts: rows.map((r, i) => recordJson(r, Date.now() - (rows.length - i) * 60_000)) },
-  );
+  const now = Date.now();
+  const entries = rows.map((r, i) => storedEntry({ id: r.id, name: r.name, path: r.path, notes: r.notes ?? '', createdAt: now - (rows.length - i) * 60_000 }));
+  const files = rows.filter((r) => r.bytes && r.path.startsWith('/documents/')).map((r) => ({ path: r.path, bytes: r.bytes! }));
+  await putStored(page, entries, { files });
+  await page.evaluate(() => {
+    const app = (window as unknown as AppWindow).__app;
+    app.catalogueService.load();
+    void app.navigator.offAll('/home');
+  });
   await expect(page.locator('[data-test="home"]')).toBeVisible();
   // The recordings that must come through: those with a file that holds something.
   return rows.filter((r) => r.bytes !== null && r.bytes.length > 0 && r.path.startsWith('/documents/')).map((r) => ({ id: r.id, path: r.path }));

@@ -4,6 +4,7 @@ import { withMicrophone as test, expect, shot, type AppWindow } from './helpers'
 import { speechWav } from './fixtures/synth';
 import { zipEntries } from './fixtures/zip-entries';
 import type { RouteName } from '../src/app/routes/routes';
+import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
 
 type TestWindow = AppWindow<{ __shared?: { name: string; bytes: number[] }[] }>;
 
@@ -38,43 +39,25 @@ async function ready(page: Page): Promise<void> {
 }
 
 async function seed(page: Page, language = 'en_US'): Promise<void> {
-  const files = SEEDS.map((s) => AUDIO.get(s.name)!);
-  await page.evaluate(
-    async ({ seeds, files, folders, language }) => {
-      const app = (window as unknown as TestWindow).__app;
-      const dir = app.platform.files.documentsPath();
-      const entries: string[] = [];
-      for (let i = 0; i < seeds.length; i++) {
-        const s = seeds[i];
-        const path = `${dir}/${s.name}.wav`;
-        await app.platform.files.write(path, new Uint8Array(files[i]));
-        await app.platform.files.write(`${path}.waveform.json`, new TextEncoder().encode('[]'));
-        entries.push(
-          JSON.stringify({
-            id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
-            name: s.name,
-            duration: { id: null, name: '00:01.00', duration: 1000 },
-            equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
-            sizeInMb: 0.02,
-            format: 'wav',
-            createdAt: Date.UTC(2026, 11, 1 + i, 9, 30),
-            path,
-            notes: '',
-            transcription: '',
-            folderId: s.folderId ?? '',
-            isFavorited: s.isFavorited ?? false,
-            isDeleted: s.isDeleted ?? false,
-            enabledReduceNoise: false,
-            enabledSkipSilent: false,
-          }),
-        );
-      }
-      await app.platform.store.set('recordList', JSON.stringify(entries));
-      await app.platform.store.set('_folderKey', JSON.stringify(folders.map((f) => JSON.stringify(f))));
-      await app.platform.store.set('language', language);
-    },
-    { seeds: SEEDS, files, folders: FOLDERS, language },
+  const entries = SEEDS.map((s, i) =>
+    storedEntry({
+      id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
+      name: s.name,
+      duration: storedDuration(1),
+      sizeInMb: 0.02,
+      createdAt: Date.UTC(2026, 11, 1 + i, 9, 30),
+      path: `${DOCUMENTS}/${s.name}.wav`,
+      folderId: s.folderId ?? '',
+      isFavorited: s.isFavorited ?? false,
+      isDeleted: s.isDeleted ?? false,
+    }),
   );
+  const levels = Array.from(new TextEncoder().encode('[]'));
+  const files = entries.flatMap((e) => [
+    { path: e.path, bytes: AUDIO.get(e.name)! },
+    { path: `${e.path}.waveform.json`, bytes: levels },
+  ]);
+  await putStored(page, entries, { files, values: { _folderKey: JSON.stringify(FOLDERS.map((f) => JSON.stringify(f))), language } });
 }
 
 /** After a reload the stored language, catalogue and folders are live; the screen opens directly. */

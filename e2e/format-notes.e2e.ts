@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RecordModelArgument } from '../src/app/arguments/record-model-argument';
+import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
 
 const ID = '00000001-c3d1-11ee-8c90-000000000000';
 const SECONDS = 3;
@@ -37,42 +38,9 @@ function m4aOfSpeech(): number[] {
 async function seed(page: Page, name: string, language = 'en_US', notes = ''): Promise<string> {
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
-  const bytes = m4aOfSpeech();
-  const path = await page.evaluate(
-    async ({ name, bytes, id, seconds, language, notes }) => {
-      const app = (window as unknown as AppWindow).__app;
-      const path = `${app.platform.files.documentsPath()}/seeded.m4a`;
-      await app.platform.files.write(path, new Uint8Array(bytes));
-      const entry = {
-        id,
-        name,
-        duration: { id: null, name: `00:0${seconds}.00`, duration: seconds * 1000 },
-        equalizer: {
-          gainFrequency60Hz: 0,
-          gainFrequency120Hz: 0,
-          gainFrequency230Hz: 0,
-          gainFrequency910Hz: 0,
-          gainFrequency3600Hz: 0,
-          gainFrequency14000Hz: 0,
-        },
-        sizeInMb: 0.05,
-        format: 'm4a',
-        createdAt: Date.now(),
-        path,
-        notes,
-        transcription: '',
-        folderId: '',
-        isFavorited: false,
-        isDeleted: false,
-        enabledReduceNoise: false,
-        enabledSkipSilent: false,
-      };
-      await app.platform.store.set('recordList', JSON.stringify([JSON.stringify(entry)]));
-      await app.platform.store.set('language', language);
-      return path;
-    },
-    { name, bytes, id: ID, seconds: SECONDS, language, notes },
-  );
+  const path = `${DOCUMENTS}/seeded.m4a`;
+  const entry = storedEntry({ id: ID, name, duration: storedDuration(SECONDS, `00:0${SECONDS}.00`), sizeInMb: 0.05, createdAt: Date.now(), path, notes });
+  await putStored(page, [entry], { files: [{ path, bytes: m4aOfSpeech() }], values: { language } });
   // The stored language and catalogue are read at start.
   await page.reload();
   await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { speechWav } from './fixtures/synth';
+import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
 
 interface Seed {
   name: string;
@@ -17,51 +18,22 @@ async function ready(page: Page): Promise<void> {
 
 /** Real WAV files in the documents directory and their catalogue entries, then the library opens. */
 async function seed(page: Page, seeds: Seed[], extra: Record<string, string> = {}): Promise<void> {
-  const files = seeds.map((s) => Array.from(speechWav(s.seconds ?? 2, 8000, 1)));
-  await page.evaluate(
-    async ({ seeds, files, extra }) => {
-      const app = (window as unknown as AppWindow).__app;
-      const dir = app.platform.files.documentsPath();
-      const now = Date.now();
-      const entries: string[] = [];
-      for (let i = 0; i < seeds.length; i++) {
-        const s = seeds[i];
-        const path = `${dir}/${s.name}.wav`;
-        await app.platform.files.write(path, new Uint8Array(files[i]));
-        const seconds = s.seconds ?? 2;
-        entries.push(
-          JSON.stringify({
-            id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
-            name: s.name,
-            duration: { id: null, name: `00:0${seconds}.00`, duration: seconds * 1000 },
-            equalizer: {
-              gainFrequency60Hz: 0,
-              gainFrequency120Hz: 0,
-              gainFrequency230Hz: 0,
-              gainFrequency910Hz: 0,
-              gainFrequency3600Hz: 0,
-              gainFrequency14000Hz: 0,
-            },
-            sizeInMb: s.sizeInMb,
-            format: 'wav',
-            createdAt: now - s.minutesAgo * 60_000,
-            path,
-            notes: s.notes ?? '',
-            transcription: '',
-            folderId: '',
-            isFavorited: false,
-            isDeleted: false,
-            enabledReduceNoise: false,
-            enabledSkipSilent: false,
-          }),
-        );
-      }
-      await app.platform.store.set('recordList', JSON.stringify(entries));
-      for (const [k, v] of Object.entries(extra)) await app.platform.store.set(k, v);
-      app.navigator.offAll('/home');
-    },
-    { seeds, files, extra },
-  );
+  const now = Date.now();
+  const entries = seeds.map((s, i) => {
+    const seconds = s.seconds ?? 2;
+    return storedEntry({
+      id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
+      name: s.name,
+      duration: storedDuration(seconds, `00:0${seconds}.00`),
+      sizeInMb: s.sizeInMb,
+      createdAt: now - s.minutesAgo * 60_000,
+      path: `${DOCUMENTS}/${s.name}.wav`,
+      notes: s.notes ?? '',
+    });
+  });
+  const files = seeds.map((s, i) => ({ path: entries[i].path, bytes: Array.from(speechWav(s.seconds ?? 2, 8000, 1)) }));
+  await putStored(page, entries, { files, values: extra });
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/home'));
   await expect(page.locator('[data-test="home"]')).toBeVisible();
 }
 
@@ -342,38 +314,18 @@ test.describe('the library', () => {
             };
           }),
       );
-    await page.evaluate(async (count) => {
-      const app = (window as unknown as AppWindow).__app;
-      const entries = Array.from({ length: count }, (_, i) =>
-        JSON.stringify({
-          id: `${String(i).padStart(8, '0')}-c3d1-11ee-8c90-000000000000`,
-          name: `Long_${String(i).padStart(4, '0')}`,
-          duration: { id: null, name: '00:02.00', duration: 2000 },
-          equalizer: {
-            gainFrequency60Hz: 0,
-            gainFrequency120Hz: 0,
-            gainFrequency230Hz: 0,
-            gainFrequency910Hz: 0,
-            gainFrequency3600Hz: 0,
-            gainFrequency14000Hz: 0,
-          },
-          sizeInMb: 0.1,
-          format: 'm4a',
-          createdAt: 1700000000000 + i * 60_000,
-          path: `${app.platform.files.documentsPath()}/Long_${i}.m4a`,
-          notes: '',
-          transcription: '',
-          folderId: '',
-          isFavorited: false,
-          isDeleted: false,
-          enabledReduceNoise: false,
-          enabledSkipSilent: false,
-        }),
-      );
-      // The form every earlier version stored: one text under the list key.
-      await app.platform.store.set('recordList', JSON.stringify(entries));
-      app.navigator.offAll('/home');
-    }, count);
+    const entries = Array.from({ length: count }, (_, i) =>
+      storedEntry({
+        id: `${String(i).padStart(8, '0')}-c3d1-11ee-8c90-000000000000`,
+        name: `Long_${String(i).padStart(4, '0')}`,
+        sizeInMb: 0.1,
+        createdAt: 1700000000000 + i * 60_000,
+        path: `${DOCUMENTS}/Long_${i}.m4a`,
+      }),
+    );
+    // The form every earlier version stored: one text under the list key.
+    await putStored(page, entries);
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/home'));
     await expect(row(page, 'Long_0699')).toBeVisible();
     const before = await readDb();
     expect(Object.keys(before).filter((k) => k.startsWith('recordList_run_'))).toEqual([]);
@@ -457,42 +409,19 @@ test.describe('a long catalogue after an older version wrote over its runs', () 
           }),
         olderEntry,
       );
-    const entry = (i: number, name: string, dir: string) =>
-      JSON.stringify({
+    const longEntry = (i: number, name: string) =>
+      storedEntry({
         id: `${String(i).padStart(8, '0')}-c3d1-11ee-8c90-000000000000`,
         name,
-        duration: { id: null, name: '00:02.00', duration: 2000 },
-        equalizer: {
-          gainFrequency60Hz: 0,
-          gainFrequency120Hz: 0,
-          gainFrequency230Hz: 0,
-          gainFrequency910Hz: 0,
-          gainFrequency3600Hz: 0,
-          gainFrequency14000Hz: 0,
-        },
         sizeInMb: 0.1,
-        format: 'm4a',
         createdAt: 1700000000000 + i * 60_000,
-        path: `${dir}/${name}.m4a`,
-        notes: '',
-        transcription: '',
-        folderId: '',
-        isFavorited: false,
-        isDeleted: false,
-        enabledReduceNoise: false,
-        enabledSkipSilent: false,
+        path: `${DOCUMENTS}/${name}.m4a`,
       });
-    const dir = await page.evaluate(() =>
-      (window as unknown as AppWindow).__app.platform.files.documentsPath(),
+    await putStored(
+      page,
+      Array.from({ length: count }, (_, i) => longEntry(i, `Long_${String(i).padStart(4, '0')}`)),
     );
-    const entries = Array.from({ length: count }, (_, i) =>
-      entry(i, `Long_${String(i).padStart(4, '0')}`, dir),
-    );
-    await page.evaluate(async (entries) => {
-      const app = (window as unknown as AppWindow).__app;
-      await app.platform.store.set('recordList', JSON.stringify(entries));
-      app.navigator.offAll('/home');
-    }, entries);
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/home'));
     await expect(row(page, 'Long_0699')).toBeVisible();
     const favourite = (id: string) =>
       page.evaluate(
@@ -505,7 +434,7 @@ test.describe('a long catalogue after an older version wrote over its runs', () 
     expect(runsOf(await db(null))).toHaveLength(3);
 
     // The older tab's recording, then its note to the other tabs.
-    await db(entry(5000, 'Older_tab', dir));
+    await db(JSON.stringify(longEntry(5000, 'Older_tab')));
     await page.evaluate(() => new BroadcastChannel('voice-recorder').postMessage({ topic: 'catalogue' }));
     await expect(row(page, 'Older_tab')).toBeVisible();
     await expect

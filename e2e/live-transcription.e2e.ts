@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { controlFaults, fontFaults, nestedControls } from './screen-checks';
+import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
 
 const hindi = /[\u0900-\u097F]/;
 
@@ -187,39 +188,18 @@ const ID = '00000001-d4e1-11ee-8c90-000000000000';
 async function seedLibrary(page: Page, language: string, transcription: string): Promise<void> {
   await page.goto('/');
   await ready(page);
-  await page.evaluate(
-    async ({ id, language, transcription }) => {
-      const app = (window as unknown as AppWindow).__app;
-      const entry = (n: number, name: string, transcription: string) => ({
-        id: id.replace('1', String(n)),
-        name,
-        duration: { id: null, name: '00:03.00', duration: 3000 },
-        equalizer: {
-          gainFrequency60Hz: 0,
-          gainFrequency120Hz: 0,
-          gainFrequency230Hz: 0,
-          gainFrequency910Hz: 0,
-          gainFrequency3600Hz: 0,
-          gainFrequency14000Hz: 0,
-        },
-        sizeInMb: 0.1,
-        format: 'm4a',
-        createdAt: Date.now() - n * 1000,
-        path: `${app.platform.files.documentsPath()}/${name}.m4a`,
-        notes: '',
-        transcription,
-        folderId: '',
-        isFavorited: false,
-        isDeleted: false,
-        enabledReduceNoise: false,
-        enabledSkipSilent: false,
-      });
-      const list = [entry(1, 'Standup', transcription), entry(2, 'Budget call', '')];
-      await app.platform.store.set('recordList', JSON.stringify(list.map((e) => JSON.stringify(e))));
-      await app.platform.store.set('language', language);
-    },
-    { id: ID, language, transcription },
-  );
+  const now = Date.now();
+  const entry = (n: number, name: string, transcription: string) =>
+    storedEntry({
+      id: ID.replace('1', String(n)),
+      name,
+      duration: storedDuration(3),
+      sizeInMb: 0.1,
+      createdAt: now - n * 1000,
+      path: `${DOCUMENTS}/${name}.m4a`,
+      transcription,
+    });
+  await putStored(page, [entry(1, 'Standup', transcription), entry(2, 'Budget call', '')], { values: { language } });
   await page.reload();
   await ready(page);
   await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/home'));

@@ -7,6 +7,7 @@ import { expect, shot, withMicrophone, withoutMicrophone, type AppWindow } from 
 import { controlFaults, fontFaults, inkRatio, nestedControls, overflowFaults } from './screen-checks';
 import { speechWav } from './fixtures/synth';
 import type { RouteName } from '../src/app/routes/routes';
+import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
 
 const top = (page: Page) => page.locator('section.route.top');
 const DEVANAGARI = /[\u0900-\u097F]/;
@@ -28,39 +29,19 @@ async function startIn(page: Page, tag: string): Promise<void> {
 /** Real WAV files and their catalogue entries; the shell is opened again on top of them. */
 async function seed(page: Page, seconds: number): Promise<void> {
   const wav = Array.from(speechWav(seconds, 8000, 1));
-  await page.evaluate(
-    async ({ names, wav, seconds }) => {
-      const app = (window as unknown as AppWindow).__app;
-      const dir = app.platform.files.documentsPath();
-      const entries: string[] = [];
-      for (const [i, name] of names.entries()) {
-        const path = `${dir}/${name}.wav`;
-        await app.platform.files.write(path, new Uint8Array(wav));
-        entries.push(
-          JSON.stringify({
-            id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
-            name,
-            duration: { id: null, name: `00:${String(seconds).padStart(2, '0')}.00`, duration: seconds * 1000 },
-            equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
-            sizeInMb: 0.5,
-            format: 'wav',
-            createdAt: Date.UTC(2026, 11, 1 + i, 9, 30),
-            path,
-            notes: i === 1 ? 'Call back about the budget' : '',
-            transcription: '',
-            folderId: '',
-            isFavorited: false,
-            isDeleted: false,
-            enabledReduceNoise: false,
-            enabledSkipSilent: false,
-          }),
-        );
-      }
-      await app.platform.store.set('recordList', JSON.stringify(entries));
-      app.navigator.offAll('/navigation-bar');
-    },
-    { names: SEEDED, wav, seconds },
+  const entries = SEEDED.map((name, i) =>
+    storedEntry({
+      id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
+      name,
+      duration: storedDuration(seconds),
+      sizeInMb: 0.5,
+      createdAt: Date.UTC(2026, 11, 1 + i, 9, 30),
+      path: `${DOCUMENTS}/${name}.wav`,
+      notes: i === 1 ? 'Call back about the budget' : '',
+    }),
   );
+  await putStored(page, entries, { files: entries.map((e) => ({ path: e.path, bytes: wav })) });
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
   await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
 }
 

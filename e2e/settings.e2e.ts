@@ -6,6 +6,7 @@ import { speechWav } from './fixtures/synth';
 import { enUS } from '../src/app/i18n/translations/en-US';
 import { hiIN } from '../src/app/i18n/translations/hi-IN';
 import { extraEnUS, extraTranslations } from '../src/app/i18n/translations/extra-texts';
+import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
 
 const STORE = 'https://store.example.test/apps/details?id=com.example.voicerecorder';
 const PRIVACY = 'https://publisher.example.test/privacy.html';
@@ -32,42 +33,20 @@ async function start(page: Page, stored: Record<string, unknown> = {}, files: { 
   await page.goto('/');
   await expect.poll(() => app(page)).toBe(true);
   const bytes = files.map((f) => Array.from(speechWav(f.seconds, 44100, 2)));
-  const total = await page.evaluate(
-    async ({ stored, files, bytes }) => {
-      const a = (window as unknown as TestWindow).__app;
-      const dir = a.platform.files.documentsPath();
-      const entries: string[] = [];
-      let sum = 0;
-      for (let i = 0; i < files.length; i++) {
-        const path = `${dir}/${files[i].name}.wav`;
-        await a.platform.files.write(path, new Uint8Array(bytes[i]));
-        sum += bytes[i].length;
-        entries.push(
-          JSON.stringify({
-            id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
-            name: files[i].name,
-            duration: { id: null, name: '00:02.00', duration: files[i].seconds * 1000 },
-            equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
-            sizeInMb: Number((bytes[i].length / 1048576).toFixed(2)),
-            format: 'wav',
-            createdAt: Date.now() - i * 60_000,
-            path,
-            notes: '',
-            transcription: '',
-            folderId: '',
-            isFavorited: false,
-            isDeleted: i === 1,
-            enabledReduceNoise: false,
-            enabledSkipSilent: false,
-          }),
-        );
-      }
-      if (files.length) await a.platform.store.set('recordList', JSON.stringify(entries));
-      for (const [k, v] of Object.entries(stored)) await a.platform.store.set(k, v as never);
-      return sum;
-    },
-    { stored, files, bytes },
+  const now = Date.now();
+  const entries = files.map((f, i) =>
+    storedEntry({
+      id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
+      name: f.name,
+      duration: storedDuration(f.seconds, '00:02.00'),
+      sizeInMb: Number((bytes[i].length / 1048576).toFixed(2)),
+      createdAt: now - i * 60_000,
+      path: `${DOCUMENTS}/${f.name}.wav`,
+      isDeleted: i === 1,
+    }),
   );
+  await putStored(page, files.length ? entries : null, { files: entries.map((e, i) => ({ path: e.path, bytes: bytes[i] })), values: stored });
+  const total = bytes.reduce((sum, b) => sum + b.length, 0);
   await page.reload();
   await expect.poll(() => app(page)).toBe(true);
   await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/navigation-bar'));

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { speechWav } from './fixtures/synth';
 import type { RouteName } from '../src/app/routes/routes';
+import { DOCUMENTS, putStored, storedEntry } from './stored';
 
 interface Entry {
   id: string;
@@ -25,38 +26,11 @@ async function open(page: Page, route: RouteName): Promise<void> {
 /** Three WAV recordings and their entries, written by the first tab before the second opens. */
 async function seed(page: Page, names = NAMES): Promise<void> {
   const wav = Array.from(speechWav(2, 8000, 1));
-  await page.evaluate(
-    async ({ names, wav }) => {
-      const app = (window as unknown as AppWindow).__app;
-      const dir = app.platform.files.documentsPath();
-      const entries: string[] = [];
-      for (let i = 0; i < names.length; i++) {
-        const path = `${dir}/${names[i]}.wav`;
-        await app.platform.files.write(path, new Uint8Array(wav));
-        entries.push(
-          JSON.stringify({
-            id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
-            name: names[i],
-            duration: { id: null, name: '00:02.00', duration: 2000 },
-            equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
-            sizeInMb: 0.03,
-            format: 'wav',
-            createdAt: Date.now() - (10 - i) * 60_000,
-            path,
-            notes: '',
-            transcription: '',
-            folderId: '',
-            isFavorited: false,
-            isDeleted: false,
-            enabledReduceNoise: false,
-            enabledSkipSilent: false,
-          }),
-        );
-      }
-      await app.platform.store.set('recordList', JSON.stringify(entries));
-    },
-    { names, wav },
+  const now = Date.now();
+  const entries = names.map((name, i) =>
+    storedEntry({ id: `0000000${i}-c3d1-11ee-8c90-000000000000`, name, createdAt: now - (10 - i) * 60_000, path: `${DOCUMENTS}/${name}.wav` }),
   );
+  await putStored(page, entries, { files: entries.map((e) => ({ path: e.path, bytes: wav })) });
 }
 
 /** The catalogue as stored in the database, read by a tab opened now. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import { speechWav } from './fixtures/synth';
+import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
 
 const ID = '00000001-d4e1-11ee-8c90-000000000000';
 
@@ -8,41 +9,9 @@ const ID = '00000001-d4e1-11ee-8c90-000000000000';
 async function seed(page: Page, language: string, transcription: string): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
-  const bytes = Array.from(speechWav(3, 16000, 1));
-  await page.evaluate(
-    async ({ bytes, id, language, transcription }) => {
-      const app = (window as unknown as AppWindow).__app;
-      const path = `${app.platform.files.documentsPath()}/talk.wav`;
-      await app.platform.files.write(path, new Uint8Array(bytes));
-      const entry = {
-        id,
-        name: 'Talk',
-        duration: { id: null, name: '00:03.00', duration: 3000 },
-        equalizer: {
-          gainFrequency60Hz: 0,
-          gainFrequency120Hz: 0,
-          gainFrequency230Hz: 0,
-          gainFrequency910Hz: 0,
-          gainFrequency3600Hz: 0,
-          gainFrequency14000Hz: 0,
-        },
-        sizeInMb: 0.1,
-        format: 'wav',
-        createdAt: Date.now(),
-        path,
-        notes: '',
-        transcription,
-        folderId: '',
-        isFavorited: false,
-        isDeleted: false,
-        enabledReduceNoise: false,
-        enabledSkipSilent: false,
-      };
-      await app.platform.store.set('recordList', JSON.stringify([JSON.stringify(entry)]));
-      await app.platform.store.set('language', language);
-    },
-    { bytes, id: ID, language, transcription },
-  );
+  const path = `${DOCUMENTS}/talk.wav`;
+  const entry = storedEntry({ id: ID, name: 'Talk', duration: storedDuration(3), sizeInMb: 0.1, createdAt: Date.now(), path, transcription });
+  await putStored(page, [entry], { files: [{ path, bytes: Array.from(speechWav(3, 16000, 1)) }], values: { language } });
   await page.reload();
   await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
   await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/home'));

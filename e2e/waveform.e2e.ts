@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import type { QueuedRunner } from '../src/platform/web/ffmpeg/queued-runner';
+import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
 
 
 async function ready(page: Page): Promise<void> {
@@ -14,32 +15,19 @@ async function ready(page: Page): Promise<void> {
 
 /** One catalogue entry for a file already in the documents directory, then the library. */
 async function list(page: Page, name: string, format: string, seconds: number): Promise<void> {
-  await page.evaluate(
-    async ({ name, format, seconds }) => {
-      const a = (window as unknown as AppWindow).__app;
-      const path = `${a.platform.files.documentsPath()}/${name}.${format}`;
-      const entry = {
-        id: '00000001-c3d1-11ee-8c90-000000000000',
-        name,
-        duration: { id: null, name: '', duration: seconds * 1000 },
-        equalizer: { gainFrequency60Hz: 0, gainFrequency120Hz: 0, gainFrequency230Hz: 0, gainFrequency910Hz: 0, gainFrequency3600Hz: 0, gainFrequency14000Hz: 0 },
-        sizeInMb: (await a.platform.files.size(path)) / 1024 / 1024,
-        format,
-        createdAt: Date.now(),
-        path,
-        notes: '',
-        transcription: '',
-        folderId: '',
-        isFavorited: false,
-        isDeleted: false,
-        enabledReduceNoise: false,
-        enabledSkipSilent: false,
-      };
-      await a.platform.store.set('recordList', JSON.stringify([JSON.stringify(entry)]));
-      a.navigator.offAll('/home');
-    },
-    { name, format, seconds },
-  );
+  const path = `${DOCUMENTS}/${name}.${format}`;
+  const size = await page.evaluate((p) => (window as unknown as AppWindow).__app.platform.files.size(p), path);
+  const entry = storedEntry({
+    id: '00000001-c3d1-11ee-8c90-000000000000',
+    name,
+    duration: storedDuration(seconds, ''),
+    sizeInMb: size / 1024 / 1024,
+    format,
+    createdAt: Date.now(),
+    path,
+  });
+  await putStored(page, [entry]);
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/home'));
   await expect(page.locator('[data-test="home"]')).toBeVisible();
 }
 
