@@ -3,22 +3,10 @@
 // is left.
 import type { Page } from '@playwright/test';
 import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
-import { emptyFiles, holding, report, seedLibrary, strayFiles, usageAfterFreedSegment, type Holding } from './faults';
+import { emptyFiles, holding, report, seedLibrary, strayFiles, usageAfterFreedSegment, withQuota, type Holding } from './faults';
 
 async function usage(page: Page): Promise<number> {
   return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-}
-
-// A quota override lives in the browser, not the context: put it back whatever the test did.
-async function withQuota(page: Page, run: (set: (bytes: number) => Promise<void>) => Promise<void>): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  try {
-    await run((bytes) => cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: bytes }).then(() => undefined));
-  } finally {
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    await cdp.detach();
-  }
 }
 
 async function toRecorder(page: Page): Promise<void> {

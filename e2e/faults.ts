@@ -142,3 +142,18 @@ export async function usageAfterFreedSegment(page: Page, room: number): Promise<
     .toBe(true);
   return used;
 }
+
+/**
+ * Runs `run` with a way to set the origin's storage quota. A quota override lives in the browser,
+ * not the context: it is put back whatever the test did.
+ */
+export async function withQuota(page: Page, run: (set: (bytes: number) => Promise<void>) => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  try {
+    await run((bytes) => cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: bytes }).then(() => undefined));
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await cdp.detach();
+  }
+}

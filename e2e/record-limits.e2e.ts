@@ -3,7 +3,7 @@
 import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
 import type { Page } from '@playwright/test';
 import { parseStreamInfo } from './record-audio';
-import { usageAfterFreedSegment } from './faults';
+import { usageAfterFreedSegment, withQuota } from './faults';
 
 async function openShell(page: Page): Promise<void> {
   await page.goto('/');
@@ -31,18 +31,6 @@ async function keptRecording(page: Page) {
     return { record, code, log: lines.join('\n'), size: await app.platform.files.size(record.path as string), files: await app.platform.files.list(), recording: app.platform.recorder.isRecording() };
   });
   return { ...result, info: parseStreamInfo(result.log), durationMs: (result.record.duration as { duration: number }).duration };
-}
-
-// A quota override lives in the browser, not the context: put it back whatever the test did.
-async function withQuota(page: Page, run: (set: (bytes: number) => Promise<void>) => Promise<void>): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  try {
-    await run((bytes) => cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: bytes }).then(() => undefined));
-  } finally {
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    await cdp.detach();
-  }
 }
 
 test.describe('storage running out mid-recording', () => {

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FAKE_MIC_WAV } from './make-fake-mic';
 import { parseStreamInfo } from './record-audio';
+import { withQuota } from './faults';
 
 type Mp4Window = AppWindow<{ __fakeRecorders: { mimeType: string; bitRate: number; timeslice: number; pieces: number }[] }>;
 
@@ -217,14 +218,12 @@ test.describe('the disk full', () => {
     await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
     const piece = Math.ceil(fragmented.length / SECONDS);
     await chunksOnDisk(page, 2 * piece);
-    const cdp = await page.context().newCDPSession(page);
-    const origin = new URL(page.url()).origin;
-    try {
+    await withQuota(page, async (setQuota) => {
       // Less room than is used: whatever the usage figure lags behind, the next chunk cannot be
       // written. The room the writer held back (2 MB and more) is then given up, which leaves the
       // finish well over a megabyte below the quota.
       const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.max(0, usage - 512 * 1024) });
+      await setQuota(Math.max(0, usage - 512 * 1024));
       await expect(page.getByText('Storage is almost full: the recording was stopped and kept.')).toBeVisible({ timeout: 20_000 });
       await shot(page, info, 'storage-full-warning');
       const kept = await keptRecording(page);
@@ -234,10 +233,7 @@ test.describe('the disk full', () => {
       expect(Math.abs(kept.durationMs - kept.info.durationS * 1000)).toBeLessThanOrEqual(60);
       expect(await topBoxes(page, '/documents/Recording_1.m4a')).toEqual(['ftyp', 'mdat', 'moov']);
       expect(kept.files.filter((n) => n.startsWith('.rec-'))).toEqual([]);
-    } finally {
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-      await cdp.detach();
-    }
+    });
   });
 });
 
