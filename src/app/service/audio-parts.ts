@@ -83,7 +83,8 @@ export function readArgs(stretch: Stretch, sampleRate: number, toEnd: boolean): 
 }
 
 export interface PartTask {
-  args: string[];
+  /** The run's arguments, or how to get them when the lane takes the task (once what it reads is known). */
+  args: string[] | (() => Promise<string[]>);
   /** Seconds of output the run makes, to weigh its progress. */
   seconds: number;
   /** Where the run writes its samples, the levels it reports, its log. */
@@ -102,6 +103,9 @@ export async function runOnLanes(
 ): Promise<number> {
   const stop = new AbortController();
   const onAbort = () => stop.abort();
+  // A lane waiting for a task's arguments gives up when the others stop.
+  const stopped = new Promise<never>((_, reject) => stop.signal.addEventListener('abort', () => reject(new Error('stopped')), { once: true }));
+  stopped.catch(() => undefined);
   options.signal?.addEventListener('abort', onAbort, { once: true });
   if (options.signal?.aborted) stop.abort();
   const total = tasks.reduce((s, t) => s + t.seconds, 0) || 1;
@@ -113,9 +117,18 @@ export async function runOnLanes(
     while (failure === 0 && next < tasks.length) {
       const i = next++;
       const task = tasks[i];
+      let args: string[];
+      try {
+        args = typeof task.args === 'function' ? await Promise.race([task.args(), stopped]) : task.args;
+      } catch (err) {
+        if (!stop.signal.aborted) console.debug(`Part ${i} could not be laid out`, err);
+        if (failure === 0) failure = options.signal?.aborted ? 255 : -1;
+        stop.abort();
+        return;
+      }
       const once = () =>
         runner
-          .run(task.args, {
+          .run(args, {
             ...task.options,
             signal: stop.signal,
             timeoutMs: options.timeoutMs,

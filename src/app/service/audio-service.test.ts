@@ -556,10 +556,19 @@ describe('working files of the edit screen, on FFmpeg lanes', () => {
     if (checked) expect(checked).toEqual({ durationMs: expect.closeTo(25000, -2) as number, sizeBytes: await files.size(out) });
   });
 
-  it('a save whose encode fails leaves no file at the target', async () => {
-    const failing: FFmpegRunner = { run: async (args) => (args.includes('adts') ? 1 : lanes[0].run(args)), onLog: () => () => undefined };
-    const out = '/documents/never.m4a';
-    expect(await AudioService.encodeForSaving(WORK, out, { speed: 1, bitRate: 96000 }, { lanes: [failing] })).toBeNull();
+  it.each([
+    ['its encode', 1, 'adts'],
+    ['its encode after the speed', 1.5, 'adts'],
+    ['a part of the speed', 1.5, 'atempo=1.5'],
+  ])('a save whose %s fails (speed %s) ends, with no file at the target', async (_, speed, failWith) => {
+    // Every such run from the second on fails (its retry too), whichever lane takes it.
+    let seen = 0;
+    const failing: FFmpegRunner[] = lanes.map((lane) => ({
+      run: (args, o) => (args.some((a) => a.includes(failWith)) && ++seen >= 2 ? Promise.resolve(1) : lane.run(args, o)),
+      onLog: (l) => lane.onLog(l),
+    }));
+    const out = `/documents/never-${speed}-${failWith}.m4a`;
+    expect(await AudioService.encodeForSaving(WORK, out, { speed, bitRate: 96000 }, { lanes: failing })).toBeNull();
     expect(await files.exists(out)).toBe(false);
   });
 });

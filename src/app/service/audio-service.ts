@@ -509,17 +509,9 @@ export class AudioService {
       if (chain === null) throw new Error(`No tempo for speed ${speed}`);
       const work = await readWavInfo(input);
       const rate = work.sampleRate;
-      let share = 0;
-      // Where each encoding part reads its samples: the working WAV, or the sped-up pieces.
-      let pieces: TempoPiece[] | null = null;
       let frames = work.frames;
-      if (speed !== 1) {
-        share = 0.2;
-        const sped = await AudioService.tempoInParts(input, work, speed, lanes, token, temporaries, { ...opts, onProgress: (f) => opts.onProgress?.(f * share) });
-        if (!sped) return null;
-        pieces = sped;
-        frames = sped[sped.length - 1].end;
-      }
+      const plan = speed === 1 ? null : AudioService.tempoPlan(input, work, speed, chain, lanes.length, token, temporaries);
+      if (plan) frames = plan.frames;
       if (frames === 0) throw new Error('Nothing to save');
       // The encode is nearly all of the save's time: three rounds of parts, so the lanes end together.
       const layout = encodeLayout(partLength(frames, rate, lanes.length, SAVE_ROUNDS));
@@ -527,10 +519,8 @@ export class AudioService {
       stretches.forEach((_, i) => parts.push(`${dir}/.save-${token}-${i}.aac`));
       const encode = ['-c:a', 'aac', ...aacCoder(settings.bitRate), '-b:a', String(settings.bitRate), '-ar', String(rate), '-ac', String(work.channels), '-f', 'adts'];
       const raw = ['-f', 's16le', '-ar', String(rate), '-ac', String(work.channels)];
-      const tasks: PartTask[] = stretches.map((st, i) => {
-        const toEnd = i === stretches.length - 1;
-        if (!pieces) return { seconds: (st.end - st.start) / rate, args: ['-y', ...readArgs(st, rate, toEnd), '-i', input, ...encode, parts[i]], options: { readInPlace: true } };
-        // The stretch's samples from each piece it overlaps, cut to the sample and put end to end.
+      /** A stretch's samples from each piece it overlaps, cut to the sample and put end to end. */
+      const fromPieces = (st: Stretch, pieces: readonly TempoPiece[], output: string) => {
         const used = pieces.filter((pc) => pc.end > st.readFrom && pc.start < st.readTo);
         const inputs: string[] = [];
         const chains: string[] = [];
@@ -542,12 +532,16 @@ export class AudioService {
           chains.push(`[${j}:a]atrim=end_sample=${to - from},asetpts=N/SR/TB[p${j}]`);
         });
         const graph = `${chains.join(';')};${used.map((_, j) => `[p${j}]`).join('')}concat=n=${used.length}:v=0:a=1[out]`;
-        return {
-          seconds: (st.end - st.start) / rate,
-          args: ['-y', ...inputs, '-filter_complex', graph, '-map', '[out]', ...encode, parts[i]],
-          options: { readInPlace: true },
-        };
-      });
+        return ['-y', ...inputs, '-filter_complex', graph, '-map', '[out]', ...encode, output];
+      };
+      const encodeTasks: PartTask[] = stretches.map((st, i) => ({
+        seconds: (st.end - st.start) / rate,
+        args: plan ? async () => fromPieces(st, await plan.piecesTo(st.readTo), parts[i]) : ['-y', ...readArgs(st, rate, i === stretches.length - 1), '-i', input, ...encode, parts[i]],
+        options: { readInPlace: true },
+      }));
+      const before = plan?.tasks ?? [];
+      // The speed's runs go first; each part's encoding starts as soon as the audio it reads is known.
+      const tasks = [...before, ...encodeTasks];
       // Each part's kept frames, their ADTS headers taken off, are stored as soon as the part is
       // done, while the others still encode: one part's bytes are read at a time.
       const kept: Uint32Array[] = [];
@@ -576,13 +570,19 @@ export class AudioService {
         kept[i] = sizes;
       };
       let stored: Promise<void> = Promise.resolve();
-      const code = await runOnLanes(lanes, tasks, {
-        ...opts,
-        onProgress: (f) => opts.onProgress?.(share + f * (0.95 - share)),
-        onDone: (i) => {
-          stored = stored.then(() => strip(i));
-        },
-      });
+      let code: number;
+      try {
+        code = await runOnLanes(lanes, tasks, {
+          ...opts,
+          onProgress: (f) => opts.onProgress?.(f * 0.95),
+          onDone: (i) => {
+            if (i < before.length) void plan?.ran(i).catch(() => plan.stop());
+            else stored = stored.then(() => strip(i - before.length));
+          },
+        });
+      } finally {
+        plan?.stop();
+      }
       await stored.catch(() => undefined);
       if (!AudioService.outcome(code)) return null;
       await stored;
@@ -606,30 +606,21 @@ export class AudioService {
   }
 
   /**
-   * The working WAV at `speed`, exactly its length over the speed, in parts on all lanes. Each
+   * The working WAV at `speed`, exactly its length over the speed, in parts on the lanes. Each
    * part's run makes its stretch and some more on each side; at each join the next part is placed
    * where it best continues the one before and faded into it (see `TEMPO_FADE`), so no join
-   * clicks or shifts the audio. Resolves with the pieces that make the whole end to end (the
-   * parts' files and the fades, read only around the joins), or null; every file it made is
-   * named in `temporaries`.
+   * clicks or shifts the audio. The plan's `tasks` are the parts' runs; told of each as it is
+   * done, it makes the joins in order, and `piecesTo(n)` resolves once the pieces that make the
+   * whole up to sample `n` (the parts' files and the fades, read only around the joins) are
+   * known, so encoding can start while later parts still run. Every file it makes is named in
+   * `temporaries`.
    */
-  private static async tempoInParts(
-    input: string,
-    info: WavInfo,
-    speed: number,
-    lanes: readonly FFmpegRunner[],
-    token: string,
-    temporaries: string[],
-    opts: AudioRunOptions,
-  ): Promise<TempoPiece[] | null> {
-    const chain = tempoFilter(speed);
-    if (chain === null) return null;
+  private static tempoPlan(input: string, info: WavInfo, speed: number, chain: string, lanes: number, token: string, temporaries: string[]) {
     const rate = info.sampleRate;
     const channels = info.channels;
     const blockAlign = channels * 2;
     const frames = Math.round(info.frames / speed);
-    if (frames === 0) return null;
-    const length = Math.max(partLength(frames, rate, lanes.length), 4 * TEMPO_MARGIN);
+    const length = Math.max(partLength(frames, rate, lanes), 4 * TEMPO_MARGIN);
     const count = Math.max(1, Math.ceil(frames / length));
     const settle = SETTLE_SECONDS * rate;
     const dir = platform.files.documentsPath();
@@ -651,51 +642,69 @@ export class AudioService {
         options: { readInPlace: true },
       };
     });
-    const code = await runOnLanes(lanes, tasks, opts);
-    if (!AudioService.outcome(code)) return null;
-    const blobs: Blob[] = [];
-    for (const raw of raws) blobs.push(await platform.files.readBlob(raw));
-    const available = blobs.map((b) => Math.floor(b.size / blockAlign));
-    /** Frames `from` … `to` of part `k`'s output, as 16-bit samples. */
-    const samplesOf = async (k: number, from: number, to: number) => {
-      if (from < 0 || to > available[k]) throw new Error(`Tempo part ${k} holds ${available[k]} samples, ${from} … ${to} needed`);
-      return new Int16Array(await blobs[k].slice(from * blockAlign, to * blockAlign).arrayBuffer());
+    const ran = raws.map(() => deferred<Blob>());
+    const stopped = deferred<never>();
+    stopped.promise.catch(() => undefined);
+    const samplesOf = async (blob: Blob, from: number, to: number) => {
+      if (from < 0 || to * blockAlign > blob.size) throw new Error(`A tempo part holds ${blob.size / blockAlign} samples, ${from} … ${to} needed`);
+      return new Int16Array(await blob.slice(from * blockAlign, to * blockAlign).arrayBuffer());
     };
     const pieces: TempoPiece[] = [];
-    const piece = (k: number, start: number, end: number, shift: number) => {
+    const piece = (k: number, blob: Blob, start: number, end: number, shift: number) => {
       const local = start - origin[k] + shift;
-      if (local < 0 || local + end - start > available[k]) throw new Error(`Tempo part ${k} holds ${available[k]} samples, ${local} … ${local + end - start} needed`);
+      if (local < 0 || (local + end - start) * blockAlign > blob.size) throw new Error(`Tempo part ${k} holds ${blob.size / blockAlign} samples, ${local} … ${local + end - start} needed`);
       pieces.push({ path: raws[k], start, end, local });
     };
-    // How far each part's output is moved from where the speed places it.
-    const shift = [0];
+    const whenRan = (k: number) => Promise.race([ran[k].promise, stopped.promise]);
+    // The joins in order; `known[k]` once the pieces up to join k (the whole, for the last) are.
+    const known: Promise<void>[] = [];
+    let shift = 0;
     let at = 0;
-    for (let k = 1; k < count; k++) {
-      const join = k * length;
-      const before = join - origin[k - 1] + shift[k - 1];
-      const ref = await samplesOf(k - 1, before, before + TEMPO_FADE);
-      const lo = Math.max(-TEMPO_DRIFT, shift[k - 1] - TEMPO_SEARCH);
-      const hi = Math.min(TEMPO_DRIFT, shift[k - 1] + TEMPO_SEARCH);
-      const base = join - origin[k];
-      const near = await samplesOf(k, base + lo, base + hi + TEMPO_FADE);
-      const lag = bestLag(monoOf(ref, channels), monoOf(near, channels), hi - lo + 1, shift[k - 1] - lo);
-      shift.push(lo + lag);
-      const after = new Int16Array(near.buffer, lag * blockAlign, TEMPO_FADE * channels);
-      piece(k - 1, at, join, shift[k - 1]);
-      const fade = `${dir}/.save-${token}-f${k}.raw`;
-      temporaries.push(fade);
-      await platform.files.write(fade, new Uint8Array(crossFade(ref, after, channels).buffer));
-      pieces.push({ path: fade, start: join, end: join + TEMPO_FADE, local: 0 });
-      at = join + TEMPO_FADE;
+    let last: Promise<void> = Promise.resolve();
+    for (let k = 1; k <= count; k++) {
+      last = last.then(async () => {
+        const before = await whenRan(k - 1);
+        if (k === count) return piece(k - 1, before, at, frames, shift);
+        const after = await whenRan(k);
+        const join = k * length;
+        const from = join - origin[k - 1] + shift;
+        const ref = await samplesOf(before, from, from + TEMPO_FADE);
+        const lo = Math.max(-TEMPO_DRIFT, shift - TEMPO_SEARCH);
+        const hi = Math.min(TEMPO_DRIFT, shift + TEMPO_SEARCH);
+        const base = join - origin[k];
+        const near = await samplesOf(after, base + lo, base + hi + TEMPO_FADE);
+        const lag = bestLag(monoOf(ref, channels), monoOf(near, channels), hi - lo + 1, shift - lo);
+        piece(k - 1, before, at, join, shift);
+        const fade = `${dir}/.save-${token}-f${k}.raw`;
+        temporaries.push(fade);
+        await platform.files.write(fade, new Uint8Array(crossFade(ref, new Int16Array(near.buffer, lag * blockAlign, TEMPO_FADE * channels), channels).buffer));
+        pieces.push({ path: fade, start: join, end: join + TEMPO_FADE, local: 0 });
+        shift = lo + lag;
+        at = join + TEMPO_FADE;
+      });
+      last.catch(() => undefined);
+      known.push(last);
     }
-    piece(count - 1, at, frames, shift[count - 1]);
-    return pieces;
+    return {
+      frames,
+      tasks,
+      /** Part `k`'s run is done. */
+      ran: async (k: number) => ran[k].resolve(await platform.files.readBlob(raws[k])),
+      /** Nothing more will run: whatever waits for a part fails. */
+      stop: () => stopped.reject(new Error('The tempo parts stopped')),
+      async piecesTo(end: number): Promise<TempoPiece[]> {
+        // The pieces up to join k end there; those after the last join end with the whole.
+        const k = Math.min(count, Math.max(1, Math.ceil(end / length)));
+        await known[k - 1];
+        return pieces.filter((pc) => pc.start < end);
+      },
+    };
   }
 
   /**
    * The saved file exists, is not empty, FFmpeg opens it and reads its first packet, and its index
-   * says it lasts `seconds` within 0.1 s. The packets were counted when the parts were joined; a
-   * read-through would cost as much as the remux again.
+   * says it lasts `seconds` within 0.1 s. The frames were counted when the parts were joined; a
+   * read-through would cost a good part of the encode again.
    */
   static async verifySaved(path: string, seconds: number): Promise<SavedAudio | null> {
     const files = platform.files;
@@ -795,6 +804,17 @@ export interface AudioProbe {
 }
 
 /** Samples `start` … `end` of a whole, read from `path` (raw 16-bit) from frame `local` on. */
+/** A promise with its ends at hand. */
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
 interface TempoPiece {
   path: string;
   start: number;
