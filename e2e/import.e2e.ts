@@ -125,3 +125,82 @@ test('audio shared with the installed app: the service worker keeps it and the p
   // Taken once: nothing is left for a later start to import again.
   expect(await page.evaluate(async () => (await (await caches.open('incoming-audio')).keys()).length)).toBe(0);
 });
+
+/** What the system's share sheet sends: a form post to the manifest's share target, once the worker controls the page. */
+async function share(page: Page, files: { path: string; name: string; type: string }[]): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+  const status = await page.evaluate(async (list) => {
+    const form = new FormData();
+    for (const f of list) {
+      const bin = atob(f.b64);
+      const bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      form.append('audio', new File([bytes], f.name, { type: f.type }));
+    }
+    const res = await fetch('/share-target', { method: 'POST', body: form, redirect: 'manual' });
+    return res.type === 'opaqueredirect' ? 'redirect' : String(res.status);
+  }, files.map((f) => ({ name: f.name, type: f.type, b64: readFileSync(f.path).toString('base64') })));
+  expect(status).toBe('redirect');
+}
+
+async function keptShares(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await (await caches.open('incoming-audio')).keys()).map((r) => r.url));
+}
+
+async function records(page: Page): Promise<{ id: string; name: string }[]> {
+  return page.evaluate(() =>
+    (window as unknown as AppWindow).__app.StorageService.getAllRecording().map((r) => ({ id: r.id, name: r.name })),
+  );
+}
+
+async function started(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+}
+
+test('a shared file stays stored until its import has ended: a page closed mid-import imports it at the next start, once', async ({ page }) => {
+  test.setTimeout(180_000);
+  const dir = mkdtempSync(join(tmpdir(), 'share-'));
+  // Long enough that the page can be closed while FFmpeg converts it.
+  const long = join(dir, 'long.mp3');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=240', '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '32k', '-y', long]);
+  const { fake } = fixtures();
+
+  await started(page, '/');
+  await share(page, [{ path: long, name: 'Long talk.mp3', type: 'audio/mpeg' }]);
+  const [entry] = await keptShares(page);
+  expect(entry).toBeDefined();
+  await started(page, '/?incoming=share');
+  // The conversion is under way (its temporary input is written): the page goes.
+  await page.waitForFunction(async () => (await (window as unknown as AppWindow).__app.platform.files.list()).some((n) => n.startsWith('.import-')), null, { timeout: 30_000, polling: 50 });
+  expect(await records(page)).toEqual([]);
+  expect(await keptShares(page)).toEqual([entry]);
+
+  // The next start imports it, and only then lets the stored file go.
+  await started(page, '/');
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length === 1, null, { timeout: 120_000 });
+  await expect.poll(() => keptShares(page)).toEqual([]);
+  const [kept] = await records(page);
+  expect(kept.name).toMatch(/^Long talk(_1)?$/);
+  const duration = await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording()[0].toMap().duration as { duration: number });
+  expect(Math.abs(duration.duration - 240_000)).toBeLessThan(150);
+  // No earlier attempt's temporary input is left.
+  await expect.poll(async () => (await page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list())).filter((n) => n.startsWith('.import-'))).toEqual([]);
+
+  // A stored share whose recording was kept before the page could let it go (same id) is not imported again.
+  await page.evaluate(async (id) => {
+    const cache = await caches.open('incoming-audio');
+    await cache.put(`${location.origin}/__incoming/${encodeURIComponent(id)}/Long%20talk.mp3`, new Response(new Blob([new Uint8Array(64)]), { headers: { 'content-type': 'audio/mpeg' } }));
+  }, kept.id);
+  await started(page, '/');
+  await expect.poll(() => keptShares(page)).toEqual([]);
+  expect(await records(page)).toEqual([kept]);
+
+  // A shared file FFmpeg cannot read is refused with the snack bar, and its stored copy goes too.
+  await share(page, [{ path: fake, name: 'notes.m4a', type: 'audio/mp4' }]);
+  expect(await keptShares(page)).toHaveLength(1);
+  await started(page, '/?incoming=share');
+  await expect(page.locator('.snack-bar').filter({ hasText: extraTranslations.en_US.import_unreadable })).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => keptShares(page)).toEqual([]);
+  expect(await records(page)).toEqual([kept]);
+});

@@ -146,12 +146,23 @@ export interface PickedFile {
   blob: Blob;
 }
 
+/**
+ * A file another app handed over. A shared one stays stored until `settle`, so a page closed
+ * mid-import finds it again at the next start, with the same `keptAs`.
+ */
+export interface IncomingFile extends PickedFile {
+  /** Stays the same at every start until the file is settled; absent for a file not kept. */
+  keptAs?: string;
+  /** Its import has ended (kept as a recording, or refused): the stored file goes. */
+  settle(): Promise<void>;
+}
+
 /** Audio files from the user's picker and from other apps (a share, a file opened with the app). */
 export interface AudioFiles {
   /** The system's file picker for audio; resolves with none when the user cancels. */
   pick(): Promise<PickedFile[]>;
   /** Files other apps hand over, those waiting since the start included. Returns the unsubscribe. */
-  onIncoming(listener: (files: PickedFile[]) => void): () => void;
+  onIncoming(listener: (files: IncomingFile[]) => void): () => void;
 }
 
 /** The browser's offer to install the app, kept for the user's tap (never shown unasked). */

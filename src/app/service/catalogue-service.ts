@@ -70,6 +70,14 @@ export class CatalogueService {
     return this.records.value.find((r) => r.id === id)?.copy();
   }
 
+  /** True when the catalogue as stored now (another tab's writes included) has a record with this id. */
+  hasStored(id: string): Promise<boolean> {
+    return this.serial(async () => {
+      await this.readAfresh(RECORDS_KEY);
+      return this.records.value.some((r) => r.id === id);
+    });
+  }
+
   levelsPathOf(audioPath: string): string {
     return audioPath + LEVELS_SUFFIX;
   }

@@ -20,7 +20,14 @@ import { SnackBarUtils } from '../utils/snack-bar-utils';
 export interface IncomingAudio {
   name: string;
   blob: Blob;
+  /** A file kept by the app until `settle`: its recording takes this id, so it is never imported twice. */
+  keptAs?: string;
+  /** The import has ended (kept or refused); a failed one keeps the file for the next start. */
+  settle?: () => Promise<void>;
 }
+
+/** Only one tab imports a kept file at a time. */
+const KEPT_FILE_LOCK = 'import-kept-file';
 
 export type ImportResult = { ok: true; record: RecordModel } | { ok: false; reason: 'unreadable' | 'failed' };
 
@@ -100,6 +107,7 @@ class ImportService {
     const results: ImportResult[] = [];
     for (const file of files) {
       const result = await this.importAudio(file);
+      if (result === null) continue;
       results.push(result);
       if (result.ok) void SnackBarUtils.showSuccessSnackBar('import_done');
       else void SnackBarUtils.showErrorSnackBar(result.reason === 'unreadable' ? 'import_unreadable' : 'try_again');
@@ -107,11 +115,28 @@ class ImportService {
     return results;
   }
 
-  /** Imports one file after the ones already asked for. */
-  importAudio(file: IncomingAudio): Promise<ImportResult> {
-    const run = this.queue.then(() => this.importOne(file));
+  /** Imports one file after the ones already asked for; null for a kept file whose recording exists already. */
+  importAudio(file: IncomingAudio): Promise<ImportResult | null> {
+    const run = this.queue.then(() => (file.keptAs ? this.importKept(file, file.keptAs) : this.importOne(file, uuidv1())));
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * A kept file goes only once its import has ended: a page closed mid-import finds it again at the next
+   * start. Its recording has the file's id, so one kept before the page could let the file go is not made twice.
+   */
+  private async importKept(file: IncomingAudio, id: string): Promise<ImportResult | null> {
+    const run = async () => {
+      if (await catalogueService.hasStored(id)) {
+        await file.settle?.();
+        return null;
+      }
+      const result = await this.importOne(file, id);
+      if (result.ok || result.reason === 'unreadable') await file.settle?.();
+      return result;
+    };
+    return platform.locks ? platform.locks.run(KEPT_FILE_LOCK, run) : run();
   }
 
   private async describe(path: string): Promise<AudioStreamInfo | null> {
@@ -121,10 +146,11 @@ class ImportService {
     return parseAudioStream(lines.join('\n'));
   }
 
-  private async importOne(file: IncomingAudio): Promise<ImportResult> {
+  private async importOne(file: IncomingAudio, id: string): Promise<ImportResult> {
     const documents = platform.files.documentsPath();
     const ext = /\.([A-Za-z0-9]{1,5})$/.exec(file.name)?.[1]?.toLowerCase() ?? 'bin';
-    const input = `${documents}/.import-${uuidv1()}.${ext}`;
+    // Named by the recording's id: a kept file's next attempt writes over what an earlier one left.
+    const input = `${documents}/.import-${id}.${ext}`;
     const levels = `${input}.levels.wav`;
     const name = safeRecordName(file.name);
     let output: string | null = null;
@@ -145,7 +171,7 @@ class ImportService {
       await this.keepLevels(levels, output);
       const folder = StorageService.getCurrentFolder();
       const record = new RecordModel({
-        id: uuidv1(),
+        id,
         name: claim.name,
         duration: new DurationRecordModel(null, TimeUtils.convertMillisecondsToMinutes(written.durationMs), written.durationMs),
         equalizer: new EqualizerRecordModel(),

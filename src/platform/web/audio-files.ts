@@ -1,8 +1,8 @@
 // Audio files given to the app: the picker of the settings' import row, files shared with the
 // installed app (kept by the service worker until the page takes them) and files opened with it
 // (the launch queue of the manifest's file handlers).
-import type { AudioFiles, PickedFile } from '../index';
-import { INCOMING_CACHE, incomingEntryName } from './service-worker/incoming';
+import type { AudioFiles, IncomingFile, PickedFile } from '../index';
+import { INCOMING_CACHE, incomingEntryId, incomingEntryName } from './service-worker/incoming';
 import { AUDIO_FILE_TYPES } from './service-worker/file-types';
 
 const ACCEPT = ['audio/*', ...new Set(Object.values(AUDIO_FILE_TYPES).flat())].join(',');
@@ -33,15 +33,16 @@ export class WebAudioFiles implements AudioFiles {
     });
   }
 
-  onIncoming(listener: (files: PickedFile[]) => void): () => void {
+  onIncoming(listener: (files: IncomingFile[]) => void): () => void {
     let live = true;
-    const hand = (files: PickedFile[]) => {
+    const hand = (files: IncomingFile[]) => {
       if (live && files.length > 0) listener(files);
     };
     const queue = (window as unknown as { launchQueue?: LaunchQueue }).launchQueue;
     queue?.setConsumer((params) => {
       void Promise.all(params.files.map((h) => h.getFile()))
-        .then((files) => hand(files.map((f) => ({ name: f.name, blob: f }))))
+        // The system keeps these itself: nothing to let go.
+        .then((files) => hand(files.map((f) => ({ name: f.name, blob: f, settle: () => Promise.resolve() }))))
         .catch((err) => console.debug('Opened files could not be read', err));
     });
     void this.takeShared().then(hand);
@@ -50,16 +51,23 @@ export class WebAudioFiles implements AudioFiles {
     };
   }
 
-  /** The files the service worker kept from a share; each is taken once. */
-  private async takeShared(): Promise<PickedFile[]> {
+  /** The files the service worker kept from a share; each stays stored until it is settled. */
+  private async takeShared(): Promise<IncomingFile[]> {
     if (typeof caches === 'undefined') return [];
     try {
       const cache = await caches.open(INCOMING_CACHE);
-      const out: PickedFile[] = [];
+      const out: IncomingFile[] = [];
       for (const request of await cache.keys()) {
         const response = await cache.match(request);
-        if (response) out.push({ name: incomingEntryName(request.url), blob: await response.blob() });
-        await cache.delete(request);
+        const settle = async () => {
+          try {
+            await (await caches.open(INCOMING_CACHE)).delete(request);
+          } catch (err) {
+            console.debug('A shared file could not be let go', err);
+          }
+        };
+        if (!response) continue;
+        out.push({ name: incomingEntryName(request.url), blob: await response.blob(), keptAs: incomingEntryId(request.url), settle });
       }
       return out;
     } catch (err) {

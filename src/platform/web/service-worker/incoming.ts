@@ -10,6 +10,16 @@ export function incomingEntryUrl(origin: string, id: string, name: string): stri
   return `${origin}/__incoming/${encodeURIComponent(id)}/${encodeURIComponent(name || 'audio')}`;
 }
 
+/** The id kept in an entry's key: the one the service worker gave it. */
+export function incomingEntryId(url: string): string {
+  const segment = new URL(url).pathname.split('/').slice(-2)[0] ?? '';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /** The file name kept in an entry's key. */
 export function incomingEntryName(url: string): string {
   const last = new URL(url).pathname.split('/').pop() ?? '';

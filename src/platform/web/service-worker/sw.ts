@@ -39,11 +39,11 @@ async function takeShare(request: Request): Promise<Response> {
   try {
     const form = await request.formData();
     const cache = await caches.open(INCOMING_CACHE);
-    let index = 0;
     for (const value of form.getAll(SHARED_FILES_FIELD)) {
       if (typeof value === 'string') continue;
       const file = value as File;
-      const url = incomingEntryUrl(self.location.origin, `${Date.now()}-${index++}`, file.name);
+      // The id becomes the recording's: a start that finds the recording already kept only lets the file go.
+      const url = incomingEntryUrl(self.location.origin, crypto.randomUUID(), file.name);
       await cache.put(url, new Response(file, { headers: { 'content-type': file.type || 'application/octet-stream' } }));
     }
   } catch (err) {
