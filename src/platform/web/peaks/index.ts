@@ -15,8 +15,11 @@ export class PeaksCancelled extends Error {
   }
 }
 
-/** Most workers at once: each costs some megabytes of the page's memory. */
-const MAX_WORKERS = 6;
+/**
+ * Most workers at once: each costs some megabytes of the page's memory (five to seven at the
+ * peak of an hour's waveform), and six took an hour's first waveform past 50 MB.
+ */
+const MAX_WORKERS = 5;
 /** Frames a worker decodes before it is let go: about seven minutes (starting one costs a tenth of a second of a core). */
 const JOB_FRAMES = 20_000;
 /** Frames that follow one another handed to a decoder in one decode() call: 1.5 s at 44.1 kHz. */

@@ -31,8 +31,11 @@ export type PeaksControl = { type: 'pause' } | { type: 'resume' };
 /** Bytes of the file read at once: about 700 frames, some sixteen seconds. */
 const READ_BYTES = 256 << 10;
 
-/** Chunks a decoder may hold before we wait for it: enough that it never waits for us. */
-const QUEUE = 2;
+/**
+ * Chunks a decoder may hold before we wait for it: one more is ready by the time it finishes
+ * one; each chunk queued is memory held.
+ */
+const QUEUE = 1;
 
 let paused: { promise: Promise<void>; resume(): void } | null = null;
 
