@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeWav, synthSpeech } from '../e2e/fixtures/synth';
+import { openApp, rssUnder, serveBuild } from './served';
 
 // EDIT_BENCH_NATIVE=0 leaves the native figures out (a quicker look at the browser's).
 const NATIVE = process.env.EDIT_BENCH_NATIVE === '0' ? null : (['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p)) ?? null);
@@ -16,24 +17,6 @@ const detail = process.env.EDIT_BENCH_DETAIL === '1';
 const exe = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
 const EQ = 'equalizer=f=60:t=h:width=200:g=3.0,equalizer=f=120:t=h:width=200:g=0.0,equalizer=f=230:t=h:width=200:g=-2.0,equalizer=f=910:t=h:width=200:g=0.0,equalizer=f=3600:t=h:width=200:g=4.5,equalizer=f=14000:t=h:width=200:g=0.0';
 const SILENCE = 'silenceremove=1:0:-50dB:stop_periods=-1:stop_duration=0.7:stop_threshold=-50dB:window=0.3';
-
-/** Resident memory of the processes under `rootPid` (not itself, not under `skip`), in bytes. */
-function browserRss(rootPid: number, skip = -1): number {
-  const out = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' }).stdout;
-  const rows = out.trim().split('\n').map((l) => l.trim().split(/\s+/).map(Number));
-  const family = new Set([rootPid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, ppid] of rows) {
-      if (family.has(ppid) && !family.has(pid) && pid !== skip) {
-        family.add(pid);
-        grew = true;
-      }
-    }
-  }
-  family.delete(rootPid);
-  return rows.filter(([pid]) => family.has(pid)).reduce((sum, [, , rss]) => sum + rss * 1024, 0);
-}
 
 function native(args: string[]): number {
   const t = performance.now();
@@ -51,13 +34,8 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'edit-bench-'));
   const port = Number(process.env.EDIT_BENCH_PORT ?? 4408);
   const out = `.e2e-dist/bench-edit-${port}`;
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
-  if (build.status !== 0) return console.log('the build failed: edit figures skipped');
-  const { spawn } = await import('node:child_process');
-  const server = spawn('npx', ['vite', 'preview', '--mode', 'test', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  const server = serveBuild(out, port);
+  if (!server) return console.log('the build failed: edit figures skipped');
   const { chromium } = await import('@playwright/test');
   // A profile on disk, as a user has: a fresh context of its own would keep OPFS in memory, which
   // makes writes slower and counts every working file as browser memory.
@@ -65,16 +43,7 @@ async function main(): Promise<void> {
   try {
     const page = browser.pages()[0] ?? (await browser.newPage());
     await page.exposeFunction('__benchStep', (name: string) => stepHook(name));
-    for (let i = 0; ; i++) {
-      try {
-        await page.goto(`http://127.0.0.1:${port}/`);
-        break;
-      } catch (err) {
-        if (i > 60) throw err;
-        await new Promise((r) => setTimeout(r, 500));
-      }
-    }
-    await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
+    await openApp(page, port);
     const lanes = await page.evaluate('window.__app.AudioService.lanes().length');
     console.log(`FFmpeg lanes in the page: ${lanes} (cores ${await page.evaluate('navigator.hardwareConcurrency')})`);
     for (const min of minutes) {
@@ -95,17 +64,17 @@ async function main(): Promise<void> {
         globalThis.gc?.();
       })()`);
       await new Promise((r) => setTimeout(r, 2000));
-      const idle = browserRss(pid, skip);
+      const idle = rssUnder(pid, skip);
       let peak = idle;
       // The peak of each step on its own, as the page names them.
       const stepPeak: Record<string, number> = {};
       let current = '';
       stepHook = (name: string) => {
         current = name;
-        stepPeak[name] = browserRss(pid, skip);
+        stepPeak[name] = rssUnder(pid, skip);
       };
       const sampler = setInterval(() => {
-        const now = browserRss(pid, skip);
+        const now = rssUnder(pid, skip);
         peak = Math.max(peak, now);
         if (current) stepPeak[current] = Math.max(stepPeak[current] ?? 0, now);
       }, 100);

@@ -11,6 +11,7 @@ import { DiskFiles } from '../src/platform/node/disk-files';
 import { createNodeFFmpegRunner, loadNodeCore } from '../src/platform/node/ffmpeg-node';
 import { AudioService } from '../src/app/service/audio-service';
 import { encodeWav, synthSpeech } from '../e2e/fixtures/synth';
+import { openApp, serveBuild } from './served';
 
 const NATIVE = ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p)) ?? null;
 const minutes = (process.env.FFMPEG_BENCH_MINUTES ?? '1,10').split(',').map(Number);
@@ -138,27 +139,13 @@ async function browserLoad(): Promise<void> {
   if (!exe) return console.log('\nbrowser load: no Chromium found, skipped');
   const port = Number(process.env.FFMPEG_BENCH_PORT ?? 4322);
   const out = `.e2e-dist/bench-${port}`;
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
-  if (build.status !== 0) return console.log('\nbrowser load: the build failed, skipped');
-  const { spawn } = await import('node:child_process');
-  const server = spawn('npx', ['vite', 'preview', '--mode', 'test', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  const server = serveBuild(out, port, []);
+  if (!server) return console.log('\nbrowser load: the build failed, skipped');
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
-    for (let i = 0; ; i++) {
-      try {
-        await page.goto(`http://127.0.0.1:${port}/`);
-        break;
-      } catch (err) {
-        if (i > 60) throw err;
-        await new Promise((r) => setTimeout(r, 500));
-      }
-    }
-    await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
+    await openApp(page, port);
     // A plain text: tsx would wrap named functions in a helper the page does not have.
     const times = (await page.evaluate(`(async () => {
       const ff = window.__app.platform.ffmpeg;

@@ -3,54 +3,16 @@
 // of 10 and 60 minutes (IMPORT_BENCH_MINUTES=10,60), made by Debian's ffmpeg; wall time from the
 // chosen file to its record, and the browser's peak resident memory meanwhile beside its idle figure.
 // Figures only; nothing is asserted.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openApp, rssUnder, serveBuild } from './served';
 
 const NATIVE = ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p)) ?? null;
 const minutes = (process.env.IMPORT_BENCH_MINUTES ?? '10,60').split(',').map(Number);
 const exe = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
-
-/** Chromium's name for a process: "browser", "renderer", "gpu-process", "utility", …; "" for others. */
-function kindOf(pid: number): string {
-  try {
-    // Chromium rewrites its helpers' command lines into one blank-separated string.
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
-    if (!args[0]?.includes('chrom')) return '';
-    return args.find((a) => a.startsWith('--type='))?.slice(7) ?? 'browser';
-  } catch {
-    return '';
-  }
-}
-
-/** Resident memory of the processes under `rootPid` (not itself, not under `skip`), in bytes. */
-function rssUnder(rootPid: number, skip: number, byKind?: Map<string, number>): number {
-  const out = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' }).stdout;
-  const rows = out.trim().split('\n').map((l) => l.trim().split(/\s+/).map(Number));
-  const family = new Set([rootPid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, ppid] of rows) {
-      if (family.has(ppid) && !family.has(pid) && pid !== skip) {
-        family.add(pid);
-        grew = true;
-      }
-    }
-  }
-  family.delete(rootPid);
-  const mine = rows.filter(([pid]) => family.has(pid));
-  if (byKind) {
-    const now = new Map<string, number>();
-    for (const [pid, , rss] of mine) {
-      const kind = kindOf(pid);
-      if (kind) now.set(kind, (now.get(kind) ?? 0) + rss * 1024);
-    }
-    for (const [kind, bytes] of now) byKind.set(kind, Math.max(byKind.get(kind) ?? 0, bytes));
-  }
-  return mine.reduce((sum, [, , rss]) => sum + rss * 1024, 0);
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -70,26 +32,13 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'import-bench-'));
   const port = await freePort();
   const out = `.e2e-dist/bench-import-${port}`;
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
-  if (build.status !== 0) return console.log('the build failed: import figures skipped');
-  const server = spawn('npx', ['vite', 'preview', '--mode', 'test', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  const server = serveBuild(out, port);
+  if (!server) return console.log('the build failed: import figures skipped');
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    for (let i = 0; ; i++) {
-      try {
-        await page.goto(`http://127.0.0.1:${port}/`);
-        break;
-      } catch (err) {
-        if (i > 60) throw err;
-        await new Promise((r) => setTimeout(r, 500));
-      }
-    }
-    await page.waitForFunction(() => (window as unknown as { __app?: unknown }).__app !== undefined);
+    await openApp(page, port);
     await page.evaluate('void window.__app.navigator.offAll("/navigation-bar")');
     await page.getByTestId('tab-1').click();
     await page.getByTestId('setting-import').waitFor();
