@@ -181,11 +181,12 @@ test('a shared file stays stored until its import has ended: a page closed mid-i
   await page.waitForFunction(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length === 1, null, { timeout: 120_000 });
   await expect.poll(() => keptShares(page)).toEqual([]);
   const [kept] = await records(page);
-  expect(kept.name).toMatch(/^Long talk(_1)?$/);
+  // The file the closed page had claimed is given back, so the recording keeps the shared file's name.
+  expect(kept.name).toBe('Long talk');
   const duration = await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording()[0].toMap().duration as { duration: number });
   expect(Math.abs(duration.duration - 240_000)).toBeLessThan(150);
-  // No earlier attempt's temporary input is left.
-  await expect.poll(async () => (await page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list())).filter((n) => n.startsWith('.import-'))).toEqual([]);
+  // Nothing of the earlier attempt is left: only the recording and its levels.
+  await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list().then((l) => l.sort()))).toEqual(['Long talk.m4a', 'Long talk.m4a.waveform.json']);
 
   // A stored share whose recording was kept before the page could let it go (same id) is not imported again.
   await page.evaluate(async (id) => {

@@ -128,6 +128,7 @@ class ImportService {
    */
   private async importKept(file: IncomingAudio, id: string): Promise<ImportResult | null> {
     const run = async () => {
+      await this.releaseEarlierClaim(id);
       if (await catalogueService.hasStored(id)) {
         await file.settle?.();
         return null;
@@ -146,6 +147,24 @@ class ImportService {
     return parseAudioStream(lines.join('\n'));
   }
 
+  /** Where a kept file's import notes the recording file it claimed, until the import has ended. */
+  private claimNoteOf(id: string): string {
+    return `${platform.files.documentsPath()}/.import-${id}.claim`;
+  }
+
+  /** An earlier attempt at this kept file that the page did not end gives back the (empty) file it claimed. */
+  private async releaseEarlierClaim(id: string): Promise<void> {
+    const note = this.claimNoteOf(id);
+    try {
+      if (!(await platform.files.exists(note))) return;
+      const path = new TextDecoder().decode(new Uint8Array(await (await platform.files.readBlob(note)).arrayBuffer()));
+      if (path) await catalogueService.releaseClaim(path);
+      await platform.files.delete(note);
+    } catch (err) {
+      console.debug("An earlier import's claim could not be given back", id, err);
+    }
+  }
+
   private async importOne(file: IncomingAudio, id: string): Promise<ImportResult> {
     const documents = platform.files.documentsPath();
     const ext = /\.([A-Za-z0-9]{1,5})$/.exec(file.name)?.[1]?.toLowerCase() ?? 'bin';
@@ -161,6 +180,7 @@ class ImportService {
       if (!info) return { ok: false, reason: 'unreadable' };
       const claim = await catalogueService.claimNewFile((records) => freeImportName(name, records, documents, (p) => platform.files.exists(p)));
       output = claim.path;
+      if (file.keptAs) await platform.files.write(this.claimNoteOf(id), new TextEncoder().encode(output));
       const code = await platform.ffmpeg.run(importArgs(input, output, levels, info), {
         onProgress: (fraction) => (this.progress.value = { name, fraction }),
       });
@@ -195,7 +215,7 @@ class ImportService {
       return { ok: false, reason: 'failed' };
     } finally {
       // A refused or failed import leaves nothing behind; a kept one only its audio and levels.
-      const leftovers = [input, levels, ...(output ? [output, catalogueService.levelsPathOf(output)] : [])];
+      const leftovers = [input, levels, this.claimNoteOf(id), ...(output ? [output, catalogueService.levelsPathOf(output)] : [])];
       for (const path of leftovers) {
         try {
           if (!catalogueService.isPathUsed(path) && (await platform.files.exists(path))) await platform.files.delete(path);
