@@ -83,7 +83,9 @@ async function main(): Promise<void> {
         const { platform, AudioService: A } = window.__app;
         const t = {};
         // Every FFmpeg run of a lane, timed: [lane, start, end, what it ran].
-        const runs = [];
+        // Kept on the page: the lanes are traced once, by the first length, and later lengths
+        // read the same list.
+        const runs = (globalThis.__benchRuns ??= []);
         if (${detail}) {
           A.lanes().forEach((lane, k) => {
             if (lane.__traced) return;
