@@ -122,8 +122,8 @@ test('audio shared with the installed app: the service worker keeps it and the p
   const record = await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording()[0].toMap());
   expect(record).toMatchObject({ name: 'Shared talk', path: '/documents/Shared talk.m4a' });
   expect(Math.abs((record.duration as { duration: number }).duration - 12_000)).toBeLessThan(150);
-  // Taken once: nothing is left for a later start to import again.
-  expect(await page.evaluate(async () => (await (await caches.open('incoming-audio')).keys()).length)).toBe(0);
+  // Let go once kept (just after the record is written): nothing is left for a later start to import again.
+  await expect.poll(() => page.evaluate(async () => (await (await caches.open('incoming-audio')).keys()).length)).toBe(0);
 });
 
 /** What the system's share sheet sends: a form post to the manifest's share target, once the worker controls the page. */
