@@ -69,6 +69,8 @@ export class SegmentEncoder {
   private flight: { index: number; run: Promise<Uint8Array>; settled: Promise<unknown>; joining: Promise<void> | null } | null = null;
   /** Set by a stop that encodes what is left itself: the background joins nothing more. */
   private stopping = false;
+  /** Segments a stop encoded beside the background run: both runs' ends, before their files go. */
+  private readonly raced = new Map<number, Promise<unknown>>();
 
   /**
    * `spare`: another FFmpeg instance. A stop that comes while a background encode runs on
@@ -152,9 +154,11 @@ export class SegmentEncoder {
       }
     };
     const flight = this.flight;
-    if (flight?.index === index && this.stopping) {
-      // A background run still reads the PCM (a file being read may not be removed): after it.
-      void flight.settled.then(remove).catch((err) => console.debug(`Segment ${index}'s files stay until the recording is released`, err));
+    // A run still reading the PCM or writing its output (a file in use may not be removed), the
+    // loser of a race included: its files go after it.
+    const busy = this.raced.get(index) ?? (flight?.index === index && this.stopping ? flight.settled : undefined);
+    if (busy) {
+      void busy.then(remove).catch((err) => console.debug(`Segment ${index}'s files stay until the recording is released`, err));
     } else {
       await remove();
     }
@@ -176,6 +180,7 @@ export class SegmentEncoder {
       let frames: Uint8Array;
       if (flight?.index === i && !isLast) {
         mine.catch(() => undefined);
+        this.raced.set(i, Promise.allSettled([flight.settled, mine]));
         frames = await Promise.any([flight.run, mine]).catch(() => this.encoded(i, { isLast, fast: true }, this.ffmpeg));
       } else {
         frames = await mine.catch((err) => {
@@ -288,6 +293,13 @@ export async function readJournal(files: Files, id: string): Promise<Journal> {
 export async function removeLeftovers(files: Files, id: string): Promise<void> {
   const root = files.documentsPath();
   for (const name of await files.list()) {
-    if (name.startsWith(`.rec-${id}.`) || name.startsWith(`.rec-${id}-`)) await files.delete(`${root}/${name}`);
+    if (!name.startsWith(`.rec-${id}.`) && !name.startsWith(`.rec-${id}-`)) continue;
+    try {
+      await files.delete(`${root}/${name}`);
+    } catch (err) {
+      // A segment's file still in use by the stop's losing encode is removed once that run ends.
+      if ((err as { name?: string } | null)?.name !== 'NoModificationAllowedError') throw err;
+      console.debug(`${name} is still in use; it goes when its run ends`, err);
+    }
   }
 }
