@@ -127,6 +127,8 @@ test.describe('the kit gallery', () => {
     await expect(page.getByTestId('dialog-error')).toHaveText(hi.dialog_error2);
     const input = page.getByTestId('text-field-input').last();
     await input.fill('My folder');
+    // A person's next tap on OK comes after its bounce; one within 150 ms is the same tap twice.
+    await expect(page.getByTestId('dialog-ok').locator('xpath=..')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
     await page.getByTestId('dialog-ok').click();
     await expect(page.getByTestId('dialog-error')).toHaveText(hi.dialog_error3);
     await input.fill('');
@@ -135,6 +137,7 @@ test.describe('the kit gallery', () => {
     await expect(page.getByTestId('text-field-counter').last()).toHaveText('30/30');
     await expect(page.getByTestId('dialog-error')).toHaveText(hi.dialog_error3);
     await still(page, info, 'name-dialog');
+    await expect(page.getByTestId('dialog-ok').locator('xpath=..')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
     await page.getByTestId('dialog-ok').click();
     await expect(dialog).toHaveCount(0);
     await expect(snack).toContainText(hi.toast_folder_created);
