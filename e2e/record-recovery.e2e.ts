@@ -99,3 +99,24 @@ withMicrophone('a reload mid-recording loses nothing: the recording is finished 
   expect(records).toHaveLength(1);
   expect((records[0].duration as { duration: number }).duration).toBeGreaterThanOrEqual(2500);
 });
+
+withMicrophone("a start removes what a page closed just after a release left, but not a recording another tab holds", async ({ page, context }) => {
+  await openShell(page);
+  const orphans = ['.rec-gone-00003.pcm', '.rec-gone-00003.stop.aac'];
+  const others = ['.rec-busy-00001.pcm', 'Kept.m4a'];
+  await page.evaluate(async (names) => {
+    const { platform } = (window as unknown as AppWindow).__app;
+    for (const n of names) await platform.files.write(`/documents/${n}`, new Uint8Array(4096));
+  }, [...orphans, ...others]);
+  // Another tab holds the lock of recording "busy" (it is stopping it).
+  const other = await context.newPage();
+  await other.goto('/');
+  await other.evaluate(() => void navigator.locks.request('recording-busy', () => new Promise(() => undefined)));
+  const swept = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('Files of released recordings removed'), timeout: 30_000 });
+  await page.reload();
+  await openShell(page);
+  await swept;
+  const files = await page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list());
+  expect(files.filter((n) => orphans.includes(n))).toEqual([]);
+  expect(files.filter((n) => others.includes(n)).sort()).toEqual([...others].sort());
+});

@@ -103,8 +103,11 @@ export interface AudioRecorder {
   amplitude(): number;
   /** Elapsed recorded time in milliseconds. */
   elapsed(): number;
-  /** Finishes recordings left unfinished (tab killed, reload) and those not yet released. */
-  recover(): Promise<RecordedFile[]>;
+  /**
+   * Finishes recordings left unfinished (tab killed, reload) and those not yet released, and
+   * removes what released ones left behind (but the files `isUsed` says a record names).
+   */
+  recover(isUsed?: (path: string) => boolean): Promise<RecordedFile[]>;
   /** The recording is in the catalogue: forget what kept it recoverable. */
   release(id: string): Promise<void>;
   dispose(): void;

@@ -349,7 +349,7 @@ export class NewRecordController extends Controller {
   async recoverInterrupted(): Promise<number> {
     let files: RecordedFile[];
     try {
-      files = await this.audioRecorder.recover();
+      files = await this.audioRecorder.recover((path) => catalogueService.isPathUsed(path));
     } catch (err) {
       console.debug('Looking for unfinished recordings failed', err);
       return 0;

@@ -94,6 +94,17 @@ export function parsePcmName(name: string): { id: string; index: number } | null
   return m ? { id: m[1], index: Number(m[2]) } : null;
 }
 
+/**
+ * The recording id of a file of the recorder's own naming (its journal, the files beside it, its
+ * segments' PCM and AAC), or null for any other file.
+ */
+export function recorderFileId(name: string): string | null {
+  const m =
+    /^\.rec-([A-Za-z0-9_-]+)-\d{5}\.(?:pcm|seg\.aac|stop\.aac)$/.exec(name) ??
+    /^\.rec-([A-Za-z0-9_-]+)\.(?:json|aac|m4a|sizes|mp4|reserve)$/.exec(name);
+  return m ? m[1] : null;
+}
+
 export function parseJournalName(name: string): string | null {
   const m = /^\.rec-([A-Za-z0-9_-]+)\.json$/.exec(name);
   return m ? m[1] : null;

@@ -9,7 +9,7 @@ import type { FFmpegRunner } from '../../index';
 import { synthSpeech } from '../../../../e2e/fixtures/synth';
 import { AAC_FRAME, segmentRange, segmentCount, segmentsHolding, keptFrames, type SegmentLayout } from './segments';
 import { adtsFrames, sliceAdts, wholeAdtsPrefix } from './adts';
-import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJournal, removeLeftovers } from './segment-encoder';
+import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJournal, removeLeftovers, removeOrphans } from './segment-encoder';
 import { FilesSink } from './files-sink';
 import { mp4DurationMs, mp4DurationOf } from './mp4-duration';
 import { names, type Journal } from './protocol';
@@ -326,5 +326,37 @@ describe('mp4DurationMs', () => {
     ['a box of size 3', new Uint8Array([0, 0, 0, 3, 109, 111, 111, 118]), null],
   ])('reads %s', (_, bytes, want) => {
     expect(mp4DurationMs(bytes)).toBe(want);
+  });
+});
+
+describe("what a page closed just after a release left", () => {
+  // A released recording ("gone") whose stop raced: its segment's PCM and both encodes stayed.
+  const left = ['.rec-gone-00003.pcm', '.rec-gone-00003.seg.aac', '.rec-gone-00003.stop.aac', '.rec-gone.m4a'];
+  const kept = [
+    // A recording under way in another tab, and one this page is making: their journals name them.
+    '.rec-other.json', '.rec-other-00001.pcm', '.rec-mine.json', '.rec-mine-00000.pcm',
+    // One whose lock a tab holds (being finished or started there), one this page makes (journal not listed yet).
+    '.rec-busy-00002.pcm', '.rec-live-00000.pcm',
+    // A file a record names, and files of other naming.
+    '.rec-named-00001.pcm', 'Recording_1.m4a', 'Recording_1.m4a.waveform.json', '.import-x.mp3', '.rec-notes.txt', '.recording-a-00001.pcm', '.save-AbCdEfGhIj-0.aac',
+  ];
+
+  it('removes only files of the recorder naming no journal, lock, record or run holds', async () => {
+    const files = new MemoryFiles();
+    for (const name of [...left, ...kept, '.rec-inuse-00004.pcm']) await files.write(`/documents/${name}`, new Uint8Array([1]));
+    const remove = files.delete.bind(files);
+    // A file a run still reads: its delete is refused, as OPFS refuses it.
+    files.delete = async (path) => {
+      if (path.endsWith('.rec-inuse-00004.pcm')) throw new DOMException('in use', 'NoModificationAllowedError');
+      return remove(path);
+    };
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const held = vi.fn(async (id: string) => id === 'busy');
+    const removed = await removeOrphans(files, { live: 'live', held, used: (p) => p === '/documents/.rec-named-00001.pcm' });
+    expect(removed.sort()).toEqual([...left].sort());
+    expect((await files.list()).sort()).toEqual([...kept, '.rec-inuse-00004.pcm'].sort());
+    // The lock is asked once per recording, and never for one a journal names.
+    expect(held.mock.calls.map(([id]) => id).sort()).toEqual(['busy', 'gone', 'inuse']);
+    vi.restoreAllMocks();
   });
 });

@@ -8,7 +8,7 @@ import type { FFmpegRunner, Files } from '../../index';
 import { adtsFrames, sliceAdts, wholeAdtsPrefix } from './adts';
 import { adtsConfig, adtsHeaderLength } from './mp4-writer';
 import { keptFrames, segmentCount, segmentRange, AAC_FRAME } from './segments';
-import { names, parseJournalName, parsePcmName, type Journal } from './protocol';
+import { names, parseJournalName, parsePcmName, recorderFileId, type Journal } from './protocol';
 
 /** Where joined frames go: the writer worker in the browser, anything with the same contract elsewhere. */
 export interface SegmentSink {
@@ -302,4 +302,44 @@ export async function removeLeftovers(files: Files, id: string): Promise<void> {
       console.debug(`${name} is still in use; it goes when its run ends`, err);
     }
   }
+}
+
+/** What must not be removed as an orphan: see `removeOrphans`. */
+export interface OrphanGuard {
+  /** The recording this page is making. */
+  live?: string;
+  /** Whether a tab (this one or another) holds the recording's lock: it is making or finishing it. */
+  held(id: string): Promise<boolean>;
+  /** Whether a record names the file. */
+  used(path: string): boolean;
+}
+
+/**
+ * Removes files of the recorder's own naming that no journal names: what a page closed just after
+ * a recording was released left (a stop whose losing encode still held a segment's PCM and output).
+ * A recording keeps its journal from its first file until it is in the catalogue, so a file without
+ * one is needed by nobody; still, a recording whose lock is held, a file a record names and a file
+ * still in use (its delete is refused) stay. Resolves with the names removed.
+ */
+export async function removeOrphans(files: Files, guard: OrphanGuard): Promise<string[]> {
+  const root = files.documentsPath();
+  const list = await files.list();
+  const journals = new Set(list.map(parseJournalName));
+  const held = new Map<string, Promise<boolean>>();
+  const removed: string[] = [];
+  for (const name of list) {
+    const id = recorderFileId(name);
+    if (id === null || journals.has(id) || id === guard.live) continue;
+    const path = `${root}/${name}`;
+    if (guard.used(path)) continue;
+    if (!held.has(id)) held.set(id, guard.held(id));
+    if (await held.get(id)) continue;
+    try {
+      await files.delete(path);
+      removed.push(name);
+    } catch (err) {
+      console.debug(`${name} is still in use; a later start removes it`, err);
+    }
+  }
+  return removed;
 }

@@ -8,7 +8,7 @@ import writerWorkerUrl from './writer-worker.ts?worker&url';
 import { heldScript } from '../held-copies';
 import { DEFAULT_LAYOUT } from './segments';
 import { names, type FromWriter, type Journal, type LevelMessage, type ToWriter } from './protocol';
-import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJournal, removeLeftovers, type SegmentSink } from './segment-encoder';
+import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJournal, removeLeftovers, removeOrphans, type SegmentSink } from './segment-encoder';
 import { mp4DurationOf } from './mp4-duration';
 import { Mp4ChunkRecording, finishChunks, nativeAacSource, type ChunkSourceFactory } from './mp4-chunks';
 import { toRemux } from './fragment-joiner';
@@ -129,6 +129,15 @@ async function holdLock(name: string): Promise<() => void> {
     });
   });
   return release;
+}
+
+/** Whether any tab holds, or waits for, the lock of recording `id`. */
+async function lockHeld(id: string): Promise<boolean> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return false;
+  const name = `recording-${id}`;
+  const state = await locks.query();
+  return [...(state.held ?? []), ...(state.pending ?? [])].some((l) => l.name === name);
 }
 
 /** A new recording's journal: what recovery needs to finish it if the tab dies. */
@@ -420,7 +429,7 @@ export class WebRecorder implements AudioRecorder {
     }
   }
 
-  async recover(): Promise<RecordedFile[]> {
+  async recover(isUsed: (path: string) => boolean = () => false): Promise<RecordedFile[]> {
     const found: RecordedFile[] = [];
     const live = this.session?.journal.id;
     for (const id of await journalIds(this.files)) {
@@ -431,6 +440,12 @@ export class WebRecorder implements AudioRecorder {
       } catch (err) {
         console.debug(`Recording ${id} could not be recovered`, err);
       }
+    }
+    try {
+      const removed = await removeOrphans(this.files, { live: this.session?.journal.id, held: lockHeld, used: isUsed });
+      if (removed.length) console.debug('Files of released recordings removed', removed);
+    } catch (err) {
+      console.debug('Files of released recordings could not be looked for', err);
     }
     return found;
   }
