@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   encodeLayout,
+  encodePartLength,
   encodeStretches,
   filterStretches,
   partLength,
@@ -36,6 +37,24 @@ describe('parts of a long file', () => {
         expect(p.readTo).toBeGreaterThanOrEqual(p.end);
       }
     }
+  });
+
+  it.each([
+    // seconds, lanes, rounds → parts
+    [120, 10, 3, 30],
+    [400, 10, 3, 30],
+    [100, 10, 3, 30],
+    [45, 10, 3, 15],
+    [2, 10, 3, 1],
+    [3600, 10, 3, 50],
+  ])('an encode of %s s on %s lanes in %s rounds takes %s parts, the last round full but for its last part', (seconds, lanes, rounds, count) => {
+    const total = seconds * 44100;
+    const length = encodePartLength(total, 44100, lanes, rounds);
+    expect(length % 1024).toBe(0);
+    const parts = encodeStretches(total, encodeLayout(length));
+    expect(parts).toHaveLength(count);
+    expect(parts[parts.length - 1].end).toBe(total);
+    expect(length).toBeLessThanOrEqual(90 * 44100);
   });
 
   it('a seek lands on its sample whether FFmpeg rounds or cuts the microseconds', () => {

@@ -36,6 +36,26 @@ export function partLength(total: number, sampleRate: number, lanes: number, min
   return Math.ceil(length / AAC_FRAME) * AAC_FRAME;
 }
 
+/**
+ * Shortest part of an AAC encode: it reads only two frames on each side beyond its own samples,
+ * so a short part wastes little, but each run costs some tens of milliseconds to start.
+ */
+export const MIN_ENCODE_PART_SECONDS = 3;
+
+/**
+ * How many samples each part of an AAC encode takes, for `lanes` runners: the parts fill
+ * `rounds` whole rounds (fewer when the parts would be shorter than `MIN_ENCODE_PART_SECONDS`,
+ * more when longer than `MAX_PART_SECONDS`), so that no lane waits through a round others work
+ * in; a multiple of 1024.
+ */
+export function encodePartLength(total: number, sampleRate: number, lanes: number, rounds: number): number {
+  const least = Math.max(1, Math.floor(total / (MIN_ENCODE_PART_SECONDS * sampleRate)));
+  const longest = Math.floor((MAX_PART_SECONDS * sampleRate) / AAC_FRAME) * AAC_FRAME;
+  const needed = Math.ceil(total / lanes / longest);
+  const count = Math.max(1, Math.min(least, lanes * Math.max(rounds, needed)));
+  return Math.max(AAC_FRAME, Math.ceil(Math.ceil(total / count) / AAC_FRAME) * AAC_FRAME);
+}
+
 /** The stretches of a filter run in parts over `total` samples. */
 export function filterStretches(total: number, length: number, settle: number): Stretch[] {
   const out: Stretch[] = [];

@@ -10,7 +10,7 @@ import type { QueuedRunner } from '../../platform/web/ffmpeg/queued-runner';
 import { encodeWav, speechPlan, speechWav, synthSpeech } from '../../../e2e/fixtures/synth';
 import { AudioService, commandNumber, formats, levelsPathOf, SKIP_SILENCE_FILTER } from './audio-service';
 import { wavLevels } from './audio-parts';
-import { parseWavHeader } from './wav-file';
+import { parseWavHeader, readWavInfo } from './wav-file';
 
 /** Stands in for FFmpeg where only the arguments and the exit code matter. */
 class RecordingRunner implements FFmpegRunner {
@@ -399,6 +399,48 @@ describe('working files of the edit screen, on FFmpeg lanes', () => {
     expect((await files.list()).filter((n) => n.startsWith('.part-'))).toEqual([]);
   });
 
+  // The decoder fills bands the encoder marked as noise from a generator that runs on from the
+  // start of the stream, so a part decoded on its own draws other noise there, far below the
+  // signal; without such bands the parts give the very samples.
+  it.each([
+    ['with no noise bands, made by FFmpeg', true, async () => {
+      const plain = '/documents/plain.m4a';
+      if (!(await files.exists(plain))) expect(await lanes[0].run(['-y', '-i', WORK, '-c:a', 'aac', '-aac_pns', '0', '-b:a', '96k', plain])).toBe(0);
+      return plain;
+    }],
+    ['written by the save', false, async () => {
+      const own = '/documents/own-mp4.m4a';
+      if (!(await files.exists(own))) expect(await AudioService.encodeForSaving(WORK, own, { speed: 1, bitRate: 96000 })).not.toBeNull();
+      return own;
+    }],
+  ])('a recording %s, decoded in parts on the lanes, gives the samples of one run (exact: %s) and their levels', async (_, exact, made) => {
+    const input = await made();
+    const runs: string[][] = [];
+    const counted = lanes.map((lane) => ({ run: (args: string[], o?: FFmpegRunOptions) => (runs.push(args), lane.run(args, o)), onLog: (l: (line: string) => void) => lane.onLog(l) }));
+    const parted = `/documents/decoded-parts-${input.length}.wav`;
+    const whole = `/documents/decoded-whole-${input.length}.wav`;
+    expect(await AudioService.decodeForEditing(input, parted, { lanes: counted })).toBe(true);
+    expect(runs.filter((a) => a.includes('-copyts')).length).toBeGreaterThan(1);
+    expect(await AudioService.decodeForEditing(input, whole, { lanes: [lanes[0]] })).toBe(true);
+    const [a, b] = [await samples(parted), await samples(whole)];
+    expect(a.length).toBe(b.length);
+    expect((await readWavInfo(parted)).frames).toBe(b.length / 2);
+    if (exact) {
+      expect(a.every((v, i) => v === b[i])).toBe(true);
+    } else {
+      let signal = 0;
+      let error = 0;
+      for (let i = 0; i < a.length; i++) {
+        signal += b[i] * b[i];
+        error += (a[i] - b[i]) ** 2;
+      }
+      // Here some 69 dB; a part one sample out of place gives some 17 dB.
+      expect(10 * Math.log10(signal / Math.max(1, error))).toBeGreaterThan(50);
+    }
+    expect(await levelsOf(parted)).toEqual(await levelsFromSamples(parted));
+    expect((await files.list()).filter((n) => n.startsWith('.part-'))).toEqual([]);
+  });
+
   it.each([
     [1, 3, 2],
     [20, 99, 5],
@@ -557,18 +599,29 @@ describe('working files of the edit screen, on FFmpeg lanes', () => {
   });
 
   it.each([
-    ['its encode', 1, 'adts'],
-    ['its encode after the speed', 1.5, 'adts'],
-    ['a part of the speed', 1.5, 'atempo=1.5'],
-  ])('a save whose %s fails (speed %s) ends, with no file at the target', async (_, speed, failWith) => {
-    // Every such run from the second on fails (its retry too), whichever lane takes it.
+    ['its encode fails', 1, 'adts'],
+    ['its encode after the speed fails', 1.5, 'adts'],
+    ['a part of the speed fails', 1.5, 'atempo=1.5'],
+    ['is cancelled while it encodes', 1, 'adts'],
+    ['is cancelled while it changes the speed', 1.5, 'atempo=1.5'],
+  ])('a save that %s (speed %s) ends with no file at the target and none of its own left', async (how, speed, failWith) => {
+    const cancel = new AbortController();
+    // From the second such run on, whichever lane takes it: it fails (its retry too), or the
+    // save is cancelled as it starts, while the other lanes' runs are under way.
     let seen = 0;
     const failing: FFmpegRunner[] = lanes.map((lane) => ({
-      run: (args, o) => (args.some((a) => a.includes(failWith)) && ++seen >= 2 ? Promise.resolve(1) : lane.run(args, o)),
+      run: (args, o) => {
+        if (!args.some((a) => a.includes(failWith)) || ++seen < 2) return lane.run(args, o);
+        if (!how.includes('cancelled')) return Promise.resolve(1);
+        cancel.abort();
+        return Promise.resolve(255);
+      },
       onLog: (l) => lane.onLog(l),
     }));
     const out = `/documents/never-${speed}-${failWith}.m4a`;
-    expect(await AudioService.encodeForSaving(WORK, out, { speed, bitRate: 96000 }, { lanes: failing })).toBeNull();
+    expect(await AudioService.encodeForSaving(WORK, out, { speed, bitRate: 96000 }, { lanes: failing, signal: cancel.signal })).toBeNull();
+    expect(seen).toBeGreaterThanOrEqual(2);
     expect(await files.exists(out)).toBe(false);
+    expect((await files.list()).filter((n) => n.startsWith('.save-') || n.endsWith('.part'))).toEqual([]);
   });
 });

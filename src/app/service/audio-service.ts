@@ -8,6 +8,7 @@ import { adtsConfig, adtsHeaderLength, mdatSize, MDAT_SIZE_AT, mp4Head, mp4Index
 import { AAC_FRAME } from '../../platform/web/recorder/segments';
 import {
   encodeLayout,
+  encodePartLength,
   encodeStretches,
   filterStretches,
   keptEncodedFrames,
@@ -225,9 +226,75 @@ export class AudioService {
     return parseProbe(lines, indexOnly);
   }
 
-  /** The recording decoded into a working WAV. */
-  static decodeForEditing(input: string, output: string, run?: AudioRunOptions): Promise<boolean> {
-    return AudioService.runWithLevels([], input, null, output, run);
+  /**
+   * The recording decoded into a working WAV. An AAC recording in MP4 long enough to gain by it
+   * is decoded in parts on all lanes: each seeks a few frames before its stretch (the decoder
+   * needs the frame before to get the first right) and keeps its samples by their time stamps,
+   * so the parts join sample-exact, written side by side into the new file.
+   */
+  static async decodeForEditing(input: string, output: string, run: PartsRunOptions = {}): Promise<boolean> {
+    const { lanes = AudioService.lanes(), ...opts } = run;
+    const once = () => AudioService.runWithLevels([], input, null, output, opts);
+    if (lanes.length < 2 || !/\.(m4a|mp4)$/i.test(input)) return once();
+    const probe = await AudioService.probeAudio(input, { indexOnly: true, signal: opts.signal });
+    if (opts.signal?.aborted) return false;
+    if (!probe || probe.codec !== 'aac' || !(probe.sampleRate > 0) || !(probe.channels > 0)) return once();
+    const rate = probe.sampleRate;
+    const channels = probe.channels;
+    const expected = Math.round((probe.durationMs / 1000) * rate);
+    if (expected < 2 * MIN_PART_SECONDS * rate || !(await AudioService.canShareWrites(lanes[0]))) return once();
+    const stretches = filterStretches(expected, partLength(expected, rate, lanes.length), 0);
+    const blockAlign = channels * 2;
+    const span = Math.max(1, Math.round(rate / LEVELS_PER_SECOND));
+    const peaks: Peaks[] = [];
+    const tasks: PartTask[] = stretches.map((st, i) => {
+      const last = i === stretches.length - 1;
+      const seek = st.start > 0 ? ['-ss', seekSeconds(Math.max(0, st.start - DECODE_PREROLL), rate)] : [];
+      // The last part goes to the end of the stream, wherever the index put it.
+      const trim = `atrim=start_pts=${st.start}${last ? '' : `:end_pts=${st.end}`}`;
+      return {
+        seconds: (st.end - st.start) / rate,
+        args: ['-y', '-copyts', '-start_at_zero', ...seek, '-i', input, '-vn', '-af', trim, '-c:a', 'pcm_s16le', '-ar', String(rate), '-ac', String(channels), '-f', 's16le', output],
+        options: {
+          readInPlace: true,
+          writeInto: { path: output, offset: WAV_HEADER_BYTES + st.start * blockAlign },
+          peaks: { channels, span, firstFrame: st.start, onPeaks: (p: Peaks) => peaks.push(p) },
+        },
+      };
+    });
+    try {
+      await platform.files.write(output, wavHeader(rate, channels, expected * blockAlign));
+      const code = await runOnLanes(lanes, tasks, opts);
+      if (!AudioService.outcome(code)) {
+        await removeSoon(output);
+        return false;
+      }
+      const frames = Math.floor(((await platform.files.size(output)) - WAV_HEADER_BYTES) / blockAlign);
+      const lastStart = stretches[stretches.length - 1].start;
+      if (frames <= lastStart || Math.abs(frames - expected) > rate / 10) throw new Error(`The parts hold ${frames} samples, the index says ${expected}`);
+      if (frames !== expected && !(await AudioService.writeHeader(lanes[0], output, wavHeader(rate, channels, frames * blockAlign)))) {
+        throw new Error('The header could not be written');
+      }
+      const levels = mergePeaks(peaks, Math.ceil(frames / span));
+      await platform.files.write(levelsPathOf(output), new TextEncoder().encode(JSON.stringify(levels)));
+      return true;
+    } catch (err) {
+      console.debug('FFmpeg Error', err);
+      await removeSoon(output);
+      return false;
+    }
+  }
+
+  /** Writes `header` over the first bytes of `path` (a file of raw parts), by a tiny copy run. */
+  private static async writeHeader(lane: FFmpegRunner, path: string, header: Uint8Array): Promise<boolean> {
+    const bytes = `${platform.files.documentsPath()}/.part-${AudioService.generateRandomRecordName()}-h.raw`;
+    try {
+      await platform.files.write(bytes, header);
+      const raw = ['-f', 'u8', '-ar', '8000', '-ac', '1'];
+      return (await lane.run(['-y', ...raw, '-i', bytes, '-c', 'copy', ...raw, path], { writeInto: { path, offset: 0 } })) === 0;
+    } finally {
+      await removeSoon(bytes);
+    }
   }
 
   /**
@@ -428,7 +495,7 @@ export class AudioService {
     const raws = cuts.concat(info.frames).map((_, i) => `${dir}/.part-${token}-${i}.raw`);
     const format = ['-ar', String(rate), '-ac', String(info.channels)];
     try {
-      for (const raw of raws) await platform.files.write(raw, new Uint8Array(0));
+      await Promise.all(raws.map((raw) => platform.files.write(raw, new Uint8Array(0))));
       const removeCode = await runOnLanes(
         lanes,
         raws.map((raw, i) => {
@@ -448,7 +515,7 @@ export class AudioService {
       // Each part's samples copied into their place, side by side.
       const blockAlign = info.channels * 2;
       const frames: number[] = [];
-      for (const raw of raws) frames.push(Math.floor((await platform.files.size(raw)) / blockAlign));
+      frames.push(...(await Promise.all(raws.map(async (raw) => Math.floor((await platform.files.size(raw)) / blockAlign)))));
       const total = frames.reduce((a, b) => a + b, 0);
       if (total === 0) {
         console.debug('FFmpeg Error: the output is empty');
@@ -487,7 +554,7 @@ export class AudioService {
       await removeSoon(output);
       return false;
     } finally {
-      for (const raw of raws) await removeSoon(raw);
+      await removeAllSoon(raws);
     }
   }
 
@@ -514,7 +581,7 @@ export class AudioService {
       if (plan) frames = plan.frames;
       if (frames === 0) throw new Error('Nothing to save');
       // The encode is nearly all of the save's time: three rounds of parts, so the lanes end together.
-      const layout = encodeLayout(partLength(frames, rate, lanes.length, SAVE_ROUNDS));
+      const layout = encodeLayout(encodePartLength(frames, rate, lanes.length, SAVE_ROUNDS));
       const stretches = encodeStretches(frames, layout);
       stretches.forEach((_, i) => parts.push(`${dir}/.save-${token}-${i}.aac`));
       const encode = ['-c:a', 'aac', ...aacCoder(settings.bitRate), '-b:a', String(settings.bitRate), '-ar', String(rate), '-ac', String(work.channels), '-f', 'adts'];
@@ -601,7 +668,8 @@ export class AudioService {
       console.debug('FFmpeg Error', err);
       return null;
     } finally {
-      await removeQuietly([...temporaries, ...parts, ...parts.map((p) => p.replace(/\.aac$/, '.raw'))]);
+      // A cancelled lane's instance holds what it read for some seconds: such files go once let go.
+      await removeAllSoon([...temporaries, ...parts, ...parts.map((p) => p.replace(/\.aac$/, '.raw'))]);
     }
   }
 
@@ -657,7 +725,9 @@ export class AudioService {
     };
     const whenRan = (k: number) => Promise.race([ran[k].promise, stopped.promise]);
     // The joins in order; `known[k]` once the pieces up to join k (the whole, for the last) are.
+    // Only the choice of each join waits for the one before; the fades are written side by side.
     const known: Promise<void>[] = [];
+    const written: Promise<void>[] = [];
     let shift = 0;
     let at = 0;
     let last: Promise<void> = Promise.resolve();
@@ -677,13 +747,17 @@ export class AudioService {
         piece(k - 1, before, at, join, shift);
         const fade = `${dir}/.save-${token}-f${k}.raw`;
         temporaries.push(fade);
-        await platform.files.write(fade, new Uint8Array(crossFade(ref, new Int16Array(near.buffer, lag * blockAlign, TEMPO_FADE * channels), channels).buffer));
+        const write = platform.files.write(fade, new Uint8Array(crossFade(ref, new Int16Array(near.buffer, lag * blockAlign, TEMPO_FADE * channels), channels).buffer));
+        write.catch(() => undefined);
+        written.push(write);
         pieces.push({ path: fade, start: join, end: join + TEMPO_FADE, local: 0 });
         shift = lo + lag;
         at = join + TEMPO_FADE;
       });
       last.catch(() => undefined);
-      known.push(last);
+      const upTo = last.then(() => Promise.all(written.slice(0, k)).then(() => undefined));
+      upTo.catch(() => undefined);
+      known.push(upTo);
     }
     return {
       frames,
@@ -822,7 +896,10 @@ interface TempoPiece {
   local: number;
 }
 
-/** Rounds of encoding parts a save gives each lane (see `partLength`). */
+/** Samples a part of the decode reads before its stretch: the decoder needs the frame before. */
+const DECODE_PREROLL = 3 * AAC_FRAME;
+
+/** Rounds of encoding parts a save gives each lane (see `encodePartLength`). */
 const SAVE_ROUNDS = 3;
 
 export type PartsRunOptions = AudioRunOptions & { lanes?: readonly FFmpegRunner[] };
@@ -902,6 +979,11 @@ async function removeSoon(path: string): Promise<void> {
     }
     console.debug('A temporary file could not be removed', path);
   })();
+}
+
+/** `removeSoon` for each of `paths`, side by side. */
+async function removeAllSoon(paths: readonly string[]): Promise<void> {
+  await Promise.all(paths.map((p) => removeSoon(p)));
 }
 
 async function removeQuietly(paths: readonly string[]): Promise<void> {

@@ -190,8 +190,19 @@ export class NodeCoreEngine implements FFmpegEngine {
   }
 
   async run(plan: RunPlan, events: Parameters<FFmpegEngine['run']>[1]): Promise<number> {
-    if (!this.core) throw new Error('FFmpeg instance was disposed');
-    return runOnCore(this.core, plan, filesIO(this.files), events);
+    const core = this.core;
+    if (!core) throw new Error('FFmpeg instance was disposed');
+    // A run cannot be stopped mid-way here, but one disposed while it opens its files (a cancel,
+    // a time-out) must not go on to write its outputs.
+    const guarded: FFmpegCore = Object.create(core, {
+      exec: {
+        value: (...args: string[]) => {
+          if (this.core !== core) throw new Error('FFmpeg instance was disposed');
+          return core.exec(...args);
+        },
+      },
+    });
+    return runOnCore(guarded, plan, filesIO(this.files), events);
   }
 
   dispose(): void {

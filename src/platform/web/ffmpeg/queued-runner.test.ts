@@ -3,10 +3,14 @@ import { QueuedRunner, type FFmpegEngine } from './queued-runner';
 import type { RunEvents } from './core-session';
 import type { RunPlan } from './run-plan';
 
-/** An engine whose runs finish when the test says so. */
+/**
+ * An engine whose runs finish when the test says so. Disposing it ends its runs under way, as a
+ * terminated worker does, unless `keepsRunning` (as in Node, where a run cannot be stopped).
+ */
 class FakeEngine implements FFmpegEngine {
   static live = 0;
   static maxLive = 0;
+  static keepsRunning = false;
   disposed = false;
   runs: { plan: RunPlan; events: RunEvents; finish(code: number): void; fail(err: Error): void }[] = [];
   run(plan: RunPlan, events: RunEvents): Promise<number> {
@@ -24,6 +28,7 @@ class FakeEngine implements FFmpegEngine {
   }
   dispose(): void {
     this.disposed = true;
+    if (!FakeEngine.keepsRunning) for (const r of this.runs) r.fail(new Error('FFmpeg worker was stopped'));
   }
 }
 
@@ -114,6 +119,27 @@ describe('QueuedRunner', () => {
     (await nextRun()).finish(0);
     expect(await c).toBe(0);
     expect(engines).toHaveLength(2);
+  });
+
+  it.each([
+    ['cancelled', () => ({ signal: AbortSignal.timeout(20) }), 255],
+    ['timed out', () => ({ timeoutMs: 20 }), 1],
+  ])('a run %s on an engine that cannot stop it at once ends for the caller only with the engine run', async (_, options, code) => {
+    FakeEngine.keepsRunning = true;
+    try {
+      const { runner, engines, nextRun } = setup();
+      let ended = false;
+      const run = runner.run(ARGS, options()).then((c) => (ended = true, c));
+      const inside = await nextRun();
+      await new Promise((r) => setTimeout(r, 60));
+      expect(engines[0].disposed).toBe(true);
+      // Its outputs may still be written: whoever cleans up after the run must not hear of its end yet.
+      expect(ended).toBe(false);
+      inside.finish(0);
+      expect(await run).toBe(code);
+    } finally {
+      FakeEngine.keepsRunning = false;
+    }
   });
 
   it('a run past its time-out returns 1 and the next run gets a fresh instance', async () => {

@@ -234,6 +234,19 @@ export class QueuedRunner implements FFmpegRunner {
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | null = null;
       let stall: ReturnType<typeof setTimeout> | null = null;
+      // The engine's run under way. A stopped run is over for the caller only once the engine's
+      // run has ended too: until then it may still write an output, after the caller cleaned up.
+      let inFlight: Promise<unknown> | null = null;
+      let stopping = false;
+      const stopThen = (code: number, line: string) => {
+        if (settled || stopping) return;
+        stopping = true;
+        this.dispose();
+        this.log(options, line);
+        const end = () => settle(() => resolve(code));
+        if (inFlight) void inFlight.then(end, end);
+        else end();
+      };
       const watch = () => {
         if (stall) clearTimeout(stall);
         if (this.stallMs <= 0) return;
@@ -251,50 +264,45 @@ export class QueuedRunner implements FFmpegRunner {
         options.signal?.removeEventListener('abort', onAbort);
         fn();
       };
-      const onAbort = () => {
-        this.dispose();
-        this.log(options, 'FFmpeg run cancelled');
-        settle(() => resolve(CANCELLED));
-      };
+      const onAbort = () => stopThen(CANCELLED, 'FFmpeg run cancelled');
       options.signal?.addEventListener('abort', onAbort, { once: true });
       if (options.timeoutMs && options.timeoutMs > 0) {
-        timer = setTimeout(() => {
-          this.dispose();
-          this.log(options, `FFmpeg run timed out after ${options.timeoutMs} ms`);
-          settle(() => resolve(TIMED_OUT));
-        }, options.timeoutMs);
+        timer = setTimeout(() => stopThen(TIMED_OUT, `FFmpeg run timed out after ${options.timeoutMs} ms`), options.timeoutMs);
       }
       const events: RunEvents = {
         onLog: (line) => {
-          if (settled) return;
+          if (settled || stopping) return;
           watch();
           progress.onLog(line);
           this.log(options, line);
         },
         onTime: (us) => {
-          if (settled) return;
+          if (settled || stopping) return;
           watch();
           progress.onTime(us);
         },
         onPeaks: (peaks) => {
-          if (!settled) options.peaks?.onPeaks(peaks);
+          if (!settled && !stopping) options.peaks?.onPeaks(peaks);
         },
         onStats: (stats) => options.onStats?.(stats),
       };
       this.load()
         .then((engine) => {
-          if (settled) return undefined;
+          if (settled || stopping) return undefined;
           watch();
           this.runsOnEngine += 1;
           // Replaced before the next run.
           if (spoilsInstance(plan.args)) this.runsOnEngine = this.recycleAfter;
-          return engine.run(plan, events).then((code) => {
+          const running = engine.run(plan, events);
+          inFlight = running;
+          return running.then((code) => {
+            if (stopping) return;
             settle(() => resolve(code));
             if (code === 0) progress.done();
           });
         })
         .catch((err: unknown) => {
-          if (settled) return;
+          if (settled || stopping) return;
           this.dispose();
           settle(() => reject(err instanceof Error ? err : new Error(String(err))));
         });
