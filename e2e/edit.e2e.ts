@@ -265,3 +265,64 @@ test('the edit screen in Hindi: the grid, each panel, the cutter and the player'
     await backToGrid(page);
   }
 });
+
+test.describe('a save that does not complete', () => {
+  for (const how of ['cancelled', 'failed'] as const) {
+    test(`${how} while its parts run leaves no file of its own behind`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await page.goto('/');
+      await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
+      const result = await page.evaluate(async (how) => {
+        const { platform, AudioService } = (window as unknown as AppWindow).__app;
+        // 40 s of a stereo tone, as a working file: long enough for parts on every lane.
+        const rate = 44100;
+        const frames = 40 * rate;
+        const bytes = new Uint8Array(44 + frames * 4);
+        const v = new DataView(bytes.buffer);
+        const put = (at: number, s: string) => [...s].forEach((c, i) => (bytes[at + i] = c.charCodeAt(0)));
+        put(0, 'RIFF');
+        v.setUint32(4, 36 + frames * 4, true);
+        put(8, 'WAVEfmt ');
+        v.setUint32(16, 16, true);
+        v.setUint16(20, 1, true);
+        v.setUint16(22, 2, true);
+        v.setUint32(24, rate, true);
+        v.setUint32(28, rate * 4, true);
+        v.setUint16(32, 4, true);
+        v.setUint16(34, 16, true);
+        put(36, 'data');
+        v.setUint32(40, frames * 4, true);
+        for (let n = 0; n < frames; n++) {
+          const s = Math.round(8000 * Math.sin((2 * Math.PI * 440 * n) / rate));
+          v.setInt16(44 + 4 * n, s, true);
+          v.setInt16(46 + 4 * n, s, true);
+        }
+        await platform.files.write('/documents/stop-work.wav', bytes);
+        const cancel = new AbortController();
+        let encodes = 0;
+        const lanes = AudioService.lanes().map((lane) => ({
+          onLog: (l: (line: string) => void) => lane.onLog(l),
+          run: (args: string[], o?: { signal?: AbortSignal }) => {
+            if (!args.includes('adts')) return lane.run(args, o);
+            encodes += 1;
+            // The second part's encode: the cancel comes while the others read the speed's parts.
+            if (encodes === 2 && how === 'cancelled') setTimeout(() => cancel.abort(), 150);
+            if (encodes >= 2 && how === 'failed') return new Promise<number>((r) => setTimeout(() => r(1), 150));
+            return lane.run(args, o);
+          },
+        }));
+        const saved = await AudioService.encodeForSaving('/documents/stop-work.wav', '/documents/stop-saved.m4a', { speed: 1.5, bitRate: 128000 }, { lanes, signal: cancel.signal });
+        await platform.files.delete('/documents/stop-work.wav');
+        // A stopped lane lets go of what it read some seconds later; its files go then.
+        const own = async () => (await platform.files.list()).filter((n) => n.startsWith('.save-') || n.endsWith('.part') || n === 'stop-saved.m4a');
+        const leftAtOnce = await own();
+        const until = Date.now() + 45_000;
+        while ((await own()).length > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 250));
+        return { saved, encodes, leftAtOnce, left: await own() };
+      }, how);
+      expect(result.saved).toBeNull();
+      expect(result.encodes).toBeGreaterThanOrEqual(2);
+      expect(result.left).toEqual([]);
+    });
+  }
+});

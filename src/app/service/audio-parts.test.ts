@@ -10,6 +10,7 @@ import {
   mergePeaks,
   parseSilences,
   silenceCuts,
+  silencesFromLevels,
   bestLag,
   crossFade,
 } from './audio-parts';
@@ -200,6 +201,16 @@ describe('skip silence in parts', () => {
       [11_500, 13_250],
       [10_000, 16_000],
     ]);
+  });
+
+  it.each<[string, number[], [number, number][]]>([
+    ['a pause inside', [0.5, 0.002, 0.003, 0.001, 0.4], [[10, 40]]],
+    ['one span just over -50 dB breaks it', [0.002, 0.0031, 0.002], [[0, 10], [20, 25]]],
+    ['silence at the start and to the end', [0, 0, 0.2, 0.0001], [[0, 20], [30, 35]]],
+    ['no silence', [0.2, 0.004], []],
+  ])('silences from levels: %s', (_, levels, silences) => {
+    // Spans of 10 samples; the file ends halfway through the last one.
+    expect(silencesFromLevels(levels, 10, levels.length * 10 - 5)).toEqual(silences);
   });
 
   it.each<[string, [number, number][], number[]]>([

@@ -240,6 +240,32 @@ export const SILENCE_CUT_BEFORE_SECONDS = 0.1;
 /** The detection that finds such pauses: every sample of every channel below -50 dB. */
 export const SILENCE_DETECT = `silencedetect=n=-50dB:d=${SILENCE_CUT_AFTER_SECONDS + SILENCE_CUT_BEFORE_SECONDS}`;
 
+/**
+ * The highest level (see `wavLevels`) of a span all of whose samples are surely below -50 dB
+ * (0.00316), whichever way the level was rounded.
+ */
+export const SILENT_LEVEL = 0.003;
+
+/**
+ * The silences a file's levels show (`span` samples each, over `frames` samples): the runs of
+ * spans at or below `SILENT_LEVEL`, in samples. Each lies within a silence FFmpeg's detection
+ * would find, which may start and end up to a span further out.
+ */
+export function silencesFromLevels(levels: readonly number[], span: number, frames: number): [number, number][] {
+  const out: [number, number][] = [];
+  let start = -1;
+  levels.forEach((level, i) => {
+    if (level <= SILENT_LEVEL) {
+      if (start < 0) start = i;
+    } else if (start >= 0) {
+      out.push([start * span, i * span]);
+      start = -1;
+    }
+  });
+  if (start >= 0) out.push([start * span, frames]);
+  return out;
+}
+
 /** The silences FFmpeg's detection logged, in samples from `offset` on (its times count from 0). */
 export function parseSilences(lines: readonly string[], offset: number, sampleRate: number): [number, number][] {
   const out: [number, number][] = [];

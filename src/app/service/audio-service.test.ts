@@ -459,15 +459,20 @@ describe('working files of the edit screen, on FFmpeg lanes', () => {
     expect(await levelsOf(out)).toEqual(await levelsFromSamples(out));
   });
 
-  it('skip silence in parts, cut inside long pauses, gives the samples of one run and their levels', async () => {
-    const long = '/documents/long-speech.wav';
+  it.each([
+    ['found by FFmpeg', false],
+    ['read from the levels beside the file', true],
+  ])('skip silence in parts, cut inside long pauses %s, gives the samples of one run and their levels', async (_, withLevels) => {
+    const long = `/documents/long-speech-${withLevels}.wav`;
     await files.write(long, encodeWav(synthSpeech({ seconds: 70, seed: 3 })));
+    if (withLevels) await files.write(levelsPathOf(long), new TextEncoder().encode(JSON.stringify(await levelsFromSamples(long))));
     const runs: string[][] = [];
     const counted = lanes.map((lane) => ({ run: (args: string[], o?: FFmpegRunOptions) => (runs.push(args), lane.run(args, o)), onLog: (l: (line: string) => void) => lane.onLog(l) }));
     expect(await AudioService.skipSilentWorking(long, '/documents/skip-parts.wav', { lanes: counted })).toBe(true);
     expect(await AudioService.skipSilentWorking(long, '/documents/skip-whole.wav', { lanes: [lanes[0]] })).toBe(true);
-    // It did run in parts: more than one run of the filter.
+    // It did run in parts: more than one run of the filter; the pauses were looked for only without levels.
     expect(runs.filter((a) => a.some((x) => x.includes('silenceremove'))).length).toBeGreaterThan(1);
+    expect(runs.some((a) => a.some((x) => x.includes('silencedetect')))).toBe(!withLevels);
     const [parts, whole] = [await samples('/documents/skip-parts.wav'), await samples('/documents/skip-whole.wav')];
     expect(whole.length).toBeLessThan(70 * 44100 * 2 * 0.9);
     expect(parts.length).toBe(whole.length);

@@ -16,6 +16,7 @@ import {
   mergePeaks,
   parseSilences,
   silenceCuts,
+  silencesFromLevels,
   SILENCE_DETECT,
   wavLevels,
   MIN_PART_SECONDS,
@@ -471,20 +472,23 @@ export class AudioService {
     if (lanes.length < 2 || info.frames < 2 * MIN_PART_SECONDS * rate || !(await AudioService.canShareWrites(lanes[0]))) return once();
     const progress = (share: number, base: number) => (f: number) => opts.onProgress?.(base + f * share);
 
-    // Where the long pauses are, found side by side.
-    const scan = filterStretches(info.frames, partLength(info.frames, rate, lanes.length), 0);
-    const logs = scan.map(() => [] as string[]);
-    const scanCode = await runOnLanes(
-      lanes,
-      scan.map((st, i) => ({
-        seconds: (st.end - st.start) / rate,
-        args: ['-y', ...readArgs(st, rate, st.readTo >= info.frames), '-i', input, '-vn', '-af', `asetpts=N/SR/TB,${SILENCE_DETECT}`, '-f', 'null', '-'],
-        options: { readInPlace: true, onLog: (line: string) => logs[i].push(line) },
-      })),
-      { ...opts, onProgress: progress(0.1, 0) },
-    );
-    if (!AudioService.outcome(scanCode)) return false;
-    const silences = scan.flatMap((st, i) => parseSilences(logs[i], st.readFrom, rate));
+    // Where the long pauses are: from the levels kept beside the file, else found side by side.
+    let silences = await AudioService.silencesOfLevels(input, info);
+    if (!silences) {
+      const scan = filterStretches(info.frames, partLength(info.frames, rate, lanes.length), 0);
+      const logs = scan.map(() => [] as string[]);
+      const scanCode = await runOnLanes(
+        lanes,
+        scan.map((st, i) => ({
+          seconds: (st.end - st.start) / rate,
+          args: ['-y', ...readArgs(st, rate, st.readTo >= info.frames), '-i', input, '-vn', '-af', `asetpts=N/SR/TB,${SILENCE_DETECT}`, '-f', 'null', '-'],
+          options: { readInPlace: true, onLog: (line: string) => logs[i].push(line) },
+        })),
+        { ...opts, onProgress: progress(0.1, 0) },
+      );
+      if (!AudioService.outcome(scanCode)) return false;
+      silences = scan.flatMap((st, i) => parseSilences(logs[i], st.readFrom, rate));
+    }
     const target = Math.max(MIN_PART_SECONDS * rate, Math.ceil(info.frames / (2 * lanes.length)));
     const cuts = silenceCuts(silences, info.frames, rate, target);
     if (cuts.length === 0) return once();
@@ -558,6 +562,18 @@ export class AudioService {
     }
   }
 
+  /** The silences the levels beside a working WAV show; null when they are missing or do not fit it. */
+  private static async silencesOfLevels(input: string, info: WavInfo): Promise<[number, number][] | null> {
+    const span = Math.max(1, Math.round(info.sampleRate / LEVELS_PER_SECOND));
+    try {
+      const levels: unknown = JSON.parse(new TextDecoder().decode(await platform.files.read(levelsPathOf(input))));
+      if (!Array.isArray(levels) || levels.length !== Math.ceil(info.frames / span) || !levels.every((v) => typeof v === 'number')) return null;
+      return silencesFromLevels(levels as number[], span, info.frames);
+    } catch {
+      return null;
+    }
+  }
+
   /**
    * The saved file: the working WAV at `speed` (see `tempoInParts`), encoded to AAC-LC in
    * frame-exact parts on all lanes, put in an MP4 container at `output`, then read back by FFmpeg.
@@ -570,6 +586,7 @@ export class AudioService {
     const dir = platform.files.documentsPath();
     const parts: string[] = [];
     const temporaries: string[] = [];
+    let completed = false;
     try {
       const speed = settings.speed;
       const chain = tempoFilter(speed);
@@ -663,6 +680,7 @@ export class AudioService {
       await platform.files.write(output, new Blob(await mp4Parts(track, sizes, await Promise.all(stripped.map((p) => platform.files.readBlob(p))))));
       const saved = await AudioService.verifySaved(output, frames / rate);
       opts.onProgress?.(1);
+      completed = saved !== null;
       return saved;
     } catch (err) {
       console.debug('FFmpeg Error', err);
@@ -670,6 +688,7 @@ export class AudioService {
     } finally {
       // A cancelled lane's instance holds what it read for some seconds: such files go once let go.
       await removeAllSoon([...temporaries, ...parts, ...parts.map((p) => p.replace(/\.aac$/, '.raw'))]);
+      if (!completed) sweepLater(`.save-${token}-`);
     }
   }
 
@@ -978,6 +997,26 @@ async function removeSoon(path: string): Promise<void> {
       }
     }
     console.debug('A temporary file could not be removed', path);
+  })();
+}
+
+/**
+ * Removes, over the next half minute, any file whose name starts with `prefix`: an FFmpeg
+ * instance stopped mid-run (a cancel, a failed part elsewhere) may still give its output its
+ * name after its run was given up.
+ */
+function sweepLater(prefix: string): void {
+  const files = platform.files;
+  void (async () => {
+    for (const wait of [2000, 5000, 10_000, 15_000]) {
+      await new Promise((r) => setTimeout(r, wait));
+      try {
+        const left = (await files.list()).filter((n) => n.startsWith(prefix));
+        await Promise.all(left.map((n) => files.delete(`${files.documentsPath()}/${n}`).catch(() => undefined)));
+      } catch (err) {
+        console.debug('Leftover files could not be looked for', prefix, err);
+      }
+    }
   })();
 }
 

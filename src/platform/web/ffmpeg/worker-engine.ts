@@ -47,22 +47,26 @@ async function compiledCore(wasmURL: string): Promise<WebAssembly.Module | null>
 
 /**
  * Removes the temporary outputs of a worker stopped mid-run. Its sync access handles are let go
- * only some seconds after `terminate` (about 3 s measured here), so a locked part is tried again.
+ * only some seconds after `terminate` (about 3 s measured here, far more with many stopped at
+ * once), and a call it had made may still create a part after it was stopped: a locked part is
+ * tried again for a minute, a missing one looked for again for some seconds.
  */
 async function removeParts(names: string[]): Promise<void> {
   try {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    for (const name of names) {
-      for (let attempt = 0; attempt < 60; attempt++) {
-        try {
-          await dir.removeEntry(name);
-          break;
-        } catch (err) {
-          if (err instanceof DOMException && err.name === 'NotFoundError') break;
-          await new Promise((r) => setTimeout(r, 250));
+    await Promise.all(
+      names.map(async (name) => {
+        for (let attempt = 0, missing = 0; attempt < 240 && missing < 20; attempt++) {
+          try {
+            await dir.removeEntry(name);
+            return;
+          } catch (err) {
+            if (err instanceof DOMException && err.name === 'NotFoundError') missing += 1;
+            await new Promise((r) => setTimeout(r, 250));
+          }
         }
-      }
-    }
+      }),
+    );
   } catch (err) {
     console.debug('Could not remove the outputs of a stopped FFmpeg run', err);
   }
