@@ -20,6 +20,7 @@ import { appOpenAdService } from './app/service/ads/app-open-ad-service';
 import { persistenceService } from './app/service/persistence-service';
 import { importService } from './app/service/import-service';
 import { offlineService } from './app/service/offline-service';
+import { TimeUtils } from './app/utils/time-utils';
 
 /** A start-up step that does not answer within a few seconds is left to finish on its own. */
 function bounded(label: string, step: Promise<void>, ms = 4000): Promise<void> {
@@ -96,6 +97,8 @@ async function main(): Promise<void> {
       pastSplash.stop();
       const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
       idle(() => void offlineService.prepare(), { timeout: 2000 });
+      // The first date drawn builds the date format (about 10 ms): done while idle, not in the library's first frame.
+      idle(() => void TimeUtils.convertDateTimeToString(new Date()), { timeout: 2000 });
     },
     { flush: 'post' },
   );

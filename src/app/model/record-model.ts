@@ -84,8 +84,6 @@ function fieldsOf(table: Table): { keys: string[]; kinds: FieldKind<unknown>[] }
   return c;
 }
 
-const fieldKeys = <T extends Table>(table: T) => fieldsOf(table).keys as (keyof T & string)[];
-
 type Values = Record<string, unknown>;
 
 function readFields<T extends Table>(table: T, map: Obj): FieldsOf<T> {
@@ -281,25 +279,40 @@ function nested(s: string): string {
 
 /** One recording of the catalogue. Mutable; compared by value. */
 export class RecordModel implements RecordFields {
-  id!: string;
-  name!: string;
-  duration!: DurationRecordModel;
-  equalizer!: EqualizerRecordModel;
-  sizeInMb!: number;
-  format!: string;
-  createdAt!: Date;
-  path!: string;
-  notes!: string;
-  transcription!: string;
-  folderId!: string;
-  isFavorited!: boolean;
-  isDeleted!: boolean;
-  enabledReduceNoise!: boolean;
-  enabledSkipSilent!: boolean;
+  id: string;
+  name: string;
+  duration: DurationRecordModel;
+  equalizer: EqualizerRecordModel;
+  sizeInMb: number;
+  format: string;
+  createdAt: Date;
+  path: string;
+  notes: string;
+  transcription: string;
+  folderId: string;
+  isFavorited: boolean;
+  isDeleted: boolean;
+  enabledReduceNoise: boolean;
+  enabledSkipSilent: boolean;
 
+  // Written out field by field (in table order; the compiler checks that none is left out): ten
+  // thousand records are built at each start, and a loop over the table's keys costs several times this.
   constructor(f: RecordFields) {
-    const keys = fieldKeys(RECORD_FIELDS);
-    for (let i = 0; i < keys.length; i++) (this as Values)[keys[i]] = f[keys[i]];
+    this.id = f.id;
+    this.name = f.name;
+    this.duration = f.duration;
+    this.equalizer = f.equalizer;
+    this.sizeInMb = f.sizeInMb;
+    this.format = f.format;
+    this.createdAt = f.createdAt;
+    this.path = f.path;
+    this.notes = f.notes;
+    this.transcription = f.transcription;
+    this.folderId = f.folderId;
+    this.isFavorited = f.isFavorited;
+    this.isDeleted = f.isDeleted;
+    this.enabledReduceNoise = f.enabledReduceNoise;
+    this.enabledSkipSilent = f.enabledSkipSilent;
   }
 
   /** Plain values in key order; `createdAt` as its millisecond count, nested records as maps. */

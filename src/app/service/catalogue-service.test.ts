@@ -37,6 +37,29 @@ describe('CatalogueService', () => {
     expect(catalogue.records.value[0].isFavorited).toBe(true);
   });
 
+  // Lookups by id go through an index kept per list: after every kind of change each id must find its
+  // own record, and a removed one none, whatever moved.
+  it.each([
+    ['a favourite', (c: CatalogueService, [, b]: string[]) => c.setFavorite(b, true)],
+    ['two sent to the bin', (c: CatalogueService, [a, , d]: string[]) => c.toBin([a, d])],
+    ['one added', (c: CatalogueService) => c.add(rec({ name: 'new' }))],
+    ['the first deleted forever', (c: CatalogueService, [a]: string[]) => c.deleteForever([a])],
+    ['a write failed', async (c: CatalogueService, [, b]: string[]) => {
+      fx.store.failWrites = new Error('QuotaExceededError');
+      await c.deleteForever([b]).catch(() => undefined);
+      fx.store.failWrites = null;
+    }],
+  ])('finds each record by its id after %s', async (_l, change) => {
+    const list = [rec({ name: 'a' }), rec({ name: 'b' }), rec({ name: 'c' }), rec({ name: 'd' })];
+    await seed(...list);
+    const ids = list.map((r) => r.id);
+    // Looked up once first, so the index of the list before the change exists.
+    expect(ids.map((id) => catalogue.has(id))).toEqual([true, true, true, true]);
+    await change(catalogue, ids);
+    for (const r of catalogue.records.value) expect(catalogue.get(r.id)?.name).toBe(r.name);
+    for (const id of ids) expect(catalogue.has(id)).toBe(catalogue.records.value.some((r) => r.id === id));
+  });
+
   it('a failed write puts the stored list back and rejects', async () => {
     const a = rec({ name: 'a' });
     await seed(a);

@@ -38,6 +38,8 @@ export class CatalogueService {
   /** The stored catalogue revision the records above match. */
   private revision: unknown = undefined;
   private readonly changes = new WeakMap<readonly RecordModel[], CatalogueChange>();
+  /** Where each id sits in a list, built on first use; a list whose records only changed in place shares its parent's. */
+  private readonly idIndexes = new WeakMap<readonly RecordModel[], ReadonlyMap<string, number>>();
   private stopListening: (() => void) | null = null;
 
   /** Reads the stored catalogue and folders again, decoding only a text not seen before. */
@@ -67,14 +69,34 @@ export class CatalogueService {
 
   /** A copy of the record with this id, free to change; undefined when there is none. */
   get(id: string): RecordModel | undefined {
-    return this.records.value.find((r) => r.id === id)?.copy();
+    const list = this.records.value;
+    const i = this.indexOfId(list, id);
+    return i < 0 ? undefined : list[i].copy();
+  }
+
+  /** True when the catalogue as read last has a record with this id. */
+  has(id: string): boolean {
+    return this.indexOfId(this.records.value, id) >= 0;
+  }
+
+  /** Where the record with this id sits in `list`, or -1: a lookup, not a pass over ten thousand records. */
+  private indexOfId(list: readonly RecordModel[], id: string): number {
+    let index = this.idIndexes.get(list);
+    if (!index) {
+      const built = new Map<string, number>();
+      // The first of equal ids, as a search from the start finds it.
+      for (let i = list.length - 1; i >= 0; i--) built.set(list[i].id, i);
+      index = built;
+      this.idIndexes.set(list, index);
+    }
+    return index.get(id) ?? -1;
   }
 
   /** True when the catalogue as stored now (another tab's writes included) has a record with this id. */
   hasStored(id: string): Promise<boolean> {
     return this.serial(async () => {
       await this.readAfresh(RECORDS_KEY);
-      return this.records.value.some((r) => r.id === id);
+      return this.has(id);
     });
   }
 
@@ -142,7 +164,7 @@ export class CatalogueService {
     let stored: RecordModel | null = null;
     await this.mutate((list) => {
       stored = null;
-      const index = list.findIndex((r) => r.id === id);
+      const index = this.indexOfId(list, id);
       if (index < 0) return null;
       const copy = list[index].copy();
       change(copy);
@@ -150,6 +172,9 @@ export class CatalogueService {
       stored = copy;
       const next = list.slice();
       next[index] = copy;
+      // The ids stay where they were.
+      const ids = this.idIndexes.get(list);
+      if (ids) this.idIndexes.set(next, ids);
       return this.derived(next, list, [[list[index], copy]]);
     });
     return stored;
@@ -169,6 +194,8 @@ export class CatalogueService {
         pairs.push([r, copy]);
         return copy;
       });
+      const ids = this.idIndexes.get(list);
+      if (ids) this.idIndexes.set(next, ids);
       found = pairs.length;
       return found === 0 ? null : this.derived(next, list, pairs);
     });

@@ -251,7 +251,8 @@ export class StorageService {
 
   /**
    * Stores the whole catalogue. With `unchanged` the caller vouches that no record was changed in place
-   * since it was read or written (the catalogue owner never does): their stored texts are reused as they
+   * since it was read or written, and that the list handed in is not changed afterwards (the catalogue
+   * owner does neither): their stored texts are reused as they
    * are, without comparing fields, so a write with one changed record costs little more than that record.
    * With `revision` the catalogue revision is stored with the list, in one transaction.
    */
@@ -350,7 +351,8 @@ export class StorageService {
       slots,
       runs: records.length > RUN ? runs : undefined,
     });
-    StorageService.last = { text, records: records.slice(), slots };
+    // The caller's word covers the list itself too: it is kept as it is, not copied.
+    StorageService.last = { text, records: trusted ? records : records.slice(), slots };
     StorageService.lastRunsText = records.length > RUN ? text : null;
     return done;
   }

@@ -48,6 +48,23 @@ describe('HomeController list state', () => {
     expect(names(home.records.value)).toEqual(['c_new', 'b_old']);
   });
 
+  it('a library opened again after changes lists the catalogue as it is now, in every order', async () => {
+    home.onChooseSort('Name');
+    home.onChooseSort('Size');
+    home.onChooseSort('Day');
+    home.onClose();
+    home.dispose();
+    const [newest] = home.records.value;
+    await catalogueService.update(newest.id, (r) => (r.name = 'z_renamed'));
+    await catalogueService.add(rec({ name: 'd_added' }));
+    home = new HomeController();
+    home.onInit();
+    home.onReady();
+    expect(names(home.records.value)).toEqual(['d_added', 'z_renamed', 'a_mid', 'b_old']);
+    home.onChooseSort('Name');
+    expect(names(home.records.value)).toEqual(['a_mid', 'b_old', 'd_added', 'z_renamed']);
+  });
+
   it('filters on every change of the search field and restores the sorted folder when cleared', async () => {
     home.searchController.set('A_');
     await Promise.resolve();

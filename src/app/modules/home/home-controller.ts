@@ -12,7 +12,8 @@ import { StorageKeys, StorageService } from '../../service/storage-service';
 import { tr } from '../../i18n/translate';
 import { catalogueService } from '../../service/catalogue-service';
 import { LibraryIndex } from './library-index';
-import { sortOrderOf, type SortLabels } from './library-list';
+import { sortOrderOf, type SortLabels, type SortOrder } from './library-list';
+import { platform, systemClock } from '../../../platform';
 
 /** The text of an input field, owned by a controller; `selection` moves count as changes too. */
 export class TextFieldState {
@@ -57,7 +58,7 @@ export class FocusState {
  * (`initRecords`) or a search only chooses what the list shows: which folder, sorted or searched.
  */
 export class HomeController extends Controller {
-  private readonly index = new LibraryIndex((list) => catalogueService.changeOf(list));
+  private readonly index = libraryIndex;
   /** The folder and the search text the list was last built for ("" lists the folder sorted). */
   private readonly listFolderId = ref('');
   private readonly listSearch = ref('');
@@ -94,6 +95,7 @@ export class HomeController extends Controller {
   }
 
   override onReady(): void {
+    this.prepareOrders();
     this.tabFolderAd.listen(this);
     this.scoped(() => {
       watch(this.searchController.revision, () => this.searchControllerListener());
@@ -160,6 +162,24 @@ export class HomeController extends Controller {
     void navigator.replace(Routes.FOLDER);
   }
 
+  /**
+   * The folder's other orders are sorted a moment after the list shows, one per task, so the first choice
+   * of one in the sort menu does not sort ten thousand records while the menu closes.
+   */
+  private prepareOrders(): void {
+    const clock = platform.clock ?? systemClock;
+    const next = (): void => {
+      const catalogue = catalogueService.records.value;
+      const folderId = this.listFolderId.value;
+      const order = ORDERS.find((o) => !this.index.isSorted(catalogue, folderId, o));
+      if (!order) return;
+      this.index.sorted(catalogue, folderId, order);
+      handle = clock.setTimeout(next, PREPARE_GAP_MS);
+    };
+    let handle = clock.setTimeout(next, PREPARE_DELAY_MS);
+    this.own(() => clock.clearTimeout(handle));
+  }
+
   /** Damage the store found in the catalogue, reported once per app run. */
   private watchDamage(): void {
     const report = StorageService.damage.get(StorageKeys.recordList.key);
@@ -179,6 +199,16 @@ export class HomeController extends Controller {
 }
 
 let damageShown = false;
+
+/**
+ * One index for every library screen: it is keyed by the catalogue list, so the sorted lists outlive the
+ * screen and opening the library again sorts nothing.
+ */
+const libraryIndex = new LibraryIndex((list) => catalogueService.changeOf(list));
+const ORDERS: readonly SortOrder[] = ['day', 'name', 'size'];
+/** After the list shows, and between two orders. */
+const PREPARE_DELAY_MS = 300;
+const PREPARE_GAP_MS = 50;
 
 /** The sort labels in the live language. */
 export function liveSortLabels(): SortLabels {

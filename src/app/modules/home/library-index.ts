@@ -36,6 +36,11 @@ export class LibraryIndex {
     return list;
   }
 
+  /** Whether the folder's list in this order is at hand, without sorting it. */
+  isSorted(catalogue: readonly RecordModel[], folderId: string, order: SortOrder): boolean {
+    return this.view(catalogue, folderId).sorted.has(order);
+  }
+
   /** Prefix matches of the lower-cased text within the folder, in catalogue order. */
   search(catalogue: readonly RecordModel[], folderId: string, text: string): RecordModel[] {
     const view = this.view(catalogue, folderId);

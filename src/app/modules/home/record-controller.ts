@@ -251,7 +251,7 @@ export class RecordController extends Controller {
 
   /** Resolves once stored (or refused); the row does not wait for it. */
   onFavoriteRecord(record: RecordModel, value: boolean): Promise<void> {
-    if (!catalogueService.records.value.some((r) => r.id === record.id)) return Promise.resolve();
+    if (!catalogueService.has(record.id)) return Promise.resolve();
     this.pausePlayer();
     const written = this.reportFailedWrite(catalogueService.setFavorite(record.id, value), 'favourite');
     this.homeController.initRecords();
@@ -274,7 +274,7 @@ export class RecordController extends Controller {
 
   /** To the bin: the row leaves the list once the owner has the change; no rebuild, no sort. */
   onDeleteRecord(record: RecordModel): Promise<void> {
-    if (!catalogueService.records.value.some((r) => r.id === record.id)) return Promise.resolve();
+    if (!catalogueService.has(record.id)) return Promise.resolve();
     const written = this.reportFailedWrite(catalogueService.toBin([record.id]), 'delete');
     this.pausePlayer();
     this.showSnackbarSuccess(tr('toast_record_deleted'));
