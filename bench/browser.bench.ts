@@ -142,6 +142,29 @@ function native(args: string[]): number {
   return performance.now() - t;
 }
 
+/** One minute of speech-like sound encoded natively to AAC in the container `format` names, into `name` of the bench's folder. */
+function encodeMinute(format: string[], name: string): void {
+  execFileSync(NATIVE ?? 'ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'anoisesrc=color=pink:amplitude=0.2:seed=7:sample_rate=44100:duration=60',
+    '-af',
+    'volume=0.8',
+    '-ac',
+    '2',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    ...format,
+    '-y',
+    join(tmp, name),
+  ]);
+}
+
 async function main(): Promise<void> {
   if (!existsSync(chromium)) {
     console.log(`(no Chromium at ${chromium}: browser figures skipped)`);
@@ -173,26 +196,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
     await page.evaluate(() => (window as unknown as W).__bench.clear());
     // One minute of speech-like audio encoded natively: the captured frames the recorder figures repeat.
-    execFileSync(NATIVE ?? 'ffmpeg', [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'anoisesrc=color=pink:amplitude=0.2:seed=7:sample_rate=44100:duration=60',
-      '-af',
-      'volume=0.8',
-      '-ac',
-      '2',
-      '-c:a',
-      'aac',
-      '-b:a',
-      '128k',
-      '-f',
-      'adts',
-      '-y',
-      join(tmp, 'minute.aac'),
-    ]);
+    encodeMinute(['-f', 'adts'], 'minute.aac');
     const nFrames = await page.evaluate(
       (b64) => (window as unknown as W).__bench.setFrames(b64),
       readFileSync(join(tmp, 'minute.aac')).toString('base64'),
@@ -402,30 +406,7 @@ async function main(): Promise<void> {
     // Stop → saved where the browser's MediaRecorder writes AAC in MP4 (phones): one minute of
     // its stream, fragments of a second, repeated. BENCH_ONLY=stop-mp4 for this part alone.
     if (ONLY.includes('stop') || ONLY.includes('stop-mp4')) {
-      execFileSync(NATIVE ?? 'ffmpeg', [
-        '-v',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        'anoisesrc=color=pink:amplitude=0.2:seed=7:sample_rate=44100:duration=60',
-        '-af',
-        'volume=0.8',
-        '-ac',
-        '2',
-        '-c:a',
-        'aac',
-        '-b:a',
-        '128k',
-        '-movflags',
-        'frag_keyframe+empty_moov+default_base_moof',
-        '-frag_duration',
-        '1000000',
-        '-f',
-        'mp4',
-        '-y',
-        join(tmp, 'minute.mp4'),
-      ]);
+      encodeMinute(['-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '1000000', '-f', 'mp4'], 'minute.mp4');
       const probed = execFileSync(
         'ffprobe',
         ['-v', 'error', '-show_entries', 'stream=duration_ts', '-of', 'csv=p=0', join(tmp, 'minute.mp4')],
