@@ -27,7 +27,7 @@ function breakdown(st: RunStats | null, outsideMs?: number): string {
     outsideMs !== undefined ? `queue and messages ${outsideMs.toFixed(1)}` : '',
     `open ${st.openMs.toFixed(1)}`,
     `run ${st.execMs.toFixed(1)} (core ${(st.execMs - io).toFixed(1)}; ${[calls(st.reads, 'reads'), calls(st.writes, 'writes'), calls(st.sizes, 'size calls'), calls(st.logs, 'log lines'), calls(st.progress, 'progress')].filter(Boolean).join(', ')})`,
-    `commit ${st.commitMs.toFixed(1)} (flush ${(st.flushMs ?? 0).toFixed(1)})`,
+    `commit ${st.commitMs.toFixed(1)} (flush ${(st.flushMs ?? 0).toFixed(1)}${st.aheadFlushes !== undefined ? `, after ${st.aheadFlushes} flushes ahead on another thread` : ''})`,
     `close ${st.closeMs.toFixed(1)}`,
   ];
   return parts.filter(Boolean).join(', ');

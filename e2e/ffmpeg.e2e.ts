@@ -147,6 +147,46 @@ test.describe('FFmpeg in the worker', () => {
     ]);
   });
 
+  test('a long output is flushed to the disk while it is written, and still takes its name only on success', async ({ page }) => {
+    await ready(page);
+    const result = await page.evaluate(async () => {
+      const { ffmpeg, files } = (window as unknown as AppWindow).__app.platform;
+      const asked: number[] = [];
+      const run = (args: string[], inputs?: string[]) =>
+        ffmpeg.run(args, { inputs, onStats: (s) => asked.push(s.aheadFlushes ?? -1) });
+      // 70 s of stereo: 12 MB of WAV, then the same samples as raw PCM, written over a file already there.
+      const made = await run(['-y', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=70:sample_rate=44100', '-ac', '2', '/documents/long.wav']);
+      await files.write('/documents/long.pcm', new TextEncoder().encode('old'));
+      const decoded = await run(['-y', '-i', '/documents/long.wav', '-f', 's16le', '/documents/long.pcm']);
+      const wav = await files.read('/documents/long.wav');
+      const pcm = await files.read('/documents/long.pcm');
+      // The samples follow the WAV's "data" chunk header.
+      let data = 12;
+      while (String.fromCharCode(...wav.subarray(data, data + 4)) !== 'data') data += 8 + new DataView(wav.buffer, wav.byteOffset + data + 4).getUint32(0, true);
+      const samples = wav.subarray(data + 8);
+      let same = samples.length === pcm.length;
+      for (let i = 0; same && i < pcm.length; i++) same = pcm[i] === samples[i];
+      // A run that fails after writing some steps of its output: the second file of the list is no audio.
+      await files.write('/documents/noise.wav', new TextEncoder().encode('this is no audio\n'.repeat(4000)));
+      await files.write('/documents/list.txt', new TextEncoder().encode("file 'long.wav'\nfile 'noise.wav'\n"));
+      const failed = await run(
+        ['-y', '-xerror', '-f', 'concat', '-safe', '0', '-i', '/documents/list.txt', '-f', 's16le', '/documents/long.pcm'],
+        ['/documents/long.wav', '/documents/noise.wav'],
+      );
+      const after = await files.read('/documents/long.pcm');
+      let kept = after.length === pcm.length;
+      for (let i = 0; kept && i < after.length; i++) kept = after[i] === pcm[i];
+      return { made, decoded, failed, bytes: pcm.length, same, kept, asked, names: (await files.list()).sort() };
+    });
+    expect(result).toMatchObject({ made: 0, decoded: 0, same: true, kept: true });
+    expect(result.bytes).toBe(70 * 44100 * 4);
+    expect(result.failed).not.toBe(0);
+    // 12 MB each: at least one flush ahead per run, asked of the second worker.
+    expect(result.asked).toHaveLength(3);
+    for (const n of result.asked) expect(n).toBeGreaterThanOrEqual(1);
+    expect(result.names).toEqual(['list.txt', 'long.pcm', 'long.wav', 'noise.wav']);
+  });
+
   test("a loading instance clears temporary outputs left long ago, and leaves a recent one (another lane's run)", async ({ page }) => {
     await ready(page);
     // Temporary outputs carry the time they were made (base 36) first in their name.

@@ -266,6 +266,8 @@ export interface RunStats {
   sizes: CallStats;
   logs: CallStats;
   progress: CallStats;
+  /** Flushes of the outputs asked of another thread while they were written (the browser's worker). */
+  aheadFlushes?: number;
   /** Epoch ms at which a host on another thread took the run and handed its end back. */
   startedAt?: number;
   endedAt?: number;

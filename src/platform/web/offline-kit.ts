@@ -10,6 +10,7 @@ import writerWorker from './recorder/writer-worker.ts?worker&url';
 import captureWorklet from './recorder/capture-worklet.ts?worker&url';
 import peaksWorker from './peaks/peaks.worker.ts?worker&url';
 import ffmpegWorker from './ffmpeg/ffmpeg.worker.ts?worker&url';
+import flushWorker from './ffmpeg/flush.worker.ts?worker&url';
 import { defaultCoreURLs, keepCompiledCore } from './ffmpeg/worker-engine';
 import { holdScript, holdText } from './held-copies';
 import { rangeCovers } from './unicode-range';
@@ -32,6 +33,7 @@ export class WebOfflineKit implements OfflineKit {
         captureWorklet,
         peaksWorker,
         ffmpegWorker,
+        flushWorker,
         defaultCoreURLs().coreURL,
       ].map(holdScript),
     ];

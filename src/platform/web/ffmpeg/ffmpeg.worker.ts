@@ -4,16 +4,18 @@
 // inputs are read in place in large blocks, and outputs are written through sync access handles:
 // an output goes into a temporary file as FFmpeg
 // produces it and replaces the target only once the run succeeded, so an existing file is never
-// left half-written and no output is ever held whole in FFmpeg's memory.
+// left half-written and no output is ever held whole in FFmpeg's memory. A second worker flushes
+// the outputs to the disk while they grow (flush-ahead.ts).
 import { runOnCore, type FFmpegCore, type InputFile, type OutputFile, type RunIO } from './core-session';
 import type { RandomAccessFile } from './handle-fs';
 import { bufferedFile } from './buffered-file';
 import { growingFile } from './growing-file';
 import { regionFile } from './region-file';
+import { flushAhead } from './flush-ahead';
 
 /** Where files cannot be moved, a finished output is copied over its name this many bytes at a time. */
 const OUTPUT_CHUNK = 1 << 20;
-import type { FromWorker, ToWorker } from './protocol';
+import type { FromFlusher, FromWorker, ToFlusher, ToWorker } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -48,6 +50,63 @@ interface MovableHandle extends FileSystemFileHandle {
 
 const PART_PREFIX = '.ffmpeg-';
 const canMove = typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
+
+/** The flusher's end, once it said it is ready; null while there is none. */
+let flusher: MessagePort | null = null;
+const releasing = new Map<number, () => void>();
+let nextKey = 1;
+/** How long a commit waits for the flusher to let go of an output, should it not answer. */
+const RELEASE_WAIT_MS = 2000;
+
+function connectFlusher(port: MessagePort | null): void {
+  if (!port) return;
+  port.onmessage = (e: MessageEvent<FromFlusher>) => {
+    const msg = e.data;
+    if (msg.type === 'ready') flusher = port;
+    else releasing.get(msg.key)?.();
+  };
+}
+
+/** The flusher's second handle on an output: asked to flush as it grows, let go before its move. */
+interface AheadFlush {
+  request(): void;
+  release(): Promise<void>;
+}
+
+/** `asked` counts the flushes requested, for the run's figures. */
+function flushedAhead(name: string, asked: { count: number }): AheadFlush | null {
+  const port = flusher;
+  if (!port) return null;
+  const key = nextKey++;
+  const send = (msg: ToFlusher) => port.postMessage(msg);
+  send({ type: 'open', key, name });
+  let released: Promise<void> | null = null;
+  return {
+    request: () => {
+      asked.count += 1;
+      send({ type: 'flush', key });
+    },
+    release: () =>
+      (released ??= new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          releasing.delete(key);
+          resolve();
+        };
+        const timer = setTimeout(done, RELEASE_WAIT_MS);
+        releasing.set(key, done);
+        send({ type: 'close', key });
+      })),
+  };
+}
+
+type ModeHandle = FileSystemSyncAccessHandle & { mode?: string };
+
+/** A handle other handles may share (so the flusher can open the file too), or an exclusive one where the browser has no modes. */
+async function openShared(handle: FileSystemFileHandle): Promise<ModeHandle> {
+  const open = handle.createSyncAccessHandle as (options?: { mode: string }) => Promise<ModeHandle>;
+  return open.call(handle, { mode: 'readwrite-unsafe' });
+}
 
 function handleFile(access: FileSystemSyncAccessHandle): RandomAccessFile {
   return {
@@ -198,17 +257,21 @@ function writtenThrough(
  * name only once complete: neither a failed run nor a tab closed mid-way leaves a half-written
  * file under the name.
  */
-async function createOutput(name: string, id: number): Promise<OutputFile> {
+async function createOutput(name: string, id: number, asked: { count: number }): Promise<OutputFile> {
   const d = await dir();
   const tmpName = `${PART_PREFIX}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}.part`;
   post({ type: 'part', id, name: tmpName });
   const tmp = (await d.getFileHandle(tmpName, { create: true })) as MovableHandle;
-  const access = await tmp.createSyncAccessHandle();
-  const grown = growingFile(handleFile(access));
+  const access: ModeHandle = flusher ? await openShared(tmp) : await tmp.createSyncAccessHandle();
+  const ahead = access.mode === 'readwrite-unsafe' ? flushedAhead(tmpName, asked) : null;
+  const file = handleFile(access);
+  const grown = growingFile(ahead ? flushAhead(file, ahead.request) : file);
   let settled = false;
   return writtenThrough(access, grown, {
     settle: () => grown.settle(),
     async commit(close) {
+      // A move or a removal waits for every handle on the file to close.
+      await ahead?.release();
       if (!canMove) {
         await copyInto(d, access, name);
         close();
@@ -227,6 +290,7 @@ async function createOutput(name: string, id: number): Promise<OutputFile> {
       settled = true;
     },
     async discard() {
+      await ahead?.release();
       if (settled) return;
       settled = true;
       await d.removeEntry(tmpName).catch(() => undefined);
@@ -239,21 +303,26 @@ async function createOutput(name: string, id: number): Promise<OutputFile> {
  * between writers takes an exclusive lock instead (no `mode` on the handle): refused, so that
  * the caller writes separate files.
  */
-async function openRegion(name: string, offset: number): Promise<OutputFile> {
+async function openRegion(name: string, offset: number, asked: { count: number }): Promise<OutputFile> {
   const handle = await fileHandle(name);
   if (!handle) throw new Error(`${name}: No such file`);
-  const open = handle.createSyncAccessHandle as (options?: {
-    mode: string;
-  }) => Promise<FileSystemSyncAccessHandle & { mode?: string }>;
-  const access = await open.call(handle, { mode: 'readwrite-unsafe' });
+  const access = await openShared(handle);
   if (access.mode !== 'readwrite-unsafe') {
     access.close();
     throw new Error('Files cannot be shared between writers here');
   }
-  return writtenThrough(access, regionFile(handleFile(access), offset), { commit: async (close) => close() });
+  const ahead = flushedAhead(name, asked);
+  const file = handleFile(access);
+  return writtenThrough(access, regionFile(ahead ? flushAhead(file, ahead.request) : file, offset), {
+    async commit(close) {
+      await ahead?.release();
+      close();
+    },
+    discard: async () => ahead?.release(),
+  });
 }
 
-const io = (id: number): RunIO => {
+const io = (id: number, asked: { count: number }): RunIO => {
   // A run asks whether an input is there, then opens it: one look-up for both.
   const handles = new Map<string, Promise<FileSystemFileHandle | null>>();
   const lookUp = (name: string) => {
@@ -270,8 +339,8 @@ const io = (id: number): RunIO => {
       if (!handle) throw new Error(`${name}: No such file`);
       return (inPlace && (await openInputInPlace(handle))) || openInput(handle);
     },
-    createOutput: (name) => createOutput(name, id),
-    openRegion,
+    createOutput: (name) => createOutput(name, id, asked),
+    openRegion: (name, offset) => openRegion(name, offset, asked),
   };
 };
 
@@ -316,6 +385,7 @@ self.onmessage = async (e: MessageEvent<ToWorker>) => {
   const msg = e.data;
   if (msg.type === 'load') {
     try {
+      connectFlusher(msg.flusher);
       await load(msg.coreURL, msg.wasmURL, msg.module);
     } catch (err) {
       post({ type: 'load-failed', message: err instanceof Error ? err.message : String(err) });
@@ -326,7 +396,8 @@ self.onmessage = async (e: MessageEvent<ToWorker>) => {
   const startedAt = performance.timeOrigin + performance.now();
   try {
     if (!core) throw new Error('FFmpeg is not loaded');
-    const code = await runOnCore(core, plan, io(id), {
+    const asked = { count: 0 };
+    const code = await runOnCore(core, plan, io(id, asked), {
       onLog: (line) => post({ type: 'log', id, line }),
       onTime: (us) => post({ type: 'time', id, us }),
       onPeaks: (peaks) => post({ type: 'peaks', id, peaks }),
@@ -334,7 +405,7 @@ self.onmessage = async (e: MessageEvent<ToWorker>) => {
         post({
           type: 'stats',
           id,
-          stats: { ...stats, startedAt, endedAt: performance.timeOrigin + performance.now() },
+          stats: { ...stats, aheadFlushes: asked.count, startedAt, endedAt: performance.timeOrigin + performance.now() },
         }),
     });
     post({ type: 'done', id, code });

@@ -4,7 +4,14 @@ import type { RunStats } from './core-session';
 import type { Peaks } from '../../index';
 
 export type ToWorker =
-  | { type: 'load'; coreURL: string; wasmURL: string; module: WebAssembly.Module | null }
+  | {
+      type: 'load';
+      coreURL: string;
+      wasmURL: string;
+      module: WebAssembly.Module | null;
+      /** The FFmpeg worker's end of its channel to the worker that flushes outputs ahead (flush.worker.ts). */
+      flusher: MessagePort | null;
+    }
   | { type: 'run'; id: number; plan: RunPlan };
 
 export type FromWorker =
@@ -18,3 +25,11 @@ export type FromWorker =
   | { type: 'part'; id: number; name: string }
   | { type: 'done'; id: number; code: number }
   | { type: 'failed'; id: number; message: string };
+
+/** From the FFmpeg worker to its flusher: `key` names one output while it is open. */
+export type ToFlusher =
+  | { type: 'open'; key: number; name: string }
+  | { type: 'flush'; key: number }
+  | { type: 'close'; key: number };
+
+export type FromFlusher = { type: 'ready' } | { type: 'closed'; key: number };

@@ -5,6 +5,7 @@ import type { RunEvents } from './core-session';
 import type { RunPlan } from './run-plan';
 import type { FromWorker, ToWorker } from './protocol';
 import workerURL from './ffmpeg.worker.ts?worker&url';
+import flusherURL from './flush.worker.ts?worker&url';
 import { heldScript } from '../held-copies';
 
 export interface CoreURLs {
@@ -81,6 +82,20 @@ export async function keepCompiledCore(urls: CoreURLs = defaultCoreURLs()): Prom
   if (!(await compiledCore(urls.wasmURL))) throw new Error('The FFmpeg core could not be compiled');
 }
 
+/**
+ * The worker that flushes this instance's outputs as they grow; null where it cannot start (the
+ * outputs are then flushed only at the end). One per instance, so that a commit never waits
+ * behind another instance's flush, and its handles go when the instance is stopped.
+ */
+function startFlusher(): Worker | null {
+  try {
+    return new Worker(heldScript(flusherURL), { type: 'module', name: 'ffmpeg-flush' });
+  } catch (err) {
+    console.debug('FFmpeg outputs will be flushed only at the end', err);
+    return null;
+  }
+}
+
 export class WorkerEngine implements FFmpegEngine {
   /** Lets the compiled core go (when FFmpeg has been idle), to give its memory back. */
   static forgetCompiled(): void {
@@ -93,7 +108,10 @@ export class WorkerEngine implements FFmpegEngine {
   /** Temporary outputs of the runs under way, by run. */
   private readonly parts = new Map<number, string[]>();
 
-  private constructor(private readonly worker: Worker) {
+  private constructor(
+    private readonly worker: Worker,
+    private readonly flusher: Worker | null,
+  ) {
     worker.onmessage = (e: MessageEvent<FromWorker>) => this.receive(e.data);
     worker.onerror = (e) => this.failAll(new Error(`FFmpeg worker error: ${e.message}`));
   }
@@ -102,7 +120,10 @@ export class WorkerEngine implements FFmpegEngine {
   static async start(urls: CoreURLs = defaultCoreURLs()): Promise<WorkerEngine> {
     const module = await compiledCore(urls.wasmURL);
     const worker = new Worker(heldScript(workerURL), { type: 'module', name: 'ffmpeg' });
-    const engine = new WorkerEngine(worker);
+    const flusher = startFlusher();
+    const channel = flusher ? new MessageChannel() : null;
+    if (flusher && channel) flusher.postMessage(null, [channel.port2]);
+    const engine = new WorkerEngine(worker, flusher);
     await new Promise<void>((resolve, reject) => {
       worker.onmessage = (e: MessageEvent<FromWorker>) => {
         if (e.data.type === 'loaded') {
@@ -111,14 +132,20 @@ export class WorkerEngine implements FFmpegEngine {
           resolve();
         } else if (e.data.type === 'load-failed') {
           worker.terminate();
+          flusher?.terminate();
           reject(new Error(`FFmpeg could not be loaded: ${e.data.message}`));
         }
       };
       worker.onerror = (e) => {
         worker.terminate();
+        flusher?.terminate();
         reject(new Error(`FFmpeg worker could not start: ${e.message}`));
       };
-      worker.postMessage({ type: 'load', ...urls, coreURL: heldScript(urls.coreURL), module } satisfies ToWorker);
+      const flusherEnd = channel?.port1 ?? null;
+      worker.postMessage(
+        { type: 'load', ...urls, coreURL: heldScript(urls.coreURL), module, flusher: flusherEnd } satisfies ToWorker,
+        flusherEnd ? [flusherEnd] : [],
+      );
     });
     worker.onerror = (e) => engine.failAll(new Error(`FFmpeg worker error: ${e.message}`));
     return engine;
@@ -139,6 +166,8 @@ export class WorkerEngine implements FFmpegEngine {
     if (this.disposed) return;
     this.disposed = true;
     this.worker.terminate();
+    // Its handles on the parts go with it, or the parts could not be removed.
+    this.flusher?.terminate();
     this.failAll(new Error('FFmpeg worker was stopped'));
     const parts = [...this.parts.values()].flat();
     this.parts.clear();

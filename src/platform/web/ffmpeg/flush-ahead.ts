@@ -1,0 +1,29 @@
+// An output's bytes made durable while FFmpeg is still writing it. A sync access handle's flush
+// writes every dirty byte of the file to the disk and the thread waits for it: a quarter of a
+// second for 100 MB of PCM here, after FFmpeg is done. Past each step of new bytes another
+// worker is asked to flush its own handle on the same file (flush.worker.ts), so the disk
+// works while FFmpeg computes and the output's own flush at the end finds little left.
+import type { RandomAccessFile } from './handle-fs';
+
+/** Measured here: the last flush of 100 MB of PCM took 9 ms with a step of 4, 8 or 16 MB, 210 ms without. */
+export const FLUSH_STEP = 8 << 20;
+
+/** `file`, asking `request` for a flush each time its writes reach past another `step` bytes. */
+export function flushAhead(file: RandomAccessFile, request: () => void, step = FLUSH_STEP): RandomAccessFile {
+  let next = step;
+  return {
+    size: () => file.size(),
+    read: (into, at) => file.read(into, at),
+    truncate: (size) => file.truncate(size),
+    write(from, at) {
+      const n = file.write(from, at);
+      const end = at + Math.max(0, n);
+      if (end >= next) {
+        // A write that crosses several steps asks once.
+        next = (Math.floor(end / step) + 1) * step;
+        request();
+      }
+      return n;
+    },
+  };
+}
