@@ -12,6 +12,7 @@ import { bufferedFile } from './buffered-file';
 import { growingFile } from './growing-file';
 import { regionFile } from './region-file';
 import { flushAhead } from './flush-ahead';
+import { blockReader } from './block-reader';
 
 /** Where files cannot be moved, a finished output is copied over its name this many bytes at a time. */
 const OUTPUT_CHUNK = 1 << 20;
@@ -159,8 +160,8 @@ async function openInput(handle: FileSystemFileHandle): Promise<InputFile> {
 }
 
 /**
- * An input read straight into FFmpeg's memory through a read-only handle that other readers may
- * share; null where the browser only has exclusive handles.
+ * An input read in place through a read-only handle that other readers may share (no writer
+ * can change it meanwhile), in large blocks; null where the browser only has exclusive handles.
  */
 async function openInputInPlace(handle: FileSystemFileHandle): Promise<InputFile | null> {
   const open = handle.createSyncAccessHandle as (options?: {
@@ -181,8 +182,7 @@ async function openInputInPlace(handle: FileSystemFileHandle): Promise<InputFile
   let closed = false;
   return {
     size: () => size,
-    read: (into, at) =>
-      at >= size ? 0 : access.read(into.subarray(0, Math.min(into.length, size - at)), { at }),
+    read: blockReader(size, (into, at) => access.read(into, { at })),
     write: () => 0,
     truncate: () => {
       throw new Error('read-only');
@@ -268,7 +268,11 @@ async function createOutput(name: string, id: number, asked: { count: number }):
   const grown = growingFile(ahead ? flushAhead(file, ahead.request) : file);
   let settled = false;
   return writtenThrough(access, grown, {
-    settle: () => grown.settle(),
+    settle() {
+      grown.settle();
+      // Let go now, while this handle's own flush writes what is left.
+      void ahead?.release();
+    },
     async commit(close) {
       // A move or a removal waits for every handle on the file to close.
       await ahead?.release();
@@ -314,6 +318,7 @@ async function openRegion(name: string, offset: number, asked: { count: number }
   const ahead = flushedAhead(name, asked);
   const file = handleFile(access);
   return writtenThrough(access, regionFile(ahead ? flushAhead(file, ahead.request) : file, offset), {
+    settle: () => void ahead?.release(),
     async commit(close) {
       await ahead?.release();
       close();

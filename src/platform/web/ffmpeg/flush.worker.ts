@@ -19,6 +19,8 @@ interface Shared {
   handle: Promise<FileSystemSyncAccessHandle | null>;
   /** A flush is asked for and has not started yet: a second request adds nothing. */
   queued: boolean;
+  /** Asked to let go: the writer's own flush does the rest, a flush still queued is skipped. */
+  closing: boolean;
 }
 
 async function openShared(name: string): Promise<FileSystemSyncAccessHandle | null> {
@@ -42,13 +44,14 @@ function serve(port: MessagePort): void {
   port.onmessage = (e: MessageEvent<ToFlusher>) => {
     const msg = e.data;
     if (msg.type === 'open') {
-      open.set(msg.key, { handle: openShared(msg.name), queued: false });
+      open.set(msg.key, { handle: openShared(msg.name), queued: false, closing: false });
     } else if (msg.type === 'flush') {
       const shared = open.get(msg.key);
       if (!shared || shared.queued) return;
       shared.queued = true;
       void shared.handle.then((access) => {
         shared.queued = false;
+        if (shared.closing) return;
         try {
           access?.flush();
         } catch (err) {
@@ -59,7 +62,8 @@ function serve(port: MessagePort): void {
     } else {
       const shared = open.get(msg.key);
       open.delete(msg.key);
-      // After every flush asked for before (then-callbacks run in the order they were added).
+      if (shared) shared.closing = true;
+      // After a flush under way (then-callbacks run in the order they were added); one queued is skipped.
       void (shared?.handle ?? Promise.resolve(null)).then((access) => {
         try {
           access?.close();

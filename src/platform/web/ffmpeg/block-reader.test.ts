@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { blockReader } from './block-reader';
+
+/** A file of `size` bytes whose every byte tells its place, with its reads counted. */
+function source(size: number, shortBy = 0) {
+  const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 7 + (i >> 8)) & 255);
+  const reads: [number, number][] = [];
+  return {
+    bytes,
+    reads,
+    readAt(into: Uint8Array, at: number) {
+      const n = Math.max(0, Math.min(into.length - shortBy, size - at));
+      into.set(bytes.subarray(at, at + n));
+      reads.push([at, n]);
+      return n;
+    },
+  };
+}
+
+describe('blockReader', () => {
+  // Each case: FFmpeg's reads as [at, length] against a 1000-byte file read in blocks of 100.
+  it.each([
+    ['in order, small pieces: one file read per block', [[0, 30], [30, 30], [60, 30], [90, 30], [120, 30]], [[0, 100], [90, 100]]],
+    ['a seek back to patch-read the header, then on', [[0, 40], [500, 40], [4, 8], [540, 40]], [[0, 100], [500, 100], [4, 100], [540, 100]]],
+    ['a read of a block or more goes straight through', [[0, 10], [10, 250], [260, 10]], [[0, 100], [10, 250], [260, 100]]],
+    ['near the end: the last block is short, then nothing is left', [[950, 30], [980, 30], [1000, 30], [1200, 5]], [[950, 50]]],
+  ] as [string, [number, number][], [number, number][]][])('%s', (_name, asks, fileReads) => {
+    const file = source(1000);
+    const read = blockReader(1000, file.readAt, 100);
+    for (const [at, length] of asks) {
+      const into = new Uint8Array(length).fill(0xee);
+      const n = read(into, at);
+      const expected = file.bytes.subarray(at, Math.min(1000, at + length));
+      // A read may come back short (at a block's end); whatever it returns is the file's bytes.
+      expect(n).toBeLessThanOrEqual(expected.length);
+      expect(n > 0 || expected.length === 0).toBe(true);
+      expect([...into.subarray(0, n)]).toEqual([...expected.subarray(0, n)]);
+    }
+    expect(file.reads).toEqual(fileReads);
+  });
+
+  it('a file read that comes back short is served as far as it went, and read again after', () => {
+    const file = source(1000, 60);
+    const read = blockReader(1000, file.readAt, 100);
+    const into = new Uint8Array(50);
+    expect(read(into, 0)).toBe(40);
+    expect([...into.subarray(0, 40)]).toEqual([...file.bytes.subarray(0, 40)]);
+    expect(read(into, 40)).toBe(40);
+    expect([...into.subarray(0, 40)]).toEqual([...file.bytes.subarray(40, 80)]);
+  });
+});
