@@ -57,7 +57,7 @@ let flusher: MessagePort | null = null;
 const releasing = new Map<number, () => void>();
 let nextKey = 1;
 /** How long a commit waits for the flusher to let go of an output, should it not answer. */
-const RELEASE_WAIT_MS = 2000;
+const RELEASE_WAIT_MS = 10_000;
 
 function connectFlusher(port: MessagePort | null): void {
   if (!port) return;
@@ -74,30 +74,39 @@ interface AheadFlush {
   release(): Promise<void>;
 }
 
-/** `asked` counts the flushes requested, for the run's figures. */
+/**
+ * `asked` counts the flushes requested, for the run's figures. The flusher opens the file only at
+ * the first request: an output shorter than a step (most of them, a stop's among them) costs it
+ * nothing.
+ */
 function flushedAhead(name: string, asked: { count: number }): AheadFlush | null {
   const port = flusher;
   if (!port) return null;
   const key = nextKey++;
   const send = (msg: ToFlusher) => port.postMessage(msg);
-  send({ type: 'open', key, name });
+  let opened = false;
   let released: Promise<void> | null = null;
   return {
     request: () => {
+      if (released) return;
+      if (!opened) send({ type: 'open', key, name });
+      opened = true;
       asked.count += 1;
       send({ type: 'flush', key });
     },
     release: () =>
-      (released ??= new Promise<void>((resolve) => {
-        const done = () => {
-          clearTimeout(timer);
-          releasing.delete(key);
-          resolve();
-        };
-        const timer = setTimeout(done, RELEASE_WAIT_MS);
-        releasing.set(key, done);
-        send({ type: 'close', key });
-      })),
+      (released ??= !opened
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            const done = () => {
+              clearTimeout(timer);
+              releasing.delete(key);
+              resolve();
+            };
+            const timer = setTimeout(done, RELEASE_WAIT_MS);
+            releasing.set(key, done);
+            send({ type: 'close', key });
+          })),
   };
 }
 
@@ -410,7 +419,12 @@ self.onmessage = async (e: MessageEvent<ToWorker>) => {
         post({
           type: 'stats',
           id,
-          stats: { ...stats, aheadFlushes: asked.count, startedAt, endedAt: performance.timeOrigin + performance.now() },
+          stats: {
+            ...stats,
+            aheadFlushes: asked.count,
+            startedAt,
+            endedAt: performance.timeOrigin + performance.now(),
+          },
         }),
     });
     post({ type: 'done', id, code });
