@@ -21,6 +21,13 @@ export const MIN_PART_SECONDS = 10;
 export const MAX_PART_SECONDS = 90;
 /** Audio read before and after each part for the filters to settle. */
 export const SETTLE_SECONDS = 1;
+/**
+ * The same for the filters that keep the length. The equaliser's memory is some milliseconds.
+ * The denoiser's adaptive state never quite meets that of a run from the start, however much
+ * it is given (a part differs by some 50 dB below the signal with 0.05 s as with 1 s), so more
+ * only costs time.
+ */
+export const FILTER_SETTLE_SECONDS = 0.1;
 
 /**
  * How many samples each part takes, for `lanes` runners: whole rounds of parts (at least

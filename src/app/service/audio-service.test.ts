@@ -8,7 +8,7 @@ import { MemoryFiles } from '../../platform/memory/memory-files';
 import { createNodeFFmpegRunner } from '../../platform/node/ffmpeg-node';
 import type { QueuedRunner } from '../../platform/web/ffmpeg/queued-runner';
 import { encodeWav, speechPlan, speechWav, synthSpeech } from '../../../e2e/fixtures/synth';
-import { AudioService, commandNumber, formats, levelsPathOf, SKIP_SILENCE_FILTER } from './audio-service';
+import { AudioService, commandNumber, equalizerFilter, formats, levelsPathOf, SKIP_SILENCE_FILTER } from './audio-service';
 import { wavLevels } from './audio-parts';
 import { parseWavHeader, readWavInfo } from './wav-file';
 
@@ -420,7 +420,7 @@ describe('working files of the edit screen, on FFmpeg lanes', () => {
     const parted = `/documents/decoded-parts-${input.length}.wav`;
     const whole = `/documents/decoded-whole-${input.length}.wav`;
     expect(await AudioService.decodeForEditing(input, parted, { lanes: counted })).toBe(true);
-    expect(runs.filter((a) => a.includes('-copyts')).length).toBeGreaterThan(1);
+    expect(runs.filter((a) => a.includes('-ss') && a.includes(input)).length).toBeGreaterThan(0);
     expect(await AudioService.decodeForEditing(input, whole, { lanes: [lanes[0]] })).toBe(true);
     const [a, b] = [await samples(parted), await samples(whole)];
     expect(a.length).toBe(b.length);
@@ -439,6 +439,27 @@ describe('working files of the edit screen, on FFmpeg lanes', () => {
     }
     expect(await levelsOf(parted)).toEqual(await levelsFromSamples(parted));
     expect((await files.list()).filter((n) => n.startsWith('.part-'))).toEqual([]);
+  });
+
+  // Filters with memory get some audio before each part to settle in; the denoiser's adaptive
+  // state still differs a little from that of a run from the start, the whole part long.
+  it.each([
+    ['the equaliser', 90, equalizerFilter([6, 0, -4, 0, 3, 0])],
+    ['noise reduction', 40, 'afftdn=nr=20:nf=-40'],
+  ])('%s in parts keeps the length and differs from one run by more than %s dB below the signal', async (_, db, filter) => {
+    const name = filter.slice(0, 8).replace(/\W/g, '');
+    const [parted, whole] = [`/documents/mem-parts-${name}.wav`, `/documents/mem-whole-${name}.wav`];
+    expect(await AudioService.applyFilterInParts(WORK, parted, filter)).toBe(true);
+    expect(await AudioService.applyFilterInParts(WORK, whole, filter, { lanes: [lanes[0]] })).toBe(true);
+    const [a, b] = [await samples(parted), await samples(whole)];
+    expect(a.length).toBe(b.length);
+    let signal = 0;
+    let error = 0;
+    for (let i = 0; i < a.length; i++) {
+      signal += b[i] * b[i];
+      error += (a[i] - b[i]) ** 2;
+    }
+    expect(10 * Math.log10(signal / Math.max(1, error))).toBeGreaterThan(db);
   });
 
   it.each([

@@ -25,6 +25,7 @@ import {
   runOnLanes,
   seekSeconds,
   SETTLE_SECONDS,
+  FILTER_SETTLE_SECONDS,
   bestLag,
   crossFade,
   monoOf,
@@ -229,8 +230,8 @@ export class AudioService {
 
   /**
    * The recording decoded into a working WAV. An AAC recording in MP4 long enough to gain by it
-   * is decoded in parts on all lanes: each seeks a few frames before its stretch (the decoder
-   * needs the frame before to get the first right) and keeps its samples by their time stamps,
+   * is decoded in parts on all lanes: each seeks (exact to the sample) a few frames before its
+   * stretch, since the decoder needs the frames before to get the first right, and drops those,
    * so the parts join sample-exact, written side by side into the new file.
    */
   static async decodeForEditing(input: string, output: string, run: PartsRunOptions = {}): Promise<boolean> {
@@ -250,12 +251,13 @@ export class AudioService {
     const peaks: Peaks[] = [];
     const tasks: PartTask[] = stretches.map((st, i) => {
       const last = i === stretches.length - 1;
-      const seek = st.start > 0 ? ['-ss', seekSeconds(Math.max(0, st.start - DECODE_PREROLL), rate)] : [];
+      const from = Math.max(0, st.start - DECODE_PREROLL);
+      const seek = from > 0 ? ['-ss', seekSeconds(from, rate)] : [];
       // The last part goes to the end of the stream, wherever the index put it.
-      const trim = `atrim=start_pts=${st.start}${last ? '' : `:end_pts=${st.end}`}`;
+      const trim = `atrim=start_sample=${st.start - from}${last ? '' : `:end_sample=${st.end - from}`}`;
       return {
         seconds: (st.end - st.start) / rate,
-        args: ['-y', '-copyts', '-start_at_zero', ...seek, '-i', input, '-vn', '-af', trim, '-c:a', 'pcm_s16le', '-ar', String(rate), '-ac', String(channels), '-f', 's16le', output],
+        args: ['-y', ...seek, '-i', input, '-vn', '-af', trim, '-c:a', 'pcm_s16le', '-ar', String(rate), '-ac', String(channels), '-f', 's16le', output],
         options: {
           readInPlace: true,
           writeInto: { path: output, offset: WAV_HEADER_BYTES + st.start * blockAlign },
@@ -349,7 +351,7 @@ export class AudioService {
       return AudioService.runWithLevels(seek, input, chain, output, opts);
     }
     // Settling audio may come from outside the range too: the filter sees what it would in one run.
-    const settle = filter === null ? 0 : SETTLE_SECONDS * rate;
+    const settle = filter === null ? 0 : Math.round(FILTER_SETTLE_SECONDS * rate);
     const stretches = filterStretches(frames, partLength(frames, rate, lanes.length), 0).map((st) => ({
       start: st.start + from,
       end: st.end + from,
@@ -627,7 +629,7 @@ export class AudioService {
       // The speed's runs go first; each part's encoding starts as soon as the audio it reads is known.
       const tasks = [...before, ...encodeTasks];
       // Each part's kept frames, their ADTS headers taken off, are stored as soon as the part is
-      // done, while the others still encode: one part's bytes are read at a time.
+      // done, while the others still encode.
       const kept: Uint32Array[] = [];
       const stripped = parts.map((p) => p.replace(/\.aac$/, '.raw'));
       let asc: Uint8Array | null = null;
@@ -653,7 +655,8 @@ export class AudioService {
         await platform.files.write(stripped[i], data);
         kept[i] = sizes;
       };
-      let stored: Promise<void> = Promise.resolve();
+      // Side by side: in a row, the strips of thirty parts lagged the encode by half a second.
+      const strips: Promise<void>[] = [];
       let code: number;
       try {
         code = await runOnLanes(lanes, tasks, {
@@ -661,15 +664,19 @@ export class AudioService {
           onProgress: (f) => opts.onProgress?.(f * 0.95),
           onDone: (i) => {
             if (i < before.length) void plan?.ran(i).catch(() => plan.stop());
-            else stored = stored.then(() => strip(i - before.length));
+            else {
+              const done = strip(i - before.length);
+              done.catch(() => undefined);
+              strips.push(done);
+            }
           },
         });
       } finally {
         plan?.stop();
       }
-      await stored.catch(() => undefined);
+      await Promise.allSettled(strips);
       if (!AudioService.outcome(code)) return null;
-      await stored;
+      await Promise.all(strips);
       const sizes = new Uint32Array(kept.reduce((n, k) => n + k.length, 0));
       kept.reduce((at, k) => (sizes.set(k, at), at + k.length), 0);
       // The frames must hold the predicted samples after the encoder's priming, and no more than
@@ -729,12 +736,31 @@ export class AudioService {
         options: { readInPlace: true },
       };
     });
-    const ran = raws.map(() => deferred<Blob>());
+    /** A stretch of a part's samples read ahead, from its frame `from` on. */
+    interface Window {
+      from: number;
+      samples: Int16Array;
+    }
+    const ran = raws.map(() => deferred<{ blob: Blob; head: Window | null; tail: Window | null }>());
     const stopped = deferred<never>();
     stopped.promise.catch(() => undefined);
-    const samplesOf = async (blob: Blob, from: number, to: number) => {
+    const samplesOf = async (blob: Blob, from: number, to: number): Promise<Window> => {
       if (from < 0 || to * blockAlign > blob.size) throw new Error(`A tempo part holds ${blob.size / blockAlign} samples, ${from} … ${to} needed`);
-      return new Int16Array(await blob.slice(from * blockAlign, to * blockAlign).arrayBuffer());
+      return { from, samples: new Int16Array(await blob.slice(from * blockAlign, to * blockAlign).arrayBuffer()) };
+    };
+    /** Frames `from` … `to` of a window read ahead. */
+    const within = (w: Window, from: number, to: number) => w.samples.subarray((from - w.from) * channels, (to - w.from) * channels);
+    // Whatever a join may look at of each part, read as soon as the part is done, both ends at
+    // once: the joins then wait for no reads. Each part's place drifts at most TEMPO_DRIFT.
+    const reach = TEMPO_DRIFT + TEMPO_FADE;
+    const readEnds = async (k: number, blob: Blob) => {
+      const headAt = k * length - origin[k];
+      const tailAt = (k + 1) * length - origin[k];
+      const [head, tail] = await Promise.all([
+        k > 0 ? samplesOf(blob, headAt - TEMPO_DRIFT, headAt + reach) : null,
+        k < count - 1 ? samplesOf(blob, tailAt - TEMPO_DRIFT, tailAt + reach) : null,
+      ]);
+      return { blob, head, tail };
     };
     const pieces: TempoPiece[] = [];
     const piece = (k: number, blob: Blob, start: number, end: number, shift: number) => {
@@ -753,20 +779,20 @@ export class AudioService {
     for (let k = 1; k <= count; k++) {
       last = last.then(async () => {
         const before = await whenRan(k - 1);
-        if (k === count) return piece(k - 1, before, at, frames, shift);
+        if (k === count) return piece(k - 1, before.blob, at, frames, shift);
         const after = await whenRan(k);
         const join = k * length;
         const from = join - origin[k - 1] + shift;
-        const ref = await samplesOf(before, from, from + TEMPO_FADE);
+        const ref = within(before.tail!, from, from + TEMPO_FADE);
         const lo = Math.max(-TEMPO_DRIFT, shift - TEMPO_SEARCH);
         const hi = Math.min(TEMPO_DRIFT, shift + TEMPO_SEARCH);
         const base = join - origin[k];
-        const near = await samplesOf(after, base + lo, base + hi + TEMPO_FADE);
+        const near = within(after.head!, base + lo, base + hi + TEMPO_FADE);
         const lag = bestLag(monoOf(ref, channels), monoOf(near, channels), hi - lo + 1, shift - lo);
-        piece(k - 1, before, at, join, shift);
+        piece(k - 1, before.blob, at, join, shift);
         const fade = `${dir}/.save-${token}-f${k}.raw`;
         temporaries.push(fade);
-        const write = platform.files.write(fade, new Uint8Array(crossFade(ref, new Int16Array(near.buffer, lag * blockAlign, TEMPO_FADE * channels), channels).buffer));
+        const write = platform.files.write(fade, new Uint8Array(crossFade(ref, near.subarray(lag * channels, (lag + TEMPO_FADE) * channels), channels).buffer));
         write.catch(() => undefined);
         written.push(write);
         pieces.push({ path: fade, start: join, end: join + TEMPO_FADE, local: 0 });
@@ -782,7 +808,7 @@ export class AudioService {
       frames,
       tasks,
       /** Part `k`'s run is done. */
-      ran: async (k: number) => ran[k].resolve(await platform.files.readBlob(raws[k])),
+      ran: async (k: number) => ran[k].resolve(await readEnds(k, await platform.files.readBlob(raws[k]))),
       /** Nothing more will run: whatever waits for a part fails. */
       stop: () => stopped.reject(new Error('The tempo parts stopped')),
       async piecesTo(end: number): Promise<TempoPiece[]> {

@@ -18,6 +18,19 @@ describe('Node FFmpeg runner', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  it('a run with "-copyts" leaves the next run its own time stamps: a read-through reports the length', async () => {
+    const runner = createNodeFFmpegRunner(files);
+    const length = async () => {
+      const lines: string[] = [];
+      expect(await runner.run(['-i', '/documents/in put.wav', '-c', 'copy', '-f', 'null', '-'], { onLog: (l) => lines.push(l) })).toBe(0);
+      return lines.filter((l) => l.includes('time=')).at(-1);
+    };
+    const before = await length();
+    expect(before).toMatch(/time=00:00:01\.00/);
+    expect(await runner.run(['-y', '-copyts', '-ss', '0.5', '-i', '/documents/in put.wav', '/documents/copyts.wav'])).toBe(0);
+    expect(await length()).toMatch(/time=00:00:01\.00/);
+  });
+
   it('300 operations in a row through one runner all succeed, across recycled instances', { timeout: 180_000 }, async () => {
     const runner = createNodeFFmpegRunner(files, { recycleAfter: 50 });
     const ops: string[][] = [

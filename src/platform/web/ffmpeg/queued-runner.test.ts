@@ -217,6 +217,7 @@ describe('QueuedRunner', () => {
     { first: ['-h'], fresh: true },
     { first: ['-hide_banner', '-buildconf'], fresh: true },
     { first: ['-hide_banner'], fresh: false },
+    { first: ['-y', '-copyts', '-ss', '5', '-i', '/documents/a.wav', '/documents/b.m4a'], fresh: true },
     { first: ARGS, fresh: false },
   ])('after $first the next run gets a fresh instance: $fresh', async ({ first, fresh }) => {
     const { runner, engines, nextRun } = setup();

@@ -23,9 +23,15 @@ const SHOW_OPTIONS = new Set(
   ['L', 'h', '?', 'help', 'version', 'buildconf', 'formats', 'muxers', 'demuxers', 'devices', 'codecs', 'decoders', 'encoders', 'bsfs', 'protocols', 'filters', 'pix_fmts', 'layouts', 'sample_fmts', 'dispositions', 'colors', 'sources', 'sinks', 'hwaccels'].flatMap((o) => [`-${o}`, `--${o}`]),
 );
 
-/** Whether a run leaves its instance logging everything (see SHOW_OPTIONS). */
+/**
+ * Global options this build never sets back between runs: after "-copyts" every later run of
+ * the instance kept its input time stamps (a read-through then reported a length of 0).
+ */
+const STICKY_OPTIONS = new Set(['-copyts', '-start_at_zero', '-copytb']);
+
+/** Whether a run leaves its instance logging everything (see SHOW_OPTIONS) or with a global set. */
 export function spoilsInstance(args: readonly string[]): boolean {
-  return args.some((a) => SHOW_OPTIONS.has(a));
+  return args.some((a) => SHOW_OPTIONS.has(a) || STICKY_OPTIONS.has(a));
 }
 
 export const CANCELLED = 255;
