@@ -5,7 +5,8 @@
 //  - stop → saved for 1, 10 and 60 minutes of captured audio, through the real writer worker,
 //    FFmpeg worker and OPFS (the recording's state at the tap is laid out, not recorded in real time);
 //  - the waveform of a 60-minute recording without stored levels: first time, after a reload, memory;
-//  - CPU of each idle page of the shell.
+//  - CPU of each idle page of the shell;
+//  - while recording, the recorder page's drawing against the encoder's cost.
 // Figures only; nothing is asserted. BENCH_FFMPEG_MINUTES=1 for a short run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -37,7 +38,7 @@ const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const NATIVE = ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p)) ?? null;
 const FF_MINUTES = Number(process.env.BENCH_FFMPEG_MINUTES ?? 10);
 const BOUNCE_MS = 150;
-const ONLY = (process.env.BENCH_ONLY ?? 'ffmpeg,stop,waveform,idle').split(',');
+const ONLY = (process.env.BENCH_ONLY ?? 'ffmpeg,stop,waveform,idle,recording').split(',');
 /** BENCH_FFMPEG_OPS="stream copy,decode to PCM" times only those FFmpeg operations. */
 const FF_OPS = process.env.BENCH_FFMPEG_OPS?.split(',') ?? null;
 
@@ -98,6 +99,39 @@ function browserCpuByType(): Map<string, number> {
       // gone meanwhile
     }
   }
+  return out;
+}
+
+/** CPU seconds used so far by each thread of our browser profile, keyed "process type / thread name". */
+function browserCpuByThread(): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (!cmd.includes(profile)) continue;
+      const type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
+      for (const tid of readdirSync(`/proc/${pid}/task`)) {
+        try {
+          const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+          const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+          const f = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
+          const k = `${type} / ${name}`;
+          out.set(k, (out.get(k) ?? 0) + (Number(f[11]) + Number(f[12])) / 100);
+        } catch {
+          // thread gone meanwhile
+        }
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/** Cores used per thread between two readings of `browserCpuByThread`, over `secs`. */
+function threadCores(a: Map<string, number>, b: Map<string, number>, secs: number): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [k, v] of b) out.set(k, (v - (a.get(k) ?? 0)) / secs);
   return out;
 }
 
@@ -598,6 +632,90 @@ async function main(): Promise<void> {
             for (const [from, n] of Object.entries(r.probe.sources).sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`        ${n} × ${from}`);
           });
       }
+    }
+
+    // Recording from the fake microphone: the page's own drawing against the encoder's cost. The same
+    // recording is measured on the recorder page and then while the settings page is shown (it keeps
+    // recording; the ring and the live wave are hidden there), so the difference is what drawing costs.
+    if (ONLY.includes('recording')) {
+      console.log(
+        "\nwhile recording (fake microphone, every thread of the browser over 10 s): the recorder page's own drawing against the encoder's cost; goal drawing < encoder",
+      );
+      const window10 = async (on: import('@playwright/test').Page): Promise<Map<string, number>> => {
+        const a = browserCpuByThread();
+        const t = performance.now();
+        await on.waitForTimeout(10_000);
+        return threadCores(a, browserCpuByThread(), (performance.now() - t) / 1000);
+      };
+      const sum = (m: Map<string, number>, pick: (k: string) => boolean) => [...m].filter(([k]) => pick(k)).reduce((t, [, v]) => t + v, 0);
+      const all = (m: Map<string, number>) => sum(m, () => true);
+      // The page's own thread: script, style, layout and paint (compositing and rasterising are the browser's).
+      const main = (m: Map<string, number>) => sum(m, (k) => k === 'renderer / chromium');
+      // What any page showing a timer in 0.05 s steps costs in this browser: a blank page redrawing one
+      // 8-character text every 50 ms, measured before the app records.
+      const blank = await context.newPage();
+      await blank.setContent('<div id="t" style="font: bold 24px sans-serif; text-align: center">00:00.00</div>');
+      await blank.evaluate(() => {
+        let n = 0;
+        setInterval(() => (document.getElementById('t')!.textContent = `00:00.${String(n++ % 100).padStart(2, '0')}`), 50);
+      });
+      await blank.waitForTimeout(1000);
+      const floor = await window10(blank);
+      await blank.close();
+      await context.grantPermissions(['microphone'], { origin: base });
+      await page.goto(`${base}/`);
+      await page.waitForFunction(
+        () => (window as unknown as { __app?: { navigator?: unknown } }).__app?.navigator !== undefined,
+      );
+      await page.evaluate(() => {
+        void (
+          window as unknown as { __app: { navigator: { offAll(n: string): void } } }
+        ).__app.navigator.offAll('/navigation-bar');
+      });
+      await page.getByTestId('navigation-bar').waitFor({ timeout: 30_000 });
+      await page.waitForFunction(() => (window as unknown as { __app?: { offlineReady(): boolean } }).__app?.offlineReady(), null, {
+        timeout: 120_000,
+      });
+      await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60_000))]));
+      await page.getByTestId('bottom-record-button').click();
+      await page.getByTestId('record-button').click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="record-button"]')?.getAttribute('data-state') === 'recording');
+      await page.waitForTimeout(3000);
+      // Shown, hidden, shown again: the recorder page's figure is the mean of its two windows.
+      const first = await window10(page);
+      await page.getByTestId('tab-1').click();
+      await page.waitForTimeout(2000);
+      const hidden = await window10(page);
+      await page.getByTestId('bottom-record-button').click();
+      await page.waitForTimeout(2000);
+      const again = await window10(page);
+      const shown = new Map([...first].map(([k, v]) => [k, (v + (again.get(k) ?? 0)) / 2]));
+      await page.getByTestId('record-button').click();
+      await page.waitForFunction(
+        () => (window as unknown as { __app?: { navigator?: { currentRoute?: string } } }).__app?.navigator?.currentRoute === '/edit-record',
+        null,
+        { timeout: 60_000 },
+      );
+      // The recorder's workers (the writer and the FFmpeg instances that encode its segments) are the
+      // renderer's dedicated worker threads; the capture runs on the audio threads.
+      const encoder = (m: Map<string, number>) => sum(m, (k) => k.startsWith('renderer / DedicatedWorker'));
+      const drawing = all(shown) - all(hidden);
+      const top = (m: Map<string, number>) =>
+        [...m]
+          .filter(([, v]) => v >= 0.005)
+          .sort((x, y) => y[1] - x[1])
+          .slice(0, 8)
+          .map(([k, v]) => `${k} ${v.toFixed(3)}`)
+          .join(', ');
+      console.log(`  recorder page shown: ${all(shown).toFixed(3)} of a core in all (windows ${all(first).toFixed(3)}, ${all(again).toFixed(3)}); busiest threads: ${top(shown)}`);
+      console.log(`  settings page shown: ${all(hidden).toFixed(3)} of a core in all; busiest threads: ${top(hidden)}`);
+      const own = main(shown) - main(hidden);
+      console.log(
+        `  drawing (recorder shown minus settings shown): the page's own thread ${own.toFixed(3)} of a core, every process ${drawing.toFixed(3)}; encoder (the renderer's worker threads) ${encoder(shown).toFixed(3)}: ${own < encoder(shown) ? 'met' : 'NOT met'} on the page's own thread, ${drawing < encoder(shown) ? 'met' : 'NOT met'} over every process  (machine's load average ${loadavg()[0].toFixed(1)})`,
+      );
+      console.log(
+        `  for scale, a blank page redrawing one 8-character text every 50 ms: its own thread ${main(floor).toFixed(3)}, every process ${all(floor).toFixed(3)} of a core`,
+      );
     }
   } finally {
     await context.close();

@@ -100,6 +100,45 @@ withoutMicrophone('without the microphone the record button opens the permission
   expect(await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length)).toBe(0);
 });
 
+withMicrophone('while recording the ring turns in step with the timer, with no frame loop, and stands still on another tab', async ({ page }) => {
+  // Counts animation-frame callbacks: the ring's player must not run a loop of its own.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: number };
+    w.__frames = 0;
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (fn) => raf((t) => (w.__frames++, fn(t)));
+  });
+  await openShell(page);
+  const ring = () => page.evaluate(() => document.querySelector('.record-button .circle')!.innerHTML);
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 500);
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+  const seen = new Set<string>();
+  for (let i = 0; i < 6; i++) {
+    seen.add(await ring());
+    await page.waitForTimeout(150);
+  }
+  expect(seen.size, 'the ring moves while recording').toBeGreaterThan(3);
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as unknown as { __frames: number }).__frames), 'no animation frames while recording').toBe(frames);
+
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('navigation-bar')).toHaveAttribute('data-page', '1');
+  await page.waitForTimeout(200);
+  const still = await ring();
+  await page.waitForTimeout(600);
+  expect(await ring(), 'the hidden ring stands still').toBe(still);
+
+  await page.getByTestId('bottom-record-button').click();
+  await expect(page.getByTestId('navigation-bar')).toHaveAttribute('data-page', '2');
+  const back = await ring();
+  await page.waitForTimeout(300);
+  expect(await ring(), 'it turns again when shown').not.toBe(back);
+  await page.getByTestId('record-button').click();
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 20_000 });
+});
+
 withMicrophone('switching to the settings tab while recording keeps recording; the docked button brings the recorder back', async ({ page }, info) => {
   await openShell(page);
   await expect(page.getByTestId('navigation-bar')).toHaveAttribute('data-page', '2');

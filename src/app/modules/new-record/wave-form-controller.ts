@@ -12,6 +12,11 @@ export function normalisedLevel(db: number): number {
   return Math.min(1, Math.max(0, (db + 60) / 60));
 }
 
+/** The ring animation's frame at `ms` into the recording: its loop played at its own rate. */
+export function ringFrame(ms: number, frameRate: number, totalFrames: number): number {
+  return Math.floor((Math.max(0, ms) / 1000) * frameRate) % totalFrames;
+}
+
 /**
  * The live waveform and the elapsed-time ticks of the recording in progress: every 50 ms the
  * recorder's elapsed time (in whole 50 ms steps), every 100 ms its level as one more bar.
