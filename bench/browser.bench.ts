@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { DiskFiles } from '../src/platform/node/disk-files';
 import { createNodeFFmpegRunner } from '../src/platform/node/ffmpeg-node';
 import { median } from './stats';
+import type { CDPSession } from '@playwright/test';
 import type { CallStats, RunStats } from '../src/platform';
 
 const calls = (c: CallStats, what: string) =>
@@ -58,6 +59,7 @@ interface Bench {
     remux: boolean,
   ): Promise<{ feedMs: number; ms: number; sizeBytes: number; durationMs: number }>;
   waveform(path: string): Promise<{ ms: number; levels: boolean }>;
+  forgetLevels(path: string): Promise<void>;
   layout(): { workers: number; decoders: number; jobFrames: number; framesPerChunk: number };
 }
 type W = { __bench: Bench };
@@ -66,20 +68,51 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const tmp = mkdtempSync(join(tmpdir(), 'browser-bench-'));
 const profile = join(tmp, 'profile');
 
-/** Resident memory of every process of our browser profile, in bytes. */
-function browserRss(): number {
-  let total = 0;
+/** Chromium's kind of process from its command line: "browser", "renderer", "gpu-process", or a utility's sub-type. */
+function kindOf(cmd: string): string {
+  const type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
+  const sub = /--utility-sub-type=([\w.-]+)/.exec(cmd)?.[1];
+  return type === 'utility' && sub ? (sub.split('.').pop() ?? type) : type;
+}
+
+/** Resident memory of every process of our browser profile, in bytes: in all, anonymous, and by kind of process. */
+function browserMemory(): { total: number; anon: number; byType: Map<string, number> } {
+  const out = { total: 0, anon: 0, byType: new Map<string, number>() };
   for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
     try {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       if (!cmd.includes(profile)) continue;
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (m) total += Number(m[1]) * 1024;
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+      const rss = kb('VmRSS');
+      out.total += rss;
+      out.anon += kb('RssAnon');
+      const kind = kindOf(cmd);
+      out.byType.set(kind, (out.byType.get(kind) ?? 0) + rss);
     } catch {
       // gone meanwhile
     }
   }
-  return total;
+  return out;
+}
+
+/**
+ * The browser's memory once the page's heap was collected and the figure stopped moving (two
+ * readings a quarter of a second apart within half a megabyte, three seconds at most): the median of
+ * the last three readings.
+ */
+async function settledMemory(cdp: CDPSession): Promise<ReturnType<typeof browserMemory>> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const readings: ReturnType<typeof browserMemory>[] = [];
+  for (let i = 0; i < 12; i++) {
+    await new Promise((r) => setTimeout(r, 250));
+    readings.push(browserMemory());
+    const n = readings.length;
+    if (n >= 3 && Math.abs(readings[n - 1].total - readings[n - 2].total) < 512 << 10) break;
+  }
+  const last = readings.slice(-3);
+  const mid = [...last].sort((a, b) => a.total - b.total)[last.length >> 1];
+  return mid;
 }
 
 /** CPU seconds used so far by every process of our browser profile, by process type (the browser's own is "browser"). */
@@ -90,9 +123,7 @@ function browserCpuByType(): Map<string, number> {
     try {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       if (!cmd.includes(profile)) continue;
-      const type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
-      const sub = cmd.split('\0').find((arg) => arg.startsWith('--utility-sub-type='));
-      const kind = type === 'utility' && sub ? (sub.split('.').pop() ?? type) : type;
+      const kind = kindOf(cmd);
       const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
       out.set(kind, (out.get(kind) ?? 0) + (Number(f[11]) + Number(f[12])) / tick);
     } catch {
@@ -478,44 +509,66 @@ async function main(): Promise<void> {
       }
     }
 
-    // Waveform of a 60-minute recording without levels.
+    // Waveform of a 60-minute recording without levels: several first waveforms, each from a page
+    // reloaded without the levels file, its baseline read once the page's heap was collected and the
+    // browser's memory stopped moving; the figure is the median, the spread beside it.
     if (ONLY.includes('waveform')) {
       const layout = await page.evaluate(() => (window as unknown as W).__bench.layout());
+      const runs = Math.max(1, Number(process.env.BENCH_WAVEFORM_RUNS ?? 5));
       console.log(
-        `\nwaveform of a 60-minute m4a without a stored levels file (peaks by the browser's decoders: ${layout.workers} workers at once, each driving ${layout.decoders} decoder${layout.decoders > 1 ? 's' : ''} with up to ${layout.framesPerChunk} frames a chunk over at most ${layout.jobFrames} frames, then let go; stored beside it)`,
+        `\nwaveform of a 60-minute m4a without a stored levels file (peaks by the browser's decoders: ${layout.workers} workers at once, each driving ${layout.decoders} decoder${layout.decoders > 1 ? 's' : ''} with up to ${layout.framesPerChunk} frames a chunk over at most ${layout.jobFrames} frames, then let go; stored beside it); ${runs} first waveforms, each after a reload with the levels file gone`,
       );
-      const bytes = await page.evaluate(() =>
-        (window as unknown as W).__bench.makeM4a('/documents/Hour.m4a', 60),
-      );
-      await page.reload();
-      await page.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
-      await page.waitForTimeout(500);
-      const rss0 = browserRss();
-      const cpu0 = browserCpu();
-      const load = loadavg()[0];
-      let peakRss = rss0;
-      const poll = setInterval(() => (peakRss = Math.max(peakRss, browserRss())), 100);
-      const first = await page.evaluate(() =>
-        (window as unknown as W).__bench.waveform('/documents/Hour.m4a'),
-      );
-      clearInterval(poll);
-      const cpu = browserCpu() - cpu0;
-      await page.reload();
-      await page.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
-      const later = await page.evaluate(() =>
-        (window as unknown as W).__bench.waveform('/documents/Hour.m4a'),
-      );
-      const plus = (peakRss - rss0) / 1024 / 1024;
+      const path = '/documents/Hour.m4a';
+      const bytes = await page.evaluate((p) => (window as unknown as W).__bench.makeM4a(p, 60), path);
+      const cdp = await context.newCDPSession(page);
+      const fresh = async () => {
+        await page.reload();
+        await page.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
+      };
+      type First = { ms: number; plus: number; anon: number; byType: Map<string, number>; cpu: number; load: number; levels: boolean };
+      const firsts: First[] = [];
+      for (let i = 0; i < runs; i++) {
+        await page.evaluate((p) => (window as unknown as W).__bench.forgetLevels(p), path);
+        await fresh();
+        const base = await settledMemory(cdp);
+        const cpu0 = browserCpu();
+        const load = loadavg()[0];
+        const peak = { total: base.total, anon: base.anon, byType: new Map(base.byType) };
+        const poll = setInterval(() => {
+          const now = browserMemory();
+          peak.total = Math.max(peak.total, now.total);
+          peak.anon = Math.max(peak.anon, now.anon);
+          for (const [k, v] of now.byType) peak.byType.set(k, Math.max(peak.byType.get(k) ?? 0, v));
+        }, 50);
+        const first = await page.evaluate((p) => (window as unknown as W).__bench.waveform(p), path);
+        clearInterval(poll);
+        const mb = (b: number) => b / 1048576;
+        const byType = new Map([...peak.byType].map(([k, v]) => [k, mb(v - (base.byType.get(k) ?? 0))] as const));
+        firsts.push({ ms: first.ms, plus: mb(peak.total - base.total), anon: mb(peak.anon - base.anon), byType, cpu: browserCpu() - cpu0, load, levels: first.levels });
+      }
+      await fresh();
+      const later = await page.evaluate((p) => (window as unknown as W).__bench.waveform(p), path);
+      const ms = median(firsts.map((f) => f.ms));
+      const plus = median(firsts.map((f) => f.plus));
+      const range = (xs: number[], d: (x: number) => string) => `${d(Math.min(...xs))}..${d(Math.max(...xs))}`;
+      const mbs = (x: number) => `+${x.toFixed(0)}`;
       console.log(
-        `  file ${(bytes / 1024 / 1024).toFixed(1)} MB; first ${s(first.ms)} (goal < 3 s: ${first.ms < 3000 ? 'met' : 'NOT met'}; ${cpu.toFixed(1)} s of CPU over every browser process; machine's load average ${load.toFixed(1)}), after a reload ${s(later.ms)} (goal < 0.2 s: ${later.ms < 200 ? 'met' : 'NOT met'}), browser memory +${plus.toFixed(0)} MB at the peak (goal < +50 MB: ${plus < 50 ? 'met' : 'NOT met'}); levels stored: ${first.levels}`,
+        `  file ${(bytes / 1048576).toFixed(1)} MB; first ${s(ms)} (median of ${runs}, ${range(firsts.map((f) => f.ms), s)}; goal < 3 s: ${ms < 3000 ? 'met' : 'NOT met'}), after a reload ${s(later.ms)} (goal < 0.2 s: ${later.ms < 200 ? 'met' : 'NOT met'}), browser memory ${mbs(plus)} MB at the peak (median of ${runs}, ${range(firsts.map((f) => f.plus), mbs)} MB; goal < +50 MB: ${plus < 50 ? 'met' : 'NOT met'}); levels stored: ${firsts.every((f) => f.levels)}`,
       );
+      console.log(
+        `      of it anonymous (not the browser's own code and files) ${mbs(median(firsts.map((f) => f.anon)))} MB; each run's peak by process, MB: ${firsts.map((f) => [...f.byType].filter(([, v]) => Math.abs(v) >= 0.5).map(([k, v]) => `${k} ${v >= 0 ? '+' : ''}${v.toFixed(0)}`).join(' ')).join('; ')}`,
+      );
+      console.log(
+        `      CPU over every browser process, s: ${firsts.map((f) => f.cpu.toFixed(1)).join(', ')}; machine's load average at each start: ${firsts.map((f) => f.load.toFixed(1)).join(', ')}`,
+      );
+      await cdp.detach();
       await page.evaluate(() => (window as unknown as W).__bench.clear());
     }
 
     // Idle pages of the shell.
     if (ONLY.includes('idle')) {
       console.log(
-        '\nidle CPU of each page of the shell (every process of the browser, over 5 s, after 2 s to settle, in each of several rounds over the pages); goal < 0.02 of a core on every page in every round',
+        '\nidle CPU of each page of the shell (every process of the browser, over 5 s, after 2 s to settle, in each of several rounds over the pages, once the start work is over); goal < 0.02 of a core on every page in every round',
       );
       await page.addInitScript(IDLE_PROBE);
       await page.goto(`${base}/`);
@@ -547,89 +600,139 @@ async function main(): Promise<void> {
         `  (after the shell showed: loaded ahead for offline use in ${s(ahead)}, the service worker active at ${s(performance.now() - t0)})`,
       );
       if (process.env.BENCH_DEBUG) console.log('shell open');
-      // Each page is visited in every round; a page's figure is its worst round. BENCH_IDLE_TRACE=1 also
-      // prints where the timers and frames that ran were scheduled.
-      const rounds = Number(process.env.BENCH_IDLE_ROUNDS ?? 5);
       const trace = process.env.BENCH_IDLE_TRACE === '1';
+      const cdp = trace ? await page.context().newCDPSession(page) : null;
+      const events: { name: string; ph: string; dur?: number; pid: number; tid: number; args?: { name?: string } }[] = [];
+      cdp?.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+      const startTrace = async () => {
+        events.length = 0;
+        if (cdp) await cdp.send('Tracing.start', { categories: 'toplevel,v8,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+      };
+      // Where the renderer's and the other processes' threads spent the window: the traced events' time
+      // by thread and by name (events nest, so a name's time includes what ran inside it).
+      const endTrace = async (): Promise<string> => {
+        if (!cdp) return '';
+        const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+        await cdp.send('Tracing.end');
+        await done;
+        const threads = new Map<string, string>();
+        for (const e of events) if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '?');
+        const time = new Map<string, number>();
+        for (const e of events) {
+          if (e.ph !== 'X' || !e.dur || e.dur < 50) continue;
+          const k = `${threads.get(`${e.pid}:${e.tid}`) ?? e.tid} ${e.name}`;
+          time.set(k, (time.get(k) ?? 0) + e.dur / 1000);
+        }
+        return [...time].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, ms]) => `${ms.toFixed(1)} ms ${k}`).join('; ');
+      };
+      const cpuSince = (c0: Map<string, number>, c1: Map<string, number>, secs: number) => {
+        let cores = 0;
+        const parts: string[] = [];
+        for (const [type, cpu] of c1) {
+          const used = (cpu - (c0.get(type) ?? 0)) / secs;
+          cores += used;
+          if (used >= 0.0005) parts.push(`${type} ${used.toFixed(3)}`);
+        }
+        return { cores, byType: parts.join(', ') || 'none' };
+      };
+
+      // The start's own work goes on after both: the collector's passes over what the start left, in
+      // the page and in the service worker (V8 makes them some 8 s after an isolate's allocations
+      // calm down, up to three in a row), and the service worker's last writes. It is start work,
+      // timed and printed as such: the page counts as idle once four 5-s windows in a row each used
+      // under 0.02 of a core, the rounds' own measure, twice as long as those passes can be apart.
+      {
+        const WINDOW_S = 5;
+        const QUIET = 4;
+        const MOST_S = 120;
+        const windows: number[] = [];
+        const c0 = browserCpuByType();
+        const tStart = performance.now();
+        await startTrace();
+        let prev = browserCpu();
+        let prevAt = performance.now();
+        const quiet = () => windows.length >= QUIET && windows.slice(-QUIET).every((x) => x < 0.02);
+        while (windows.length * WINDOW_S < MOST_S && !quiet()) {
+          await page.waitForTimeout(WINDOW_S * 1000);
+          const now = browserCpu();
+          const at = performance.now();
+          windows.push((now - prev) / ((at - prevAt) / 1000));
+          prev = now;
+          prevAt = at;
+        }
+        const busy = await endTrace();
+        const secs = (performance.now() - tStart) / 1000;
+        const used = cpuSince(c0, browserCpuByType(), secs);
+        const over = quiet() ? (windows.length - QUIET) * WINDOW_S : null;
+        console.log(
+          `  start work after the service worker went active: ${over !== null ? `over within ${over} s (then ${QUIET} windows of ${WINDOW_S} s in a row each under 0.02 of a core)` : `NOT over after ${MOST_S} s`}; ${(used.cores * secs).toFixed(2)} s of CPU over the ${secs.toFixed(0)} s watched (in cores: ${used.byType}); each ${WINDOW_S}-s window, cores: ${windows.map((x) => x.toFixed(3)).join(' ')}`,
+        );
+        if (trace) console.log(`      traced: ${busy || 'nothing'}`);
+      }
+
+      // Each page is visited in every round; a page's figure is its worst round. BENCH_IDLE_TRACE=1 also
+      // prints where the timers and frames that ran were scheduled. Last, the same measure on an empty
+      // page: what the browser itself uses with none of the app's pages open.
+      const rounds = Number(process.env.BENCH_IDLE_ROUNDS ?? 5);
       const pages = [
         ['tab-0', 'library'],
         ['tab-1', 'settings'],
         ['bottom-record-button', 'recorder'],
       ] as const;
-      const seen = new Map<string, { cores: number; probe: IdleProbe; byType: string; busy: string }[]>();
-      const cdp = trace ? await page.context().newCDPSession(page) : null;
-      const events: { name: string; ph: string; dur?: number; pid: number; tid: number; args?: { name?: string } }[] = [];
-      cdp?.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
-      for (let round = 0; round < rounds; round++) {
-        for (const [button, name] of pages) {
-          await page.getByTestId(button).click();
-          await page.waitForTimeout(2000);
-          if (process.env.BENCH_DEBUG) {
-            const running = await page.evaluate(() =>
-              document
-                .getAnimations()
-                .map(
-                  (a) =>
-                    `${(a as CSSAnimation).animationName ?? ''} on ${((a.effect as KeyframeEffect | null)?.target as Element | null)?.className ?? '?'}`,
-                ),
-            );
-            console.log(`  (${name}: animations running: ${running.join(', ') || 'none'})`);
-          }
+      const seen = new Map<string, { cores: number; probe: IdleProbe | null; byType: string; busy: string }[]>();
+      const measure = async (name: string, probe: boolean) => {
+        await page.waitForTimeout(2000);
+        if (process.env.BENCH_DEBUG && probe) {
+          const running = await page.evaluate(() =>
+            document
+              .getAnimations()
+              .map(
+                (a) =>
+                  `${(a as CSSAnimation).animationName ?? ''} on ${((a.effect as KeyframeEffect | null)?.target as Element | null)?.className ?? '?'}`,
+              ),
+          );
+          console.log(`  (${name}: animations running: ${running.join(', ') || 'none'})`);
+        }
+        if (probe)
           await page.evaluate((t) => {
             const p = (window as unknown as { __idleProbe: IdleProbe }).__idleProbe;
             Object.assign(p, { timeouts: 0, intervals: 0, frames: 0, trace: t, sources: {} });
           }, trace);
-          events.length = 0;
-          if (cdp) await cdp.send('Tracing.start', { categories: 'toplevel,v8,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-          const c0 = browserCpuByType();
-          const t0 = performance.now();
-          await page.waitForTimeout(5000);
-          const c1 = browserCpuByType();
-          // Where the renderer's and the other processes' threads spent the window: the traced events' time
-          // by thread and by name (events nest, so a name's time includes what ran inside it).
-          let busy = '';
-          if (cdp) {
-            const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-            await cdp.send('Tracing.end');
-            await done;
-            const threads = new Map<string, string>();
-            for (const e of events) if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '?');
-            const time = new Map<string, number>();
-            for (const e of events) {
-              if (e.ph !== 'X' || !e.dur || e.dur < 50) continue;
-              const k = `${threads.get(`${e.pid}:${e.tid}`) ?? e.tid} ${e.name}`;
-              time.set(k, (time.get(k) ?? 0) + e.dur / 1000);
-            }
-            busy = [...time].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, ms]) => `${ms.toFixed(1)} ms ${k}`).join('; ');
-          }
-          const secs = (performance.now() - t0) / 1000;
-          const probe = await page.evaluate(() => ({ ...(window as unknown as { __idleProbe: IdleProbe }).__idleProbe }));
-          let cores = 0;
-          const parts: string[] = [];
-          for (const [type, cpu] of c1) {
-            const used = (cpu - (c0.get(type) ?? 0)) / secs;
-            cores += used;
-            if (used >= 0.0005) parts.push(`${type} ${used.toFixed(3)}`);
-          }
-          const list = seen.get(name) ?? [];
-          list.push({ cores, probe, byType: parts.join(', ') || 'none', busy });
-          seen.set(name, list);
+        await startTrace();
+        const c0 = browserCpuByType();
+        const t0 = performance.now();
+        await page.waitForTimeout(5000);
+        const c1 = browserCpuByType();
+        const busy = await endTrace();
+        const secs = (performance.now() - t0) / 1000;
+        const seenProbe = probe ? await page.evaluate(() => ({ ...(window as unknown as { __idleProbe: IdleProbe }).__idleProbe })) : null;
+        const list = seen.get(name) ?? [];
+        list.push({ ...cpuSince(c0, c1, secs), probe: seenProbe, busy });
+        seen.set(name, list);
+      };
+      for (let round = 0; round < rounds; round++) {
+        for (const [button, name] of pages) {
+          await page.getByTestId(button).click();
+          await measure(name, true);
         }
       }
-      for (const [, name] of pages) {
-        const list = seen.get(name)!;
+      await page.goto('about:blank');
+      for (let round = 0; round < rounds; round++) await measure('empty page (about:blank)', false);
+      for (const [name, list] of seen) {
         const worst = Math.max(...list.map((r) => r.cores));
         console.log(
           `  ${name.padEnd(9)} worst of ${list.length} ${worst.toFixed(3)} of a core  ${worst < 0.02 ? 'met' : 'NOT met'}  (rounds ${list.map((r) => r.cores.toFixed(3)).join(', ')})`,
         );
-        const fired = (k: 'timeouts' | 'intervals' | 'frames') => list.map((r) => r.probe[k]).join('/');
-        console.log(`      ran on the page per round: timeouts ${fired('timeouts')}, intervals ${fired('intervals')}, animation frames ${fired('frames')}`);
+        if (list[0].probe) {
+          const fired = (k: 'timeouts' | 'intervals' | 'frames') => list.map((r) => r.probe![k]).join('/');
+          console.log(`      ran on the page per round: timeouts ${fired('timeouts')}, intervals ${fired('intervals')}, animation frames ${fired('frames')}`);
+        }
         const w = list.find((r) => r.cores === worst)!;
         console.log(`      worst round's CPU by process: ${w.byType}`);
         if (trace)
           list.forEach((r, i) => {
             console.log(`      round ${i + 1}: traced ${r.busy || 'nothing'}`);
-            for (const [from, n] of Object.entries(r.probe.sources).sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`        ${n} × ${from}`);
+            for (const [from, n] of Object.entries(r.probe?.sources ?? {}).sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`        ${n} × ${from}`);
           });
       }
     }

@@ -362,6 +362,10 @@ const bench = {
   layout(): PeaksLayout {
     return peaksLayout();
   },
+  /** The levels file of `path` gone, so its next waveform is a first one. */
+  async forgetLevels(path: string): Promise<void> {
+    await files.delete(`${path}.waveform.json`).catch(() => undefined);
+  },
   async waveform(path: string): Promise<{ ms: number; levels: boolean }> {
     const t = performance.now();
     await new WebAudioPlayer().extractWaveform(path, 160);
