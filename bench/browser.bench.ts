@@ -60,6 +60,7 @@ interface Bench {
   ): Promise<{ feedMs: number; ms: number; sizeBytes: number; durationMs: number }>;
   waveform(path: string): Promise<{ ms: number; levels: boolean }>;
   forgetLevels(path: string): Promise<void>;
+  decodePeaks(path: string, buckets: number, layout: ReturnType<Bench['layout']>): Promise<{ ms: number; peaks: number[] | null }>;
   layout(): { workers: number; decoders: number; jobFrames: number; framesPerChunk: number };
 }
 type W = { __bench: Bench };
@@ -509,59 +510,84 @@ async function main(): Promise<void> {
       }
     }
 
-    // Waveform of a 60-minute recording without levels: several first waveforms, each from a page
-    // reloaded without the levels file, its baseline read once the page's heap was collected and the
-    // browser's memory stopped moving; the figure is the median, the spread beside it.
+    // Waveform of a 60-minute recording without levels: several first waveforms, each in a tab of its
+    // own (a renderer that never decoded before: what the decoder sets up once for its process counts
+    // every time), its baseline read once that tab's heap was collected and the browser's memory
+    // stopped moving; the figure is the median, the spread beside it. BENCH_WAVEFORM_ALSO='{"workers":4}'
+    // (any part of the layout) also times, tab for tab in turn, the same decode laid out so.
     if (ONLY.includes('waveform')) {
       const layout = await page.evaluate(() => (window as unknown as W).__bench.layout());
       const runs = Math.max(1, Number(process.env.BENCH_WAVEFORM_RUNS ?? 5));
+      const also = process.env.BENCH_WAVEFORM_ALSO ? { ...layout, ...(JSON.parse(process.env.BENCH_WAVEFORM_ALSO) as Partial<typeof layout>) } : null;
       console.log(
-        `\nwaveform of a 60-minute m4a without a stored levels file (peaks by the browser's decoders: ${layout.workers} workers at once, each driving ${layout.decoders} decoder${layout.decoders > 1 ? 's' : ''} with up to ${layout.framesPerChunk} frames a chunk over at most ${layout.jobFrames} frames, then let go; stored beside it); ${runs} first waveforms, each after a reload with the levels file gone`,
+        `\nwaveform of a 60-minute m4a without a stored levels file (peaks by the browser's decoders: ${layout.workers} workers at once, each driving ${layout.decoders} decoder${layout.decoders > 1 ? 's' : ''} with up to ${layout.framesPerChunk} frames a chunk over at most ${layout.jobFrames} frames, then let go; stored beside it); ${runs} first waveforms, each in a new tab with the levels file gone`,
       );
       const path = '/documents/Hour.m4a';
       const bytes = await page.evaluate((p) => (window as unknown as W).__bench.makeM4a(p, 60), path);
-      const cdp = await context.newCDPSession(page);
-      const fresh = async () => {
-        await page.reload();
-        await page.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
-      };
+      await page.goto('about:blank');
       type First = { ms: number; plus: number; anon: number; byType: Map<string, number>; cpu: number; load: number; levels: boolean };
-      const firsts: First[] = [];
-      for (let i = 0; i < runs; i++) {
-        await page.evaluate((p) => (window as unknown as W).__bench.forgetLevels(p), path);
-        await fresh();
-        const base = await settledMemory(cdp);
+      const firstIn = async (laid: typeof layout | null): Promise<First & { tab: typeof page }> => {
+        const tab = await context.newPage();
+        await tab.goto(`${base}/bench/page.html`);
+        await tab.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
+        await tab.evaluate((p) => (window as unknown as W).__bench.forgetLevels(p), path);
+        const cdp = await context.newCDPSession(tab);
+        const base0 = await settledMemory(cdp);
+        await cdp.detach();
         const cpu0 = browserCpu();
         const load = loadavg()[0];
-        const peak = { total: base.total, anon: base.anon, byType: new Map(base.byType) };
+        const peak = { total: base0.total, anon: base0.anon, byType: new Map(base0.byType) };
         const poll = setInterval(() => {
           const now = browserMemory();
           peak.total = Math.max(peak.total, now.total);
           peak.anon = Math.max(peak.anon, now.anon);
           for (const [k, v] of now.byType) peak.byType.set(k, Math.max(peak.byType.get(k) ?? 0, v));
         }, 50);
-        const first = await page.evaluate((p) => (window as unknown as W).__bench.waveform(p), path);
+        const first =
+          laid === null
+            ? await tab.evaluate((p) => (window as unknown as W).__bench.waveform(p), path)
+            : await tab.evaluate(
+                async ([p, l]) => ({ ms: (await (window as unknown as W).__bench.decodePeaks(p, 1000, l)).ms, levels: false }),
+                [path, laid] as const,
+              );
         clearInterval(poll);
         const mb = (b: number) => b / 1048576;
-        const byType = new Map([...peak.byType].map(([k, v]) => [k, mb(v - (base.byType.get(k) ?? 0))] as const));
-        firsts.push({ ms: first.ms, plus: mb(peak.total - base.total), anon: mb(peak.anon - base.anon), byType, cpu: browserCpu() - cpu0, load, levels: first.levels });
+        const byType = new Map([...peak.byType].map(([k, v]) => [k, mb(v - (base0.byType.get(k) ?? 0))] as const));
+        return { tab, ms: first.ms, plus: mb(peak.total - base0.total), anon: mb(peak.anon - base0.anon), byType, cpu: browserCpu() - cpu0, load, levels: first.levels };
+      };
+      const firsts: First[] = [];
+      const others: First[] = [];
+      let last: typeof page | null = null;
+      for (let i = 0; i < runs; i++) {
+        // The app's own last, so that the reload below finds the levels it stored.
+        for (const laid of also === null ? [null] : [also, null]) {
+          const r = await firstIn(laid);
+          (laid === null ? firsts : others).push(r);
+          if (last) await last.close();
+          last = r.tab;
+        }
       }
-      await fresh();
-      const later = await page.evaluate((p) => (window as unknown as W).__bench.waveform(p), path);
-      const ms = median(firsts.map((f) => f.ms));
-      const plus = median(firsts.map((f) => f.plus));
+      // The levels file is there now: the same tab reloaded draws from it.
+      await last!.reload();
+      await last!.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
+      const later = await last!.evaluate((p) => (window as unknown as W).__bench.waveform(p), path);
+      await last!.close();
       const range = (xs: number[], d: (x: number) => string) => `${d(Math.min(...xs))}..${d(Math.max(...xs))}`;
       const mbs = (x: number) => `+${x.toFixed(0)}`;
+      const ms = median(firsts.map((f) => f.ms));
+      const plus = median(firsts.map((f) => f.plus));
       console.log(
         `  file ${(bytes / 1048576).toFixed(1)} MB; first ${s(ms)} (median of ${runs}, ${range(firsts.map((f) => f.ms), s)}; goal < 3 s: ${ms < 3000 ? 'met' : 'NOT met'}), after a reload ${s(later.ms)} (goal < 0.2 s: ${later.ms < 200 ? 'met' : 'NOT met'}), browser memory ${mbs(plus)} MB at the peak (median of ${runs}, ${range(firsts.map((f) => f.plus), mbs)} MB; goal < +50 MB: ${plus < 50 ? 'met' : 'NOT met'}); levels stored: ${firsts.every((f) => f.levels)}`,
       );
-      console.log(
-        `      of it anonymous (not the browser's own code and files) ${mbs(median(firsts.map((f) => f.anon)))} MB; each run's peak by process, MB: ${firsts.map((f) => [...f.byType].filter(([, v]) => Math.abs(v) >= 0.5).map(([k, v]) => `${k} ${v >= 0 ? '+' : ''}${v.toFixed(0)}`).join(' ')).join('; ')}`,
-      );
-      console.log(
-        `      CPU over every browser process, s: ${firsts.map((f) => f.cpu.toFixed(1)).join(', ')}; machine's load average at each start: ${firsts.map((f) => f.load.toFixed(1)).join(', ')}`,
-      );
-      await cdp.detach();
+      const details = (list: First[]) =>
+        `of it anonymous (not the browser's own code and files) ${mbs(median(list.map((f) => f.anon)))} MB; each run's peak by process, MB: ${list.map((f) => [...f.byType].filter(([, v]) => Math.abs(v) >= 0.5).map(([k, v]) => `${k} ${v >= 0 ? '+' : ''}${v.toFixed(0)}`).join(' ')).join('; ')}; CPU over every browser process, s: ${list.map((f) => f.cpu.toFixed(1)).join(', ')}; machine's load average at each start: ${list.map((f) => f.load.toFixed(1)).join(', ')}`;
+      console.log(`      ${details(firsts)}`);
+      if (others.length)
+        console.log(
+          `  the same decode laid out ${JSON.stringify(also)} (no levels stored), tab for tab in turn: ${s(median(others.map((f) => f.ms)))} (${range(others.map((f) => f.ms), s)}), ${mbs(median(others.map((f) => f.plus)))} MB (${range(others.map((f) => f.plus), mbs)}); ${details(others)}`,
+        );
+      await page.goto(`${base}/bench/page.html`);
+      await page.waitForFunction(() => (window as unknown as Partial<W>).__bench !== undefined);
       await page.evaluate(() => (window as unknown as W).__bench.clear());
     }
 
