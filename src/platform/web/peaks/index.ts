@@ -20,8 +20,13 @@ export class PeaksCancelled extends Error {
  * peak of an hour's waveform), and six took an hour's first waveform past 50 MB.
  */
 const MAX_WORKERS = 5;
-/** Frames a worker decodes before it is let go: about seven minutes (starting one costs a tenth of a second of a core). */
-const JOB_FRAMES = 20_000;
+/**
+ * Frames a worker decodes before it is let go: about 25 minutes, so an hour takes one worker each
+ * from start to end. Its collector is nudged as it goes (see the worker), so a long job piles
+ * nothing up: an hour's peak memory was the same with jobs of 20 000 frames (two rounds of workers),
+ * which started five more workers (some 0.7 s of CPU more over the hour).
+ */
+const JOB_FRAMES = 64_000;
 /** Frames that follow one another handed to a decoder in one decode() call: 1.5 s at 44.1 kHz. */
 const FRAMES_PER_CHUNK = 64;
 
