@@ -16,8 +16,9 @@ export class PeaksCancelled extends Error {
 }
 
 /**
- * Most workers at once: each costs some megabytes of the page's memory (five to seven at the
- * peak of an hour's waveform), and six took an hour's first waveform past 50 MB.
+ * Most workers at once: each costs some 7 MB of the browser's memory at the peak of an hour's first
+ * waveform, on some 20 MB that do not depend on their number (bench, a new tab for each run: +55 MB
+ * with five, +48 MB with four); fewer would cost the time (the hour's decode is shared among them).
  */
 const MAX_WORKERS = 5;
 /**
