@@ -6,7 +6,7 @@
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, rssUnder, serveBuild } from './served';
 
@@ -38,6 +38,11 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The app's own account of where an import's time went.
+    let timing = '';
+    page.on('console', (m) => {
+      if (m.text().startsWith('Import timing:')) timing = m.text();
+    });
     await openApp(page, port);
     await page.evaluate('void window.__app.navigator.offAll("/navigation-bar")');
     await page.getByTestId('tab-1').click();
@@ -70,6 +75,8 @@ async function main(): Promise<void> {
       // and the FFmpeg instance's WebAssembly memory when it is still loaded.
       const wasm = Number(await page.evaluate('window.__app.platform.ffmpeg.stats().memoryBytes'));
       const kinds = [...peakByKind].map(([kind, bytes]) => `${kind} +${mb(bytes - (idleByKind.get(kind) ?? 0))}`);
+      console.log(`  ${timing || 'no timing logged'}; load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+      timing = '';
       console.log(`  by process at its peak: ${kinds.join(', ')}; FFmpeg heap after: ${wasm ? mb(wasm) : 'unloaded'}`);
       rmSync(mp3, { force: true });
     }

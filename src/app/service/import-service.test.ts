@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { freeImportName, importArgs, parseAudioStream, safeRecordName } from './import-service';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { copyArgs, decodeArgs, freeImportName, importService, isCopied, parseAudioStream, safeRecordName } from './import-service';
 import { emptyRecordModel } from '../model/record-model';
+import { installPlatform, type FFmpegRunner } from '../../platform';
+import { DiskFiles } from '../../platform/node/disk-files';
+import { createNodeFFmpegRunner } from '../../platform/node/ffmpeg-node';
+import { openFixture } from '@/testing/catalogue-fixture';
+import { speechWav } from '../../../e2e/fixtures/synth';
+import { StorageService } from './storage-service';
 
 describe('import names', () => {
   it.each([
@@ -47,16 +56,101 @@ describe("FFmpeg's description of an input", () => {
 });
 
 describe('the conversion', () => {
-  const args = (codec: string, profile: string) => importArgs('/documents/in.bin', '/documents/Out.m4a', '/documents/in.levels.wav', { codec, profile, durationMs: 1 });
-  it('copies AAC-LC as it is and encodes anything else to AAC-LC 128 kbit/s, 44.1 kHz stereo', () => {
-    expect(args('aac', 'LC').join(' ')).toContain('-c:a copy -movflags +faststart /documents/Out.m4a');
-    for (const [codec, profile] of [['aac', 'HE-AAC'], ['mp3', ''], ['opus', '']]) {
-      expect(args(codec, profile).join(' ')).toContain('-c:a aac -b:a 128k -ar 44100 -ac 2 -movflags +faststart /documents/Out.m4a');
+  it('copies only AAC-LC as it is; anything else is encoded', () => {
+    expect(isCopied({ codec: 'aac', profile: 'LC', durationMs: 1 })).toBe(true);
+    for (const [codec, profile] of [['aac', 'HE-AAC'], ['mp3', ''], ['opus', ''], ['pcm_s16le', '']]) {
+      expect(isCopied({ codec, profile, durationMs: 1 })).toBe(false);
     }
   });
-  it('writes only the first audio stream, and its levels beside', () => {
-    const a = args('mp3', '');
-    expect(a.slice(a.indexOf('/documents/Out.m4a') + 1)).toEqual(['-map', '0:a:0', '-ac', '1', '-ar', '1000', '-c:a', 'pcm_s16le', '-f', 'wav', '/documents/in.levels.wav']);
-    expect(a.slice(0, 8)).toEqual(['-y', '-hide_banner', '-i', '/documents/in.bin', '-map', '0:a:0', '-vn', '-sn']);
+  it('reads only the first audio stream: copied with its levels beside, or decoded to 44.1 kHz stereo 16-bit', () => {
+    const copy = copyArgs('/documents/in.bin', '/documents/Out.m4a', '/documents/in.levels.wav');
+    expect(copy.join(' ')).toContain('-map 0:a:0 -vn -sn -dn -map_metadata -1 -c:a copy -movflags +faststart /documents/Out.m4a');
+    expect(copy.slice(copy.indexOf('/documents/Out.m4a') + 1)).toEqual(['-map', '0:a:0', '-ac', '1', '-ar', '1000', '-c:a', 'pcm_s16le', '-f', 'wav', '/documents/in.levels.wav']);
+    expect(decodeArgs('/documents/in.bin', '/documents/in.wav').slice(3).join(' ')).toBe(
+      '/documents/in.bin -map 0:a:0 -vn -sn -dn -map_metadata -1 -ac 2 -ar 44100 -c:a pcm_s16le -f wav /documents/in.wav',
+    );
+  });
+});
+
+describe('an import on FFmpeg lanes', () => {
+  let dir: string;
+  let files: DiskFiles;
+  let lanes: FFmpegRunner[];
+  /** Every run's arguments, lane by lane. */
+  let runs: string[][][];
+  // Mono at 22.05 kHz: the import must make it 44.1 kHz stereo; long enough for several parts.
+  let source: Blob;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'import-'));
+    files = new DiskFiles(dir);
+    lanes = [createNodeFFmpegRunner(files), createNodeFFmpegRunner(files), createNodeFFmpegRunner(files)];
+    source = new Blob([speechWav(25, 22050, 1) as BlobPart]);
+  });
+  beforeEach(async () => {
+    await openFixture();
+    for (const name of await files.list()) await files.delete(`/documents/${name}`);
+    runs = lanes.map(() => []);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The lanes, seen through `fail` (a run it picks exits with 1). */
+  function use(fail: (args: string[]) => boolean = () => false): void {
+    const seen: FFmpegRunner[] = lanes.map((lane, i) => ({
+      run: (args, o) => {
+        runs[i].push(args);
+        return fail(args) ? Promise.resolve(1) : lane.run(args, o);
+      },
+      onLog: (l) => lane.onLog(l),
+    }));
+    installPlatform({ files, ffmpeg: seen[0], ffmpegLanes: () => seen });
+  }
+
+  async function streamOf(path: string): Promise<string> {
+    const log: string[] = [];
+    await lanes[0].run(['-i', path], { onLog: (l) => log.push(l) });
+    return log.join('\n');
+  }
+
+  it('encodes audio that is not AAC-LC in parts on every lane into AAC-LC 44.1 kHz stereo of its length, its levels beside, nothing else left', async () => {
+    use();
+    const seen: number[] = [];
+    const stop = vi.fn();
+    const watch = setInterval(() => importService.progress.value && seen.push(importService.progress.value.fraction), 5);
+    const result = await importService.importAudio({ name: 'Long talk.wav', blob: source, keptAs: 'kept-1', settle: stop });
+    clearInterval(watch);
+    expect(result).toMatchObject({ ok: true, record: { id: 'kept-1', name: 'Long talk', path: '/documents/Long talk.m4a' } });
+    expect(stop).toHaveBeenCalledOnce();
+    const record = result?.ok ? result.record : null;
+    expect(Math.abs((record?.duration.duration ?? 0) - 25_000)).toBeLessThan(100);
+    expect(StorageService.getAllRecording().map((r) => r.path)).toEqual(['/documents/Long talk.m4a']);
+
+    const log = await streamOf('/documents/Long talk.m4a');
+    expect(log).toMatch(/Audio: aac \(LC\)[^\n]*44100 Hz, stereo/);
+    expect(parseAudioStream(log)?.durationMs).toBeCloseTo(25_000, -2);
+    // Each lane encoded some of it.
+    expect(runs.map((r) => r.filter((a) => a.includes('adts')).length).every((n) => n > 0)).toBe(true);
+    const levels = JSON.parse(new TextDecoder().decode(await files.read('/documents/Long talk.m4a.waveform.json'))) as number[];
+    expect(levels.length).toBe(250);
+    expect(Math.max(...levels)).toBeGreaterThan(0.1);
+    expect((await files.list()).sort()).toEqual(['Long talk.m4a', 'Long talk.m4a.waveform.json']);
+    expect(seen.some((f) => f > 0.3 && f < 1)).toBe(true);
+    expect(importService.progress.value).toBeNull();
+  });
+
+  it.each([
+    ['a text file named .wav is refused', 'unreadable', new Blob(['not audio\n'.repeat(100)]), () => false, true],
+    ['a decode that fails refuses the file', 'unreadable', null, (a: string[]) => a.includes('wav') && a.includes('-map_metadata'), true],
+    ['an encode part that fails is a failure, the kept file stays for another try', 'failed', null, (a: string[]) => a.includes('adts') && a.some((x) => x.startsWith('-0') || x === '-ss'), false],
+  ] as const)('%s and leaves no file and no record', async (_, reason, blob, fail, settles) => {
+    use(fail);
+    const stop = vi.fn();
+    const result = await importService.importAudio({ name: 'Talk.wav', blob: blob ?? source, keptAs: 'kept-2', settle: stop });
+    expect(result).toEqual({ ok: false, reason });
+    expect(stop).toHaveBeenCalledTimes(settles ? 1 : 0);
+    expect(StorageService.getAllRecording()).toEqual([]);
+    expect(await files.list()).toEqual([]);
   });
 });

@@ -2,9 +2,11 @@
 // becomes a recording in the current folder:
 //   const result = await importService.importAudio({ name: 'talk.mp3', blob });
 //   result.ok ? result.record : result.reason   // 'unreadable' (nothing is left behind) or 'failed'
-// FFmpeg writes AAC-LC .m4a (a stream copy when the audio already is AAC-LC) and, in the same run,
-// the levels the library draws; the length comes from the written file. The file is copied into the
-// documents directory first and read from there in blocks, so a long one is never held in memory.
+// AAC-LC audio is copied into .m4a as it is, its levels written in the same run. Anything else is
+// decoded once to a 44.1 kHz stereo WAV and encoded to AAC-LC in parts on all FFmpeg lanes, as the
+// edit screen saves (one lane encodes an hour in minutes); its levels come from that WAV. The length
+// comes from the written file. The file is copied into the documents directory first and read from
+// there in blocks, and the WAV stays on disk, so a long one is never held in memory.
 import { ref } from 'vue';
 import { v1 as uuidv1 } from 'uuid';
 import { platform } from '../../platform';
@@ -14,7 +16,8 @@ import { TimeUtils } from '../utils/time-utils';
 import { catalogueService } from './catalogue-service';
 import { StorageService } from './storage-service';
 import { wavLevels } from './audio-parts';
-import { parseWavHeader } from './wav-file';
+import { AudioService } from './audio-service';
+import { parseWavHeader, readWavInfo } from './wav-file';
 import { SnackBarUtils } from '../utils/snack-bar-utils';
 
 export interface IncomingAudio {
@@ -85,17 +88,40 @@ export function parseAudioStream(log: string): AudioStreamInfo | null {
   return { codec: stream[1], profile, durationMs };
 }
 
-/** The conversion's arguments: the audio as AAC-LC in .m4a, and beside it a low-rate mono WAV for its levels. */
-export function importArgs(input: string, output: string, levels: string, info: AudioStreamInfo): string[] {
-  const copy = info.codec === 'aac' && info.profile === 'LC';
+/** What an import writes when it encodes: AAC-LC at this rate, from 44.1 kHz stereo. */
+export const IMPORT_BIT_RATE = 128_000;
+export const IMPORT_SAMPLE_RATE = 44_100;
+export const IMPORT_CHANNELS = 2;
+
+/** Audio that is AAC-LC already goes into the .m4a as it is; anything else is encoded. */
+export function isCopied(info: AudioStreamInfo): boolean {
+  return info.codec === 'aac' && info.profile === 'LC';
+}
+
+/** The copy's arguments: the AAC-LC stream in .m4a, and beside it a low-rate mono WAV for its levels. */
+export function copyArgs(input: string, output: string, levels: string): string[] {
   return [
     '-y', '-hide_banner', '-i', input,
     '-map', '0:a:0', '-vn', '-sn', '-dn', '-map_metadata', '-1',
-    ...(copy ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-ac', '2']),
-    '-movflags', '+faststart', output,
+    '-c:a', 'copy', '-movflags', '+faststart', output,
     '-map', '0:a:0', '-ac', '1', '-ar', String(LEVELS_SAMPLE_RATE), '-c:a', 'pcm_s16le', '-f', 'wav', levels,
   ];
 }
+
+/** The decode before an encode in parts: the first audio stream as 16-bit WAV at the import's rate and channels. */
+export function decodeArgs(input: string, wav: string): string[] {
+  return [
+    '-y', '-hide_banner', '-i', input,
+    '-map', '0:a:0', '-vn', '-sn', '-dn', '-map_metadata', '-1',
+    '-ac', String(IMPORT_CHANNELS), '-ar', String(IMPORT_SAMPLE_RATE), '-c:a', 'pcm_s16le', '-f', 'wav', wav,
+  ];
+}
+
+/** Of an encoded import's progress, the share of its decode (the encode in parts takes the rest). */
+const DECODE_SHARE = 0.3;
+
+/** What a conversion wrote (its length and size), or why it did not. */
+type Written = { durationMs: number; bytes: number } | 'unreadable' | 'failed';
 
 class ImportService {
   /** The import under way: its name and how far it is (0 … 1); null when none. */
@@ -171,6 +197,7 @@ class ImportService {
     // Named by the recording's id: a kept file's next attempt writes over what an earlier one left.
     const input = `${documents}/.import-${id}.${ext}`;
     const levels = `${input}.levels.wav`;
+    const work = `${input}.wav`;
     const name = safeRecordName(file.name);
     let output: string | null = null;
     this.progress.value = { name, fraction: 0 };
@@ -181,21 +208,17 @@ class ImportService {
       const claim = await catalogueService.claimNewFile((records) => freeImportName(name, records, documents, (p) => platform.files.exists(p)));
       output = claim.path;
       if (file.keptAs) await platform.files.write(this.claimNoteOf(id), new TextEncoder().encode(output));
-      const code = await platform.ffmpeg.run(importArgs(input, output, levels, info), {
-        onProgress: (fraction) => (this.progress.value = { name, fraction }),
-      });
-      if (code !== 0) return { ok: false, reason: 'unreadable' };
-      const written = await this.describe(output);
-      const bytes = await platform.files.size(output);
-      if (!written || written.durationMs <= 0 || bytes === 0) return { ok: false, reason: 'unreadable' };
-      await this.keepLevels(levels, output);
+      const show = (fraction: number) => (this.progress.value = { name, fraction });
+      const written = isCopied(info) ? await this.copy(input, output, levels, show) : await this.encode(input, work, output, show);
+      if (written === 'unreadable') return { ok: false, reason: 'unreadable' };
+      if (written === 'failed') return { ok: false, reason: 'failed' };
       const folder = StorageService.getCurrentFolder();
       const record = new RecordModel({
         id,
         name: claim.name,
         duration: new DurationRecordModel(null, TimeUtils.convertMillisecondsToMinutes(written.durationMs), written.durationMs),
         equalizer: new EqualizerRecordModel(),
-        sizeInMb: sizeInMbOf(bytes),
+        sizeInMb: sizeInMbOf(written.bytes),
         format: new UIConstant().defaultFormat,
         createdAt: platform.clock.now(),
         path: output,
@@ -215,7 +238,7 @@ class ImportService {
       return { ok: false, reason: 'failed' };
     } finally {
       // A refused or failed import leaves nothing behind; a kept one only its audio and levels.
-      const leftovers = [input, levels, this.claimNoteOf(id), ...(output ? [output, catalogueService.levelsPathOf(output)] : [])];
+      const leftovers = [input, levels, work, this.claimNoteOf(id), ...(output ? [output, catalogueService.levelsPathOf(output)] : [])];
       for (const path of leftovers) {
         try {
           if (!catalogueService.isPathUsed(path) && (await platform.files.exists(path))) await platform.files.delete(path);
@@ -225,6 +248,39 @@ class ImportService {
       }
       this.progress.value = null;
     }
+  }
+
+  /** AAC-LC as it is, its levels from the low-rate WAV written beside. */
+  private async copy(input: string, output: string, levels: string, show: (fraction: number) => void): Promise<Written> {
+    const code = await platform.ffmpeg.run(copyArgs(input, output, levels), { onProgress: show });
+    if (code !== 0) return 'unreadable';
+    const written = await this.describe(output);
+    const bytes = await platform.files.size(output);
+    if (!written || written.durationMs <= 0 || bytes === 0) return 'unreadable';
+    await this.keepLevels(levels, output);
+    return { durationMs: written.durationMs, bytes };
+  }
+
+  /**
+   * Decoded once into `work`, then encoded in parts on the lanes and checked: FFmpeg reads the
+   * written file and its length is the decoded one within 0.1 s. A decode that fails or gives no
+   * audio is an unreadable input; an encode that fails is a failure (the input is fine: try again).
+   */
+  private async encode(input: string, work: string, output: string, show: (fraction: number) => void): Promise<Written> {
+    const t0 = performance.now();
+    const code = await platform.ffmpeg.run(decodeArgs(input, work), { onProgress: (f) => show(f * DECODE_SHARE) });
+    if (code !== 0) return 'unreadable';
+    const t1 = performance.now();
+    if ((await readWavInfo(work)).frames === 0) return 'unreadable';
+    // The levels are read from the WAV while the lanes encode it.
+    const levels = this.keepLevels(work, output);
+    const saved = await AudioService.encodeForSaving(work, output, { speed: 1, bitRate: IMPORT_BIT_RATE }, {
+      onProgress: (f) => show(DECODE_SHARE + f * (1 - DECODE_SHARE)),
+    });
+    await levels;
+    console.debug(`Import timing: decode ${Math.round(t1 - t0)} ms, encode in parts ${Math.round(performance.now() - t1)} ms`);
+    if (!saved) return 'failed';
+    return { durationMs: saved.durationMs, bytes: saved.sizeBytes };
   }
 
   private async keepLevels(wav: string, audio: string): Promise<void> {
