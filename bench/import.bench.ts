@@ -35,9 +35,11 @@ async function main(): Promise<void> {
   const server = serveBuild(out, port);
   if (!server) return console.log('the build failed: import figures skipped');
   const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] });
+  // A profile on disk, as a user has: a fresh context keeps OPFS in the browser's memory, which
+  // counts every file the import writes (the decoded WAV of an hour is 635 MB) as memory.
+  const browser = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: exe, args: ['--disable-gpu'], viewport: { width: 390, height: 844 } });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = browser.pages()[0] ?? (await browser.newPage());
     // The app's own account of where an import's time went.
     let timing = '';
     page.on('console', (m) => {
