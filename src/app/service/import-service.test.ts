@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copyArgs, decodeArgs, freeImportName, importService, isCopied, parseAudioStream, safeRecordName } from './import-service';
@@ -10,6 +11,8 @@ import { createNodeFFmpegRunner } from '../../platform/node/ffmpeg-node';
 import { openFixture } from '@/testing/catalogue-fixture';
 import { speechWav } from '../../../e2e/fixtures/synth';
 import { StorageService } from './storage-service';
+import { AudioService } from './audio-service';
+import { parseWavHeader } from './wav-file';
 
 describe('import names', () => {
   it.each([
@@ -41,10 +44,10 @@ describe("FFmpeg's description of an input", () => {
   const head = (stream: string, duration = '00:01:02.50') =>
     `Input #0, mov,mp4,m4a,3gp,3g2,mj2, from 'x':\n  Duration: ${duration}, start: 0.000000, bitrate: 130 kb/s\n  ${stream}`;
   it.each([
-    [head('Stream #0:0[0x1](und): Audio: aac (LC) (mp4a / 0x6134706D), 44100 Hz, stereo, fltp, 127 kb/s (default)'), { codec: 'aac', profile: 'LC', durationMs: 62_500 }],
-    [head('Stream #0:0(und): Audio: aac (HE-AAC) (mp4a / 0x6134706D), 44100 Hz, stereo, fltp'), { codec: 'aac', profile: 'HE-AAC', durationMs: 62_500 }],
-    [head('Stream #0:0: Audio: mp3, 44100 Hz, stereo, fltp, 96 kb/s', '01:00:00.00'), { codec: 'mp3', profile: '', durationMs: 3_600_000 }],
-    [head('Stream #0:0: Audio: pcm_s16le ([1][0][0][0] / 0x0001), 22050 Hz, mono, s16, 352 kb/s'), { codec: 'pcm_s16le', profile: '', durationMs: 62_500 }],
+    [head('Stream #0:0[0x1](und): Audio: aac (LC) (mp4a / 0x6134706D), 44100 Hz, stereo, fltp, 127 kb/s (default)'), { codec: 'aac', profile: 'LC', durationMs: 62_500, sampleRate: 44100 }],
+    [head('Stream #0:0(und): Audio: aac (HE-AAC) (mp4a / 0x6134706D), 44100 Hz, stereo, fltp'), { codec: 'aac', profile: 'HE-AAC', durationMs: 62_500, sampleRate: 44100 }],
+    [head('Stream #0:0: Audio: mp3, 44100 Hz, stereo, fltp, 96 kb/s', '01:00:00.00'), { codec: 'mp3', profile: '', durationMs: 3_600_000, sampleRate: 44100 }],
+    [head('Stream #0:0: Audio: pcm_s16le ([1][0][0][0] / 0x0001), 22050 Hz, mono, s16, 352 kb/s'), { codec: 'pcm_s16le', profile: '', durationMs: 62_500, sampleRate: 22050 }],
   ])('%#', (log, info) => {
     expect(parseAudioStream(log)).toEqual(info);
   });
@@ -57,9 +60,9 @@ describe("FFmpeg's description of an input", () => {
 
 describe('the conversion', () => {
   it('copies only AAC-LC as it is; anything else is encoded', () => {
-    expect(isCopied({ codec: 'aac', profile: 'LC', durationMs: 1 })).toBe(true);
+    expect(isCopied({ codec: 'aac', profile: 'LC', durationMs: 1, sampleRate: 44100 })).toBe(true);
     for (const [codec, profile] of [['aac', 'HE-AAC'], ['mp3', ''], ['opus', ''], ['pcm_s16le', '']]) {
-      expect(isCopied({ codec, profile, durationMs: 1 })).toBe(false);
+      expect(isCopied({ codec, profile, durationMs: 1, sampleRate: 44100 })).toBe(false);
     }
   });
   it('reads only the first audio stream: copied with its levels beside, or decoded to 44.1 kHz stereo 16-bit', () => {
@@ -152,5 +155,40 @@ describe('an import on FFmpeg lanes', () => {
     expect(stop).toHaveBeenCalledTimes(settles ? 1 : 0);
     expect(StorageService.getAllRecording()).toEqual([]);
     expect(await files.list()).toEqual([]);
+  });
+
+  const native = spawnSync('ffmpeg', ['-version']).status === 0;
+  it.skipIf(!native).each([
+    ['at 44.1 kHz is decoded in parts on the lanes', 44100, true],
+    ['at 48 kHz is decoded in one run (a rate conversion started at two places differs)', 48000, false],
+  ])('a 100 s MP3 %s, into exactly the samples of one decode', { timeout: 120_000 }, async (_, rate, inParts) => {
+    const made = join(dir, `tone-${rate}.mp3`);
+    const wobble = 'volume=0.5*(1+sin(t)):eval=frame';
+    spawnSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=220:duration=100', '-af', wobble, '-ac', '2', '-ar', String(rate), '-c:a', 'libmp3lame', '-b:a', '128k', made]);
+    const mp3 = new Blob([readFileSync(made)]);
+    rmSync(made);
+    use();
+    // The WAV the encode reads, kept aside before the import removes it.
+    const encode = AudioService.encodeForSaving.bind(AudioService);
+    vi.spyOn(AudioService, 'encodeForSaving').mockImplementation(async (input, ...rest) => {
+      await files.copy(input, '/documents/seen.wav');
+      return encode(input, ...rest);
+    });
+    const result = await importService.importAudio({ name: 'Tone.mp3', blob: mp3 });
+    expect(result?.ok).toBe(true);
+    const decodes = runs.flat().filter((a) => a.includes('-map_metadata'));
+    expect(decodes.filter((a) => a.includes('-ss')).length).toBe(inParts ? 2 : 0);
+    expect(decodes.length).toBe(inParts ? 3 : 1);
+
+    await files.write('/documents/tone.mp3', mp3);
+    expect(await lanes[0].run(decodeArgs('/documents/tone.mp3', '/documents/once.wav'))).toBe(0);
+    const pcm = async (path: string) => {
+      const bytes = await files.read(path);
+      const info = parseWavHeader(bytes, bytes.byteLength);
+      return { info, data: bytes.subarray(info.dataOffset, info.dataOffset + info.dataBytes) };
+    };
+    const [seen, once] = [await pcm('/documents/seen.wav'), await pcm('/documents/once.wav')];
+    expect(seen.info).toMatchObject({ sampleRate: 44100, channels: 2, frames: once.info.frames });
+    expect(Buffer.compare(Buffer.from(seen.data), Buffer.from(once.data))).toBe(0);
   });
 });

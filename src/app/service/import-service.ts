@@ -15,9 +15,11 @@ import { UIConstant } from '../model/ui-constant';
 import { TimeUtils } from '../utils/time-utils';
 import { catalogueService } from './catalogue-service';
 import { StorageService } from './storage-service';
-import { wavLevels } from './audio-parts';
+import { LEVELS_PER_SECOND, mergePeaks, runOnLanes, wavLevels, type PartTask } from './audio-parts';
 import { AudioService } from './audio-service';
-import { parseWavHeader, readWavInfo } from './wav-file';
+import { decodeReads, findJoin, JOIN_SEARCH_SECONDS, JOIN_TRIES, JOIN_WINDOW } from './decode-parts';
+import { parseWavHeader, readWavInfo, WAV_HEADER_BYTES, wavHeader } from './wav-file';
+import type { Peaks } from '../../platform';
 import { SnackBarUtils } from '../utils/snack-bar-utils';
 
 export interface IncomingAudio {
@@ -40,6 +42,8 @@ export interface AudioStreamInfo {
   /** "LC", "HE-AAC", … for AAC; "" otherwise. */
   profile: string;
   durationMs: number;
+  /** Samples per second of that stream; 0 when FFmpeg did not say. */
+  sampleRate: number;
 }
 
 const NAME_MAX = 80;
@@ -79,13 +83,14 @@ export async function freeImportName(
 
 /** The first audio stream and the length, from FFmpeg's description of its input; null without audio. */
 export function parseAudioStream(log: string): AudioStreamInfo | null {
-  const stream = /Stream #\d+:\d+[^:]*: Audio: ([a-z0-9_]+)(?: \(([^)]*)\))?/.exec(log);
+  const stream = /Stream #\d+:\d+[^:]*: Audio: ([a-z0-9_]+)(?: \(([^)]*)\))?([^\n]*)/.exec(log);
   if (!stream) return null;
+  const rate = /, (\d+) Hz/.exec(stream[3] ?? '');
   const d = /Duration: (\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(log);
   const durationMs = d ? Math.round(((Number(d[1]) * 60 + Number(d[2])) * 60 + Number(d[3])) * 1000) : 0;
   // "(LC)" names the AAC profile; "(mp4a / 0x6134706D)" is a tag, no profile.
   const profile = stream[1] === 'aac' && stream[2] && !stream[2].includes('/') ? stream[2] : '';
-  return { codec: stream[1], profile, durationMs };
+  return { codec: stream[1], profile, durationMs, sampleRate: rate ? Number(rate[1]) : 0 };
 }
 
 /** What an import writes when it encodes: AAC-LC at this rate, from 44.1 kHz stereo. */
@@ -108,12 +113,16 @@ export function copyArgs(input: string, output: string, levels: string): string[
   ];
 }
 
-/** The decode before an encode in parts: the first audio stream as 16-bit WAV at the import's rate and channels. */
-export function decodeArgs(input: string, wav: string): string[] {
+/**
+ * The decode before an encode in parts: the first audio stream as 16-bit WAV at the import's rate
+ * and channels, or (`read`: a part of it) raw samples of what that seek and length read.
+ */
+export function decodeArgs(input: string, wav: string, read?: { seek: number; length: number | null }): string[] {
+  const window = read ? [...(read.seek > 0 ? ['-ss', read.seek.toFixed(6)] : []), ...(read.length !== null ? ['-t', read.length.toFixed(6)] : [])] : [];
   return [
-    '-y', '-hide_banner', '-i', input,
+    '-y', '-hide_banner', ...window, '-i', input,
     '-map', '0:a:0', '-vn', '-sn', '-dn', '-map_metadata', '-1',
-    '-ac', String(IMPORT_CHANNELS), '-ar', String(IMPORT_SAMPLE_RATE), '-c:a', 'pcm_s16le', '-f', 'wav', wav,
+    '-ac', String(IMPORT_CHANNELS), '-ar', String(IMPORT_SAMPLE_RATE), '-c:a', 'pcm_s16le', '-f', read ? 's16le' : 'wav', wav,
   ];
 }
 
@@ -209,7 +218,7 @@ class ImportService {
       output = claim.path;
       if (file.keptAs) await platform.files.write(this.claimNoteOf(id), new TextEncoder().encode(output));
       const show = (fraction: number) => (this.progress.value = { name, fraction });
-      const written = isCopied(info) ? await this.copy(input, output, levels, show) : await this.encode(input, work, output, show);
+      const written = isCopied(info) ? await this.copy(input, output, levels, show) : await this.encode(input, work, output, info, show);
       if (written === 'unreadable') return { ok: false, reason: 'unreadable' };
       if (written === 'failed') return { ok: false, reason: 'failed' };
       const folder = StorageService.getCurrentFolder();
@@ -238,7 +247,9 @@ class ImportService {
       return { ok: false, reason: 'failed' };
     } finally {
       // A refused or failed import leaves nothing behind; a kept one only its audio and levels.
-      const leftovers = [input, levels, work, this.claimNoteOf(id), ...(output ? [output, catalogueService.levelsPathOf(output)] : [])];
+      // Every temporary file of this import is named after its id.
+      const own = (await platform.files.list().catch(() => [] as string[])).filter((n) => n.startsWith(`.import-${id}.`)).map((n) => `${documents}/${n}`);
+      const leftovers = [...new Set([input, levels, work, this.claimNoteOf(id), ...own])].concat(output ? [output, catalogueService.levelsPathOf(output)] : []);
       for (const path of leftovers) {
         try {
           if (!catalogueService.isPathUsed(path) && (await platform.files.exists(path))) await platform.files.delete(path);
@@ -266,21 +277,114 @@ class ImportService {
    * written file and its length is the decoded one within 0.1 s. A decode that fails or gives no
    * audio is an unreadable input; an encode that fails is a failure (the input is fine: try again).
    */
-  private async encode(input: string, work: string, output: string, show: (fraction: number) => void): Promise<Written> {
+  private async encode(input: string, work: string, output: string, info: AudioStreamInfo, show: (fraction: number) => void): Promise<Written> {
     const t0 = performance.now();
-    const code = await platform.ffmpeg.run(decodeArgs(input, work), { onProgress: (f) => show(f * DECODE_SHARE) });
-    if (code !== 0) return 'unreadable';
+    const decode = (f: number) => show(f * DECODE_SHARE);
+    let parts = 1;
+    let levels: Promise<unknown>;
+    const parted = await this.decodeInParts(input, work, info, decode).catch((err: unknown) => {
+      console.debug('The decode in parts failed; in one run', err);
+      return null;
+    });
+    if (parted) {
+      parts = parted.parts;
+      levels = platform.files.write(catalogueService.levelsPathOf(output), new TextEncoder().encode(JSON.stringify(parted.levels)));
+    } else {
+      const code = await platform.ffmpeg.run(decodeArgs(input, work), { onProgress: decode });
+      if (code !== 0) return 'unreadable';
+      if ((await readWavInfo(work)).frames === 0) return 'unreadable';
+      // The levels are read from the WAV while the lanes encode it.
+      levels = this.keepLevels(work, output);
+    }
     const t1 = performance.now();
-    if ((await readWavInfo(work)).frames === 0) return 'unreadable';
-    // The levels are read from the WAV while the lanes encode it.
-    const levels = this.keepLevels(work, output);
     const saved = await AudioService.encodeForSaving(work, output, { speed: 1, bitRate: IMPORT_BIT_RATE }, {
       onProgress: (f) => show(DECODE_SHARE + f * (1 - DECODE_SHARE)),
     });
     await levels;
-    console.debug(`Import timing: decode ${Math.round(t1 - t0)} ms, encode in parts ${Math.round(performance.now() - t1)} ms`);
+    console.debug(`Import timing: decode in ${parts} part(s) ${Math.round(t1 - t0)} ms, encode in parts ${Math.round(performance.now() - t1)} ms`);
     if (!saved) return 'failed';
     return { durationMs: saved.durationMs, bytes: saved.sizeBytes };
+  }
+
+  /**
+   * The decode into `work` in parts on the lanes (see decode-parts.ts), each part's samples copied
+   * into their place in the WAV with their levels read on the way. Null where it cannot be done
+   * exactly (a rate that must be converted, no join found, files that cannot be shared between
+   * writers, a short input, a part that failed): the caller decodes in one run.
+   */
+  private async decodeInParts(input: string, work: string, info: AudioStreamInfo, show: (fraction: number) => void): Promise<{ parts: number; levels: number[] } | null> {
+    const lanes = AudioService.lanes();
+    const rate = IMPORT_SAMPLE_RATE;
+    const channels = IMPORT_CHANNELS;
+    const blockAlign = channels * 2;
+    // A rate conversion started at two places does not make the same samples.
+    if (info.sampleRate !== rate || lanes.length < 2) return null;
+    const reads = decodeReads(info.durationMs / 1000, lanes.length);
+    if (reads.length < 2 || !(await AudioService.canShareWrites(lanes[0]))) return null;
+    const raws = reads.map((_, k) => `${input}.d${k}.raw`);
+    try {
+      const decoded = await runOnLanes(
+        lanes,
+        reads.map((read, k): PartTask => ({ seconds: (reads[k + 1]?.start ?? info.durationMs / 1000) - read.start, args: decodeArgs(input, raws[k], read), options: { readInPlace: true } })),
+        { onProgress: (f) => show(f * 0.9) },
+      );
+      if (decoded !== 0) return null;
+      const blobs = await Promise.all(raws.map((r) => platform.files.readBlob(r)));
+      const frames = blobs.map((b) => Math.floor(b.size / blockAlign));
+      const samples = async (k: number, from: number, to: number) => {
+        const a = Math.max(0, Math.min(frames[k], from));
+        const b = Math.max(a, Math.min(frames[k], to));
+        return { from: a, pcm: new Int16Array(await blobs[k].slice(a * blockAlign, b * blockAlign).arrayBuffer()) };
+      };
+      // Each part's own frames: from its join with the one before to its join with the one after.
+      const cuts: { from: number; to: number }[] = [{ from: 0, to: frames[0] }];
+      const search = JOIN_SEARCH_SECONDS * rate;
+      const span = JOIN_TRIES * JOIN_WINDOW;
+      for (let k = 1; k < reads.length; k++) {
+        const expected = Math.round((reads[k].start - reads[k - 1].seek) * rate);
+        const nominal = Math.round((reads[k].start - reads[k].seek) * rate);
+        const before = await samples(k - 1, expected - search, expected + search + span);
+        const after = await samples(k, nominal, nominal + span);
+        const join = findJoin(before.pcm, before.from, after.pcm, after.from, channels);
+        if (!join || join.before <= cuts[k - 1].from) {
+          console.debug(`No exact join between decode parts ${k - 1} and ${k}`);
+          return null;
+        }
+        cuts[k - 1].to = join.before;
+        cuts.push({ from: join.after, to: frames[k] });
+      }
+      const total = cuts.reduce((n, c) => n + c.to - c.from, 0);
+      const levelSpan = Math.max(1, Math.round(rate / LEVELS_PER_SECOND));
+      const peaks: Peaks[] = [];
+      const raw = ['-f', 's16le', '-ar', String(rate), '-ac', String(channels)];
+      let at = 0;
+      const copies = cuts.map((cut, k): PartTask => {
+        const first = at;
+        at += cut.to - cut.from;
+        return {
+          seconds: (cut.to - cut.from) / rate,
+          args: ['-y', ...raw, '-i', raws[k], '-af', `atrim=start_sample=${cut.from}:end_sample=${cut.to}`, '-c:a', 'pcm_s16le', ...raw.slice(2), '-f', 's16le', work],
+          options: {
+            readInPlace: true,
+            writeInto: { path: work, offset: WAV_HEADER_BYTES + first * blockAlign },
+            peaks: { channels, span: levelSpan, firstFrame: first, onPeaks: (p: Peaks) => peaks.push(p) },
+          },
+        };
+      });
+      await platform.files.write(work, wavHeader(rate, channels, total * blockAlign));
+      if ((await runOnLanes(lanes, copies, { onProgress: (f) => show(0.9 + f * 0.1) })) !== 0) return null;
+      const size = await platform.files.size(work);
+      if (size !== WAV_HEADER_BYTES + total * blockAlign) throw new Error(`The decoded parts hold ${size - WAV_HEADER_BYTES} bytes, not ${total * blockAlign}`);
+      return { parts: reads.length, levels: mergePeaks(peaks, Math.ceil(total / levelSpan)) };
+    } finally {
+      for (const r of raws) {
+        try {
+          if (await platform.files.exists(r)) await platform.files.delete(r);
+        } catch (err) {
+          console.debug('A decoded part could not be removed', r, err);
+        }
+      }
+    }
   }
 
   private async keepLevels(wav: string, audio: string): Promise<void> {
