@@ -51,11 +51,12 @@ describe('balancedJobFrames', () => {
   });
 });
 
-describe('chunkEnd', () => {
-  // Frames 0–2 back to back, frame 3 after a gap (another track's chunk), 4–5 back to back.
-  const offsets = [100, 110, 130, 200, 205, 215];
-  const sizes = [10, 20, 5, 5, 10, 10];
+// Six frames' byte offsets and sizes: 0–2 back to back, a gap of 65 bytes (another track's
+// chunk) before frame 3, then 3–5 back to back.
+const offsets = [100, 110, 130, 200, 205, 215];
+const sizes = [10, 20, 5, 5, 10, 10];
 
+describe('chunkEnd', () => {
   it.each([
     { i: 0, last: 6, most: 8, end: 3, why: 'stops at the gap' },
     { i: 0, last: 6, most: 2, end: 2, why: 'at most `most` frames' },
@@ -68,10 +69,6 @@ describe('chunkEnd', () => {
 });
 
 describe('readEnd', () => {
-  // The frames of the chunkEnd cases: 0–2 back to back, a gap of 65 bytes, 3–5 back to back.
-  const offsets = [100, 110, 130, 200, 205, 215];
-  const sizes = [10, 20, 5, 5, 10, 10];
-
   it.each([
     { i: 0, last: 6, most: 35, end: 3, why: 'frames whose bytes end within the bound' },
     { i: 0, last: 6, most: 34, end: 2, why: 'not a frame that ends one byte past it' },
