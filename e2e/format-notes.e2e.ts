@@ -131,7 +131,8 @@ test.describe('audio format', () => {
       }
       expect(Math.abs((r.duration.duration ?? 0) - SECONDS * 1000)).toBeLessThan(150);
       expect(r.sizeInMb).toBeCloseTo(bytes.length / (1024 * 1024), 2);
-      expect(await documents(page)).not.toContain(oldPath.split('/').pop());
+      // The old file goes once nothing reads it any more (a lane may still hold it for a moment).
+      await expect.poll(() => documents(page)).not.toContain(oldPath.split('/').pop());
     });
   }
 
@@ -152,7 +153,7 @@ test.describe('audio format', () => {
     const probed = probeAudio(await readDocument(page, r.path));
     expect(probed.codec).toBe('aac');
     expect(probed.profile).toBe('LC');
-    expect(await documents(page)).toEqual(['My_memo____x__1_.m4a']);
+    await expect.poll(() => documents(page)).toEqual(['My_memo____x__1_.m4a']);
   });
 
   test('a conversion that fails keeps the record and its file, and says so', async ({ page }) => {

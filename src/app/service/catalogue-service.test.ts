@@ -102,6 +102,33 @@ describe('CatalogueService', () => {
     expect(await fx.files.exists(catalogue.levelsPathOf(newPath))).toBe(true);
   });
 
+  // In the browser a file another reader still has open cannot be removed for a moment; the old file
+  // must still go once let go, unless a record took its path meanwhile.
+  it.each([
+    ['goes once let go', false, false],
+    ['stays when a record takes its path meanwhile', true, true],
+  ])('an old file still open elsewhere %s', async (_l, retaken, kept) => {
+    vi.useFakeTimers();
+    try {
+      const a = rec({ name: 'a' });
+      await seed(a);
+      const held = new DOMException('modifications are not allowed', 'NoModificationAllowedError');
+      const remove = fx.files.delete.bind(fx.files);
+      let refusals = 3;
+      const spy = vi.spyOn(fx.files, 'delete').mockImplementation((p: string) => (p === a.path && refusals-- > 0 ? Promise.reject(held) : remove(p)));
+      const newPath = '/documents/renamed.m4a';
+      await fx.files.write(newPath, bytes);
+      await catalogue.replaceFile(a.id, newPath);
+      expect(await fx.files.exists(a.path)).toBe(true);
+      if (retaken) await catalogue.add(rec({ name: 'back', path: a.path }));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await fx.files.exists(a.path)).toBe(kept);
+      spy.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('deleting a folder sends its live recordings to the bin, and a failed folder write undoes it', async () => {
     const inside = rec({ name: 'in', folderId: 'f1' });
     const outside = rec({ name: 'out' });

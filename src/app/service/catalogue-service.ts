@@ -12,6 +12,13 @@ export const LEVELS_SUFFIX = '.waveform.json';
 export const ALL_FOLDER_ID = '';
 export const FAVORITE_FOLDER_ID = 'isFavorite';
 
+/** A file another reader has open cannot be removed in the browser's private storage (until it is closed). */
+function isInUse(err: unknown): boolean {
+  return (err as { name?: string } | null)?.name === 'NoModificationAllowedError';
+}
+const HELD_FILE_RETRY_MS = 250;
+const HELD_FILE_ATTEMPTS = 60;
+
 /**
  * The one owner of the catalogue and of each recording's files.
  *
@@ -264,7 +271,10 @@ export class CatalogueService {
     return stored;
   }
 
-  /** Deletes the audio files and their levels that no record uses; failures are logged, never thrown. */
+  /**
+   * Deletes the audio files and their levels that no record uses; failures are logged, never thrown.
+   * A file still open elsewhere (an FFmpeg run or a waveform still reading it) goes once it is let go.
+   */
   async deleteUnusedFiles(paths: readonly string[]): Promise<void> {
     for (const path of new Set(paths)) {
       if (this.isPathUsed(path)) continue;
@@ -272,10 +282,22 @@ export class CatalogueService {
         try {
           if (await platform.files.exists(file)) await platform.files.delete(file);
         } catch (err) {
-          console.debug('A file of a removed recording could not be deleted', file, err);
+          if (isInUse(err)) this.deleteWhenLetGo(path, file);
+          else console.debug('A file of a removed recording could not be deleted', file, err);
         }
       }
     }
+  }
+
+  /** Tries again for some seconds, while no record has taken the path meanwhile. */
+  private deleteWhenLetGo(path: string, file: string, attempt = 1): void {
+    platform.clock.setTimeout(() => {
+      if (this.isPathUsed(path)) return;
+      platform.files.delete(file).catch((err: unknown) => {
+        if (isInUse(err) && attempt < HELD_FILE_ATTEMPTS) this.deleteWhenLetGo(path, file, attempt + 1);
+        else console.debug('A file of a removed recording could not be deleted', file, err);
+      });
+    }, HELD_FILE_RETRY_MS);
   }
 
   // Folders
