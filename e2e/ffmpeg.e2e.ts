@@ -154,8 +154,8 @@ test.describe('FFmpeg in the worker', () => {
       const asked: number[] = [];
       const run = (args: string[], inputs?: string[]) =>
         ffmpeg.run(args, { inputs, onStats: (s) => asked.push(s.aheadFlushes ?? -1) });
-      // 70 s of stereo: 12 MB of WAV, then the same samples as raw PCM, written over a file already there.
-      const made = await run(['-y', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=70:sample_rate=44100', '-ac', '2', '/documents/long.wav']);
+      // 120 s of stereo: 21 MB of WAV, then the same samples as raw PCM, written over a file already there.
+      const made = await run(['-y', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=120:sample_rate=44100', '-ac', '2', '/documents/long.wav']);
       await files.write('/documents/long.pcm', new TextEncoder().encode('old'));
       const decoded = await run(['-y', '-i', '/documents/long.wav', '-f', 's16le', '/documents/long.pcm']);
       const wav = await files.read('/documents/long.wav');
@@ -179,9 +179,9 @@ test.describe('FFmpeg in the worker', () => {
       return { made, decoded, failed, bytes: pcm.length, same, kept, asked, names: (await files.list()).sort() };
     });
     expect(result).toMatchObject({ made: 0, decoded: 0, same: true, kept: true });
-    expect(result.bytes).toBe(70 * 44100 * 4);
+    expect(result.bytes).toBe(120 * 44100 * 4);
     expect(result.failed).not.toBe(0);
-    // 12 MB each: at least one flush ahead per run, asked of the second worker.
+    // 21 MB each: at least one flush ahead per run, asked of the second worker.
     expect(result.asked).toHaveLength(3);
     for (const n of result.asked) expect(n).toBeGreaterThanOrEqual(1);
     expect(result.names).toEqual(['list.txt', 'long.pcm', 'long.wav', 'noise.wav']);

@@ -5,8 +5,13 @@
 // works while FFmpeg computes and the output's own flush at the end finds little left.
 import type { RandomAccessFile } from './handle-fs';
 
-/** Measured here: the last flush of 100 MB of PCM took 9 ms with a step of 4, 8 or 16 MB, 210 ms without. */
-export const FLUSH_STEP = 8 << 20;
+/**
+ * Measured here: the last flush of 100 MB of PCM took 9 ms with a step of 4, 8 or 16 MB, 210 ms
+ * without. An output not much longer than one step gains nothing (its one flush ahead is still
+ * under way when it ends, and the commit waits for it): a 9 MB stream copy took 20 ms longer to
+ * commit with 8 MB steps, so outputs under 16 MB are flushed only at the end.
+ */
+export const FLUSH_STEP = 16 << 20;
 
 /** `file`, asking `request` for a flush each time its writes reach past another `step` bytes. */
 export function flushAhead(file: RandomAccessFile, request: () => void, step = FLUSH_STEP): RandomAccessFile {
