@@ -217,7 +217,7 @@ export class AudioService {
    * `indexOnly`: the length its index gives, with one packet read (a file whose index is no
    * guide to its length, a raw AAC stream say, needs the read-through).
    */
-  static async probeAudio(path: string, run: AudioRunOptions & { indexOnly?: boolean } = {}): Promise<AudioProbe | null> {
+  static async probeAudio(path: string, run: AudioRunOptions & Pick<FFmpegRunOptions, 'readInPlace'> & { indexOnly?: boolean } = {}): Promise<AudioProbe | null> {
     const { indexOnly = false, ...opts } = run;
     const lines: string[] = [];
     const code = await platform.ffmpeg.run(['-i', path, '-map', '0:a:0', '-c', 'copy', ...(indexOnly ? ['-frames:a', '1'] : []), '-f', 'null', '-'], {
@@ -236,9 +236,11 @@ export class AudioService {
    */
   static async decodeForEditing(input: string, output: string, run: PartsRunOptions = {}): Promise<boolean> {
     const { lanes = AudioService.lanes(), ...opts } = run;
-    const once = () => AudioService.runWithLevels([], input, null, output, opts);
+    // The recording is read through its Blob, never locked: another screen may rename or delete
+    // it while this runs (a conversion queued before the decode failed to remove the old file).
+    const once = () => AudioService.runWithLevels([], input, null, output, { ...opts, readInPlace: false });
     if (lanes.length < 2 || !/\.(m4a|mp4)$/i.test(input)) return once();
-    const probe = await AudioService.probeAudio(input, { indexOnly: true, signal: opts.signal });
+    const probe = await AudioService.probeAudio(input, { indexOnly: true, signal: opts.signal, readInPlace: false });
     if (opts.signal?.aborted) return false;
     if (!probe || probe.codec !== 'aac' || !(probe.sampleRate > 0) || !(probe.channels > 0)) return once();
     const rate = probe.sampleRate;
@@ -259,7 +261,7 @@ export class AudioService {
         seconds: (st.end - st.start) / rate,
         args: ['-y', ...seek, '-i', input, '-vn', '-af', trim, '-c:a', 'pcm_s16le', '-ar', String(rate), '-ac', String(channels), '-f', 's16le', output],
         options: {
-          readInPlace: true,
+          readInPlace: false,
           writeInto: { path: output, offset: WAV_HEADER_BYTES + st.start * blockAlign },
           peaks: { channels, span, firstFrame: st.start, onPeaks: (p: Peaks) => peaks.push(p) },
         },
@@ -847,7 +849,7 @@ export class AudioService {
     input: string,
     filter: string | null,
     output: string,
-    run: AudioRunOptions = {},
+    run: AudioRunOptions & Pick<FFmpegRunOptions, 'readInPlace'> = {},
   ): Promise<boolean> {
     const args = ['-y', ...inputArgs, '-i', input, '-vn', ...wavTail(filter, output)];
     const existed = await platform.files.exists(output);

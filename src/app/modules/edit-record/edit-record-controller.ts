@@ -223,7 +223,7 @@ export class EditRecordController extends Controller {
     void removeStaleWorkingFiles().catch((err) => console.debug('Clearing old working files failed', err));
     this.decoded = (async () => {
       // The bit rate is in the index; nothing needs reading through.
-      const probe = await AudioService.probeAudio(this.recordFilePath, { indexOnly: true });
+      const probe = await AudioService.probeAudio(this.recordFilePath, { indexOnly: true, readInPlace: false });
       if (probe && probe.bitRate > 0) this.bitRate = probe.bitRate;
       if (this.closed) return null;
       const ok = await AudioService.decodeForEditing(this.recordFilePath, this.decodedPath);
