@@ -22,12 +22,11 @@ export class PeaksCancelled extends Error {
  */
 const MAX_WORKERS = 5;
 /**
- * Frames a worker decodes before it is let go: about 25 minutes, so an hour takes one worker each
- * from start to end. Its collector is nudged as it goes (see the worker), so a long job piles
- * nothing up: an hour's peak memory was the same with jobs of 20 000 frames (two rounds of workers),
- * which started five more workers (some 0.7 s of CPU more over the hour).
+ * Frames a worker decodes before it is let go: about seven minutes (starting one costs a tenth of a
+ * second of a core). Small enough that an hour (some 155 000 frames) keeps all workers busy: with jobs
+ * of 64 000 it made three, and its first waveform took 5.5 s instead of 2.2 s.
  */
-const JOB_FRAMES = 64_000;
+const JOB_FRAMES = 20_000;
 /** Frames that follow one another handed to a decoder in one decode() call: 1.5 s at 44.1 kHz. */
 const FRAMES_PER_CHUNK = 64;
 
