@@ -201,6 +201,20 @@ const IDLE_PROBE = `(() => {
 })();`;
 type IdleProbe = { timeouts: number; intervals: number; frames: number; trace: boolean; sources: Record<string, number> };
 
+/** Opens the app at `base` and goes straight to the navigation shell, as a start after the first run does. */
+async function openShell(page: import('@playwright/test').Page, base: string): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.waitForFunction(
+    () => (window as unknown as { __app?: { navigator?: unknown } }).__app?.navigator !== undefined,
+  );
+  await page.evaluate(() => {
+    void (
+      window as unknown as { __app: { navigator: { offAll(n: string): void } } }
+    ).__app.navigator.offAll('/navigation-bar');
+  });
+  await page.getByTestId('navigation-bar').waitFor({ timeout: 30_000 });
+}
+
 function native(args: string[]): number {
   const t = performance.now();
   const r = spawnSync(NATIVE!, ['-v', 'error', ...args], { cwd: tmp });
@@ -597,16 +611,7 @@ async function main(): Promise<void> {
         '\nidle CPU of each page of the shell (every process of the browser, over 5 s, after 2 s to settle, in each of several rounds over the pages, once the start work is over); goal < 0.02 of a core on every page in every round',
       );
       await page.addInitScript(IDLE_PROBE);
-      await page.goto(`${base}/`);
-      await page.waitForFunction(
-        () => (window as unknown as { __app?: { navigator?: unknown } }).__app?.navigator !== undefined,
-      );
-      await page.evaluate(() => {
-        void (
-          window as unknown as { __app: { navigator: { offAll(n: string): void } } }
-        ).__app.navigator.offAll('/navigation-bar');
-      });
-      await page.getByTestId('navigation-bar').waitFor({ timeout: 30_000 });
+      await openShell(page, base);
       // On a first visit the page loads every screen and FFmpeg's core ahead for offline use and
       // the service worker installs, keeping the whole build: seconds of several cores in the
       // page, the worker and the network service. An idle page is one after both.
@@ -792,16 +797,7 @@ async function main(): Promise<void> {
       const floor = await window10(blank);
       await blank.close();
       await context.grantPermissions(['microphone'], { origin: base });
-      await page.goto(`${base}/`);
-      await page.waitForFunction(
-        () => (window as unknown as { __app?: { navigator?: unknown } }).__app?.navigator !== undefined,
-      );
-      await page.evaluate(() => {
-        void (
-          window as unknown as { __app: { navigator: { offAll(n: string): void } } }
-        ).__app.navigator.offAll('/navigation-bar');
-      });
-      await page.getByTestId('navigation-bar').waitFor({ timeout: 30_000 });
+      await openShell(page, base);
       await page.waitForFunction(() => (window as unknown as { __app?: { offlineReady(): boolean } }).__app?.offlineReady(), null, {
         timeout: 120_000,
       });
