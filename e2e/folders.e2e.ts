@@ -355,11 +355,12 @@ test.describe('folders and the recycle bin', () => {
     const slots = page.locator('[data-testid="select-list"] .slot');
     await expect(page.locator('[data-testid="select-list"] [data-testid="ad-block"]')).toBeVisible();
     await expect(slots.nth(2).locator('[data-testid="ad-block"]')).toHaveCount(1);
+    // The boxes of the settled screen: while the page or the ad still moves, rows and ad are read at different moments.
+    await settled(page);
     const rows = await page.locator('[data-testid="select-row"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
     const ad = (await page.locator('[data-testid="select-list"] [data-testid="ad-block"]').boundingBox())!;
     expect(rows[1]).toBeLessThan(ad.y);
     expect(rows[2]).toBeGreaterThan(ad.y + ad.height - 1);
-    await settled(page);
     await shot(page, info, 'ad after the second row');
 
     await selectRow(page, 'o1').click();
