@@ -35,6 +35,30 @@ function breakdown(st: RunStats | null, outsideMs?: number): string {
   return parts.filter(Boolean).join(', ');
 }
 
+/** Each figure of the runs' stats, the median over the runs; null for no runs. */
+function medianStats(list: RunStats[]): RunStats | null {
+  if (!list.length) return null;
+  const m = (pick: (st: RunStats) => number | undefined) => median(list.map((st) => pick(st) ?? 0));
+  const c = (pick: (st: RunStats) => CallStats): CallStats => ({
+    calls: m((st) => pick(st).calls),
+    bytes: m((st) => pick(st).bytes),
+    ms: m((st) => pick(st).ms),
+  });
+  return {
+    openMs: m((st) => st.openMs),
+    execMs: m((st) => st.execMs),
+    commitMs: m((st) => st.commitMs),
+    flushMs: m((st) => st.flushMs),
+    closeMs: m((st) => st.closeMs),
+    reads: c((st) => st.reads),
+    writes: c((st) => st.writes),
+    sizes: c((st) => st.sizes),
+    logs: c((st) => st.logs),
+    progress: c((st) => st.progress),
+    aheadFlushes: list[0].aheadFlushes === undefined ? undefined : m((st) => st.aheadFlushes),
+  };
+}
+
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const NATIVE = ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p)) ?? null;
 const FF_MINUTES = Number(process.env.BENCH_FFMPEG_MINUTES ?? 10);
@@ -301,8 +325,6 @@ async function main(): Promise<void> {
       const nodeFiles = new DiskFiles(join(tmp, 'node'));
       const nodeFF = createNodeFFmpegRunner(nodeFiles, { idleMs: 0 });
       const b = (args: string[]) => page.evaluate((a) => (window as unknown as W).__bench.run(a), args);
-      let lastBrowser: Awaited<ReturnType<typeof b>> | null = null;
-      let lastNode: RunStats | null = null;
       if ((await b([...input, '/documents/in.wav'])).code !== 0)
         throw new Error('could not make the input in the browser');
       await nodeFF.run([...input, '/documents/in.wav']);
@@ -344,16 +366,18 @@ async function main(): Promise<void> {
           issue: '2.46',
         },
       ];
-      // Each figure is the median of three runs where one takes under 5 s, else one run. The
-      // browser's is what the page waits for from `ffmpeg.run` to its result with the instance
-      // loaded (a run of "-hide_banner" alone just before, untimed): the queue, the messages to the worker
-      // and back, opening the files, FFmpeg's run, and the output taking its name. Native's is
-      // the whole process, its start included. The cost of a run after FFmpeg sat idle follows.
-      const times = async (once: () => Promise<number>): Promise<number> => {
-        const first = await once();
-        if (first >= 5000) return first;
-        return median([first, await once(), await once()]);
-      };
+      // The three hosts run each operation in turn, round after round (browser, native, Node; then
+      // native, Node, browser; …): the machine is shared and its load moves within seconds, so
+      // hosts timed one after another saw different machines. Each host's figure is the median of
+      // its rounds (the least disturbed, its minimum, beside it), the ratio that of the medians.
+      // The browser's time is what the page waits for from `ffmpeg.run` to its result with the
+      // instance loaded (a run of "-hide_banner" alone just before, untimed): the queue, the
+      // messages to the worker and back, opening the files, FFmpeg's run, and the output taking its
+      // name. Native's is the whole process, its start included. An operation whose first native
+      // run takes under 5 s gets an untimed round first (the core's code for it is compiled on
+      // first use) and BENCH_FFMPEG_REPS rounds (5), a longer one 3 rounds and no warm-up.
+      const REPS = process.env.BENCH_FFMPEG_REPS ? Number(process.env.BENCH_FFMPEG_REPS) : null;
+      const load = () => loadavg().map((x) => x.toFixed(1)).join(' ');
       if (FF_OPS && !FF_OPS.includes('AAC encode') && NATIVE) {
         // The other operations' input, made natively and handed to both hosts.
         native(ops[0].args(''));
@@ -361,31 +385,73 @@ async function main(): Promise<void> {
         await page.evaluate(([p, b64]) => (window as unknown as W).__bench.put(p, b64), ['/documents/enc.m4a', enc.toString('base64')] as const);
         writeFileSync(join(tmp, 'node', 'enc.m4a'), enc);
       }
+      console.log(`  machine's load average (1, 5, 15 min) at the start: ${load()}`);
       for (const op of ops.filter((o) => !FF_OPS || FF_OPS.includes(o.name))) {
-        const brMs = await times(async () => {
+        type Host = 'browser' | 'native' | 'Node';
+        const browserRun = async () => {
           await b(['-hide_banner']);
           const r = await b(op.args('/documents/'));
           if (r.code !== 0) throw new Error(`${op.name} failed in the browser`);
-          lastBrowser = r;
-          return r.ms;
-        });
-        const nodeMs = await times(async () => {
+          return r;
+        };
+        const nodeRun = async () => {
+          let st: RunStats | null = null;
           const t = performance.now();
-          await nodeFF.run(op.args('/documents/'), { onStats: (st) => (lastNode = st) });
-          return performance.now() - t;
-        });
-        const nat = NATIVE ? await times(async () => native(op.args(''))) : NaN;
-        const ratio = brMs / nat;
-        const goal =
-          op.name === 'stream copy'
-            ? `goal ≤ Node's ratio and < 1.0`
-            : `goal ≤ Node's ratio (${op.goal} in the issue)`;
+          const code = await nodeFF.run(op.args('/documents/'), { onStats: (x) => (st = x) });
+          if (code !== 0) throw new Error(`${op.name} failed in the Node host`);
+          return { ms: performance.now() - t, stats: st as RunStats | null };
+        };
+        const browserStats: RunStats[] = [];
+        const browserOutside: number[] = [];
+        const nodeStats: RunStats[] = [];
+        const times: Record<Host, number[]> = { browser: [], native: [], Node: [] };
+        const once: Record<Host, () => Promise<number>> = {
+          browser: async () => {
+            const r = await browserRun();
+            if (r.stats) browserStats.push(r.stats);
+            browserOutside.push(r.outsideMs);
+            return r.ms;
+          },
+          native: async () => (NATIVE ? native(op.args('')) : NaN),
+          Node: async () => {
+            const r = await nodeRun();
+            if (r.stats) nodeStats.push(r.stats);
+            return r.ms;
+          },
+        };
+        const loadBefore = load();
+        const first = NATIVE ? native(op.args('')) : 0;
+        const short = first < 5000;
+        if (short) {
+          await browserRun();
+          await nodeRun();
+        }
+        const rounds = REPS ?? (short ? 5 : 3);
+        const order: Host[] = ['browser', 'native', 'Node'];
+        for (let round = 0; round < rounds; round++) {
+          for (let k = 0; k < order.length; k++) {
+            const host = order[(round + k) % order.length];
+            times[host].push(await once[host]());
+          }
+        }
+        const med = (h: Host) => median(times[h]);
+        const min = (h: Host) => Math.min(...times[h]);
+        const ratio = med('browser') / med('native');
+        const nodeRatio = med('Node') / med('native');
+        // Each round's own ratios: how far one round's figure may stray from the medians.
+        const perRound = (h: Host) => times[h].map((t, i) => t / times.native[i]);
+        const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+        const met = ratio <= nodeRatio && (op.name !== 'stream copy' || ratio < 1);
+        const goal = op.name === 'stream copy' ? `goal ≤ Node's ratio and < 1.0` : `goal ≤ Node's ratio (${op.goal} in the issue)`;
+        const fig = (h: Host) => `${h === 'Node' ? 'Node core' : h} ${s(med(h)).padStart(7)} (min ${s(min(h))})`;
         console.log(
-          `  ${op.name.padEnd(14)} browser ${s(brMs).padStart(8)}  native ${s(nat).padStart(8)}  ratio ${ratio.toFixed(2)}  |  Node core ${s(nodeMs).padStart(8)} ratio ${(nodeMs / nat).toFixed(2)}  |  ${goal}; was ${op.issue}: ${ratio <= nodeMs / nat && (op.name !== 'stream copy' || ratio < 1) ? 'met' : 'NOT met'}`,
+          `  ${op.name.padEnd(14)} ${fig('browser')}  ${fig('native')}  ${fig('Node')}  |  ratio ${ratio.toFixed(2)}, Node's ${nodeRatio.toFixed(2)}  |  ${goal}; was ${op.issue}: ${met ? 'met' : 'NOT met'}`,
         );
-        const br = lastBrowser as Awaited<ReturnType<typeof b>> | null;
-        console.log(`      browser's last run, ms: ${breakdown(br?.stats ?? null, br?.outsideMs)}`);
-        console.log(`      Node's last run, ms:    ${breakdown(lastNode)}`);
+        console.log(
+          `      medians of ${rounds} rounds in turn${short ? ' after one untimed' : ''}; each round's own ratio: browser ${spread(perRound('browser'))}, Node ${spread(perRound('Node'))}; load average ${loadBefore} → ${load()}`,
+        );
+        console.log(`      browser, median of each phase, ms: ${breakdown(medianStats(browserStats), median(browserOutside))}`);
+        console.log(`      Node, median of each phase, ms:    ${breakdown(medianStats(nodeStats))}`);
       }
       const copy = ['-y', '-i', '/documents/enc.m4a', '-c', 'copy', '/documents/copy.m4a'];
       const cold = async (recompile: boolean) =>
