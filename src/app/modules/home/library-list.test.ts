@@ -46,6 +46,23 @@ describe('sort orders', () => {
     expect(names(libraryList(catalogue, '', label, '', labels))).toEqual(expected);
   });
 
+  // Equal keys: the later record first by day and size, catalogue order by name (what the patched
+  // lists of the library index put a changed record back by).
+  const ties = [
+    rec({ name: 'b', sizeInMb: 1.5, createdAt: new Date(5000) }),
+    rec({ name: 'a', sizeInMb: 0.5, createdAt: new Date(9000) }),
+    rec({ name: 'b', sizeInMb: 1.5, createdAt: new Date(5000), notes: 'second b' }),
+    rec({ name: 'c', sizeInMb: 1.5, createdAt: new Date(5000) }),
+    rec({ name: 'a', sizeInMb: 2.0, createdAt: new Date(1000), notes: 'second a' }),
+  ];
+  it.each([
+    ['Day', [1, 3, 2, 0, 4]],
+    ['Size', [4, 3, 2, 0, 1]],
+    ['Name', [1, 4, 0, 2, 3]],
+  ])('equal keys under %j', (label, expected) => {
+    expect(libraryList(ties, '', label, '', labels)).toEqual(expected.map((i) => ties[i]));
+  });
+
   it('keeps the matches of a search in catalogue order whatever the order', () => {
     expect(names(libraryList(catalogue, '', 'Size', 'a', labels))).toEqual(['apple']);
     expect(names(libraryList(catalogue, '', 'Name', 'm', labels))).toEqual(['mango']);

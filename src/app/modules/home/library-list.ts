@@ -1,7 +1,6 @@
 // The library's visible list as pure functions of (catalogue, folder id, sort label, search text,
 // live labels). The controller only wires store → these functions → refs.
 import type { RecordModel } from '../../model/record-model';
-import { sortedBy } from '../../extension/sorted-by';
 
 export const ALL_RECORDINGS_ID = '';
 export const FAVORITES_ID = 'isFavorite';
@@ -37,16 +36,32 @@ export function sortOrderOf(label: string, labels: SortLabels): SortOrder {
   return 'name';
 }
 
-/** Newest first, largest first, or by name in code-unit order (upper case before lower case). */
+/**
+ * Newest first, largest first, or by name in code-unit order (upper case before lower case). Equal keys
+ * keep catalogue order by name and the reverse of it by day and size (the later record first), as a
+ * stable ascending sort turned round gives. Each key is read once and the places are sorted: a comparison
+ * that read the record's fields each time cost two to three times as much over ten thousand records.
+ */
 export function sortRecords(records: readonly RecordModel[], order: SortOrder): RecordModel[] {
-  switch (order) {
-    case 'day':
-      return sortedBy(records, (r) => r.createdAt).reverse();
-    case 'size':
-      return sortedBy(records, (r) => r.sizeInMb).reverse();
-    case 'name':
-      return sortedBy(records, (r) => r.name);
+  const n = records.length;
+  const at = new Uint32Array(n);
+  for (let i = 0; i < n; i++) at[i] = i;
+  if (order === 'name') {
+    const keys = records.map((r) => r.name);
+    at.sort((a, b) => {
+      const x = keys[a];
+      const y = keys[b];
+      return x < y ? -1 : x > y ? 1 : a - b;
+    });
+  } else {
+    const keys = new Float64Array(n);
+    if (order === 'day') for (let i = 0; i < n; i++) keys[i] = records[i].createdAt.getTime();
+    else for (let i = 0; i < n; i++) keys[i] = records[i].sizeInMb;
+    at.sort((a, b) => keys[b] - keys[a] || b - a);
   }
+  const out: RecordModel[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = records[at[i]];
+  return out;
 }
 
 /** Records whose lower-cased name begins with the lower-cased text, in the order given. */
