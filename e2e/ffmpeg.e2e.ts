@@ -149,6 +149,9 @@ test.describe('FFmpeg in the worker', () => {
 
   test('a long output is flushed to the disk while it is written, and still takes its name only on success', async ({ page }) => {
     await ready(page);
+    // The worker that flushes ahead starts with the instance's first long output, not before.
+    expect((await run(page, ['-y', '-f', 'lavfi', '-i', 'sine=duration=1', '/documents/short.wav'])).code).toBe(0);
+    const workers = page.workers().length;
     const result = await page.evaluate(async () => {
       const { ffmpeg, files } = (window as unknown as AppWindow).__app.platform;
       const asked: number[] = [];
@@ -181,10 +184,11 @@ test.describe('FFmpeg in the worker', () => {
     expect(result).toMatchObject({ made: 0, decoded: 0, same: true, kept: true });
     expect(result.bytes).toBe(120 * 44100 * 4);
     expect(result.failed).not.toBe(0);
-    // 21 MB each: at least one flush ahead per run, asked of the second worker.
+    // 21 MB each: at least one flush ahead per run, asked of the second worker, one for all three.
     expect(result.asked).toHaveLength(3);
     for (const n of result.asked) expect(n).toBeGreaterThanOrEqual(1);
-    expect(result.names).toEqual(['list.txt', 'long.pcm', 'long.wav', 'noise.wav']);
+    expect(page.workers().length).toBe(workers + 1);
+    expect(result.names).toEqual(['list.txt', 'long.pcm', 'long.wav', 'noise.wav', 'short.wav']);
   });
 
   test("a loading instance clears temporary outputs left long ago, and leaves a recent one (another lane's run)", async ({ page }) => {

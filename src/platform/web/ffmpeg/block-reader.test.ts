@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blockReader } from './block-reader';
+import { blockPool, blockReader } from './block-reader';
 
 /** A file of `size` bytes whose every byte tells its place, with its reads counted. */
 function source(size: number, shortBy = 0) {
@@ -47,5 +47,22 @@ describe('blockReader', () => {
     expect([...into.subarray(0, 40)]).toEqual([...file.bytes.subarray(0, 40)]);
     expect(read(into, 40)).toBe(40);
     expect([...into.subarray(0, 40)]).toEqual([...file.bytes.subarray(40, 80)]);
+  });
+
+  it('a block handed on from a pool serves the next file, never what the last one left in it', () => {
+    const pool = blockPool(100);
+    const first = source(1000);
+    const block = pool.take();
+    blockReader(1000, first.readAt, block)(new Uint8Array(10), 0);
+    pool.give(block);
+    // The same block again, for a shorter file whose bytes differ: its first read still goes to the file.
+    const again = pool.take();
+    expect(again).toBe(block);
+    const second = source(60);
+    second.bytes.reverse();
+    const into = new Uint8Array(10);
+    expect(blockReader(60, second.readAt, again)(into, 0)).toBe(10);
+    expect([...into]).toEqual([...second.bytes.subarray(0, 10)]);
+    expect(second.reads).toEqual([[0, 60]]);
   });
 });

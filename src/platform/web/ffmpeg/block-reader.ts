@@ -7,16 +7,38 @@
 export const READ_BLOCK = 1 << 20;
 
 /**
+ * Blocks handed from readers that closed to the next ones. A worker's runs make little garbage of
+ * their own, so a new megabyte for each input of each run piled up in its heap uncollected: the
+ * edit bench's memory grew by some 20 MB at every step on ten lanes.
+ */
+export interface BlockPool {
+  take(): Uint8Array;
+  give(block: Uint8Array): void;
+}
+
+export function blockPool(blockSize = READ_BLOCK): BlockPool {
+  const free: Uint8Array[] = [];
+  return {
+    take: () => free.pop() ?? new Uint8Array(blockSize),
+    give: (block) => void free.push(block),
+  };
+}
+
+/**
  * Reads of a file of `size` bytes that does not change meanwhile, through `readAt` (which fills
- * `into` from byte `at` and returns the bytes read): small reads come from a block read ahead,
- * reads of a block or more go straight into the caller's memory.
+ * `into` from byte `at` and returns the bytes read): small reads come from a block read ahead
+ * (`blockSize` bytes, or the block given, which the reader then owns until it is closed), reads
+ * of a block or more go straight into the caller's memory.
  */
 export function blockReader(
   size: number,
   readAt: (into: Uint8Array, at: number) => number,
-  blockSize = READ_BLOCK,
+  blockSize: number | Uint8Array = READ_BLOCK,
 ): (into: Uint8Array, at: number) => number {
-  const block = new Uint8Array(Math.max(1, Math.min(blockSize, size)));
+  const block =
+    typeof blockSize === 'number'
+      ? new Uint8Array(Math.max(1, Math.min(blockSize, size)))
+      : blockSize.subarray(0, Math.max(1, Math.min(blockSize.length, size)));
   let blockAt = 0;
   let blockLength = 0;
   return (into, at) => {
@@ -33,3 +55,4 @@ export function blockReader(
     return n;
   };
 }
+

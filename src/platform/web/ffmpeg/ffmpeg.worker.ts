@@ -12,11 +12,11 @@ import { bufferedFile } from './buffered-file';
 import { growingFile } from './growing-file';
 import { regionFile } from './region-file';
 import { flushAhead } from './flush-ahead';
-import { blockReader } from './block-reader';
+import { blockPool, blockReader } from './block-reader';
 
 /** Where files cannot be moved, a finished output is copied over its name this many bytes at a time. */
 const OUTPUT_CHUNK = 1 << 20;
-import type { FromFlusher, FromWorker, ToFlusher, ToWorker } from './protocol';
+import type { FromWorker, ToFlusher, ToWorker } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -52,21 +52,10 @@ interface MovableHandle extends FileSystemFileHandle {
 const PART_PREFIX = '.ffmpeg-';
 const canMove = typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype;
 
-/** The flusher's end, once it said it is ready; null while there is none. */
-let flusher: MessagePort | null = null;
 const releasing = new Map<number, () => void>();
 let nextKey = 1;
 /** How long a commit waits for the flusher to let go of an output, should it not answer. */
 const RELEASE_WAIT_MS = 10_000;
-
-function connectFlusher(port: MessagePort | null): void {
-  if (!port) return;
-  port.onmessage = (e: MessageEvent<FromFlusher>) => {
-    const msg = e.data;
-    if (msg.type === 'ready') flusher = port;
-    else releasing.get(msg.key)?.();
-  };
-}
 
 /** The flusher's second handle on an output: asked to flush as it grows, let go before its move. */
 interface AheadFlush {
@@ -76,14 +65,13 @@ interface AheadFlush {
 
 /**
  * `asked` counts the flushes requested, for the run's figures. The flusher opens the file only at
- * the first request: an output shorter than a step (most of them, a stop's among them) costs it
- * nothing.
+ * the first request, and the page starts the flusher itself only at the first request of the
+ * instance: outputs shorter than a step (most of them, a stop's among them, and every part of an
+ * edit on ten lanes) cost neither a second handle nor a worker.
  */
-function flushedAhead(name: string, asked: { count: number }): AheadFlush | null {
-  const port = flusher;
-  if (!port) return null;
+function flushedAhead(name: string, asked: { count: number }): AheadFlush {
   const key = nextKey++;
-  const send = (msg: ToFlusher) => port.postMessage(msg);
+  const send = (msg: ToFlusher) => post({ type: 'flusher', msg });
   let opened = false;
   let released: Promise<void> | null = null;
   return {
@@ -168,6 +156,9 @@ async function openInput(handle: FileSystemFileHandle): Promise<InputFile> {
   };
 }
 
+/** The blocks inputs read in place are read into, kept between runs. */
+const blocks = blockPool();
+
 /**
  * An input read in place through a read-only handle that other readers may share (no writer
  * can change it meanwhile), in large blocks; null where the browser only has exclusive handles.
@@ -188,17 +179,20 @@ async function openInputInPlace(handle: FileSystemFileHandle): Promise<InputFile
     return null;
   }
   const size = access.getSize();
+  const block = blocks.take();
   let closed = false;
   return {
     size: () => size,
-    read: blockReader(size, (into, at) => access.read(into, { at })),
+    read: blockReader(size, (into, at) => access.read(into, { at }), block),
     write: () => 0,
     truncate: () => {
       throw new Error('read-only');
     },
     close: () => {
-      if (!closed) access.close();
+      if (closed) return;
       closed = true;
+      blocks.give(block);
+      access.close();
     },
   };
 }
@@ -271,7 +265,7 @@ async function createOutput(name: string, id: number, asked: { count: number }):
   const tmpName = `${PART_PREFIX}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}.part`;
   post({ type: 'part', id, name: tmpName });
   const tmp = (await d.getFileHandle(tmpName, { create: true })) as MovableHandle;
-  const access: ModeHandle = flusher ? await openShared(tmp) : await tmp.createSyncAccessHandle();
+  const access = await openShared(tmp);
   const ahead = access.mode === 'readwrite-unsafe' ? flushedAhead(tmpName, asked) : null;
   const file = handleFile(access);
   const grown = growingFile(ahead ? flushAhead(file, ahead.request) : file);
@@ -326,13 +320,15 @@ async function openRegion(name: string, offset: number, asked: { count: number }
   }
   const ahead = flushedAhead(name, asked);
   const file = handleFile(access);
-  return writtenThrough(access, regionFile(ahead ? flushAhead(file, ahead.request) : file, offset), {
-    settle: () => void ahead?.release(),
+  // Steps counted from the part's own start: a part shorter than one step is flushed only at its end.
+  const region = regionFile(file, offset);
+  return writtenThrough(access, flushAhead(region, ahead.request), {
+    settle: () => void ahead.release(),
     async commit(close) {
-      await ahead?.release();
+      await ahead.release();
       close();
     },
-    discard: async () => ahead?.release(),
+    discard: async () => ahead.release(),
   });
 }
 
@@ -397,9 +393,12 @@ async function load(coreURL: string, wasmURL: string, module: WebAssembly.Module
 
 self.onmessage = async (e: MessageEvent<ToWorker>) => {
   const msg = e.data;
+  if (msg.type === 'flusher') {
+    if (msg.msg.type === 'closed') releasing.get(msg.msg.key)?.();
+    return;
+  }
   if (msg.type === 'load') {
     try {
-      connectFlusher(msg.flusher);
       await load(msg.coreURL, msg.wasmURL, msg.module);
     } catch (err) {
       post({ type: 'load-failed', message: err instanceof Error ? err.message : String(err) });

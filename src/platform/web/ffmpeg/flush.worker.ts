@@ -2,8 +2,9 @@
 // Flushes the FFmpeg worker's outputs while they are being written (see flush-ahead.ts). Each
 // output is opened here a second time, beside the FFmpeg worker's own handle on it (both in the
 // mode that lets handles share a file), and flushed when asked, on this thread, so that
-// FFmpeg's thread never waits for the disk meanwhile. The page hands this worker and the
-// FFmpeg worker the two ends of one channel.
+// FFmpeg's thread never waits for the disk meanwhile. The page starts this worker at the
+// FFmpeg worker's first request and passes the messages between the two: the FFmpeg worker's
+// thread is held by its run, so it could not take a channel of its own until the run is over.
 import type { FromFlusher, ToFlusher } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;

@@ -9,10 +9,10 @@ export type ToWorker =
       coreURL: string;
       wasmURL: string;
       module: WebAssembly.Module | null;
-      /** The FFmpeg worker's end of its channel to the worker that flushes outputs ahead (flush.worker.ts). */
-      flusher: MessagePort | null;
     }
-  | { type: 'run'; id: number; plan: RunPlan };
+  | { type: 'run'; id: number; plan: RunPlan }
+  /** The flusher's answer, passed on by the page. */
+  | { type: 'flusher'; msg: FromFlusher };
 
 export type FromWorker =
   | { type: 'loaded'; ms: number }
@@ -24,6 +24,11 @@ export type FromWorker =
   /** A temporary output the run writes; the page removes it should it stop the worker mid-run. */
   | { type: 'part'; id: number; name: string }
   | { type: 'done'; id: number; code: number }
+  /**
+   * For the worker that flushes outputs ahead (flush.worker.ts), through the page: it starts that
+   * worker at the first such message, which can come while FFmpeg's run holds this worker's thread.
+   */
+  | { type: 'flusher'; msg: ToFlusher }
   | { type: 'failed'; id: number; message: string };
 
 /** From the FFmpeg worker to its flusher: `key` names one output while it is open. */

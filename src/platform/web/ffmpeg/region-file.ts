@@ -25,6 +25,8 @@ export function regionFile(file: RandomAccessFile, offset: number): RandomAccess
 }
 
 const BLOCK = 1 << 20;
+/** Kept from one call to the next: a new megabyte at every part's end piled up in a worker's heap. */
+let scratch: Uint8Array | null = null;
 
 /** Peaks of the 16-bit interleaved samples in the first `bytes` bytes of `file`. */
 export function peaksOf(file: RandomAccessFile, bytes: number, request: PeakRequest): Peaks {
@@ -35,7 +37,8 @@ export function peaksOf(file: RandomAccessFile, bytes: number, request: PeakRequ
   const last = frames > 0 ? Math.floor((firstFrame + frames - 1) / span) : first - 1;
   const values = new Array<number>(Math.max(0, last - first + 1)).fill(0);
   // Whole frames per block, so a sample never straddles two blocks.
-  const block = new Uint8Array(Math.max(frameBytes, BLOCK - (BLOCK % frameBytes)));
+  scratch ??= new Uint8Array(BLOCK);
+  const block = scratch.subarray(0, Math.max(frameBytes, BLOCK - (BLOCK % frameBytes)));
   for (let frame = 0; frame < frames; ) {
     const want = Math.min(block.length, (frames - frame) * frameBytes);
     const got = file.read(block.subarray(0, want), frame * frameBytes);

@@ -3,7 +3,7 @@
 import type { FFmpegEngine } from './queued-runner';
 import type { RunEvents } from './core-session';
 import type { RunPlan } from './run-plan';
-import type { FromWorker, ToWorker } from './protocol';
+import type { FromFlusher, FromWorker, ToFlusher, ToWorker } from './protocol';
 import workerURL from './ffmpeg.worker.ts?worker&url';
 import flusherURL from './flush.worker.ts?worker&url';
 import { heldScript } from '../held-copies';
@@ -83,13 +83,18 @@ export async function keepCompiledCore(urls: CoreURLs = defaultCoreURLs()): Prom
 }
 
 /**
- * The worker that flushes this instance's outputs as they grow; null where it cannot start (the
- * outputs are then flushed only at the end). One per instance, so that a commit never waits
- * behind another instance's flush, and its handles go when the instance is stopped.
+ * The worker that flushes this instance's outputs as they grow, with the page's end of its
+ * channel; null where it cannot start (the outputs are then flushed only at the end). One per
+ * instance, so that a commit never waits behind another instance's flush, and its handles go
+ * when the instance is stopped; started only once the instance first asks for it, as each
+ * costs some megabytes and most instances never do.
  */
-function startFlusher(): Worker | null {
+function startFlusher(): { worker: Worker; port: MessagePort } | null {
   try {
-    return new Worker(heldScript(flusherURL), { type: 'module', name: 'ffmpeg-flush' });
+    const worker = new Worker(heldScript(flusherURL), { type: 'module', name: 'ffmpeg-flush' });
+    const channel = new MessageChannel();
+    worker.postMessage(null, [channel.port2]);
+    return { worker, port: channel.port1 };
   } catch (err) {
     console.debug('FFmpeg outputs will be flushed only at the end', err);
     return null;
@@ -108,10 +113,10 @@ export class WorkerEngine implements FFmpegEngine {
   /** Temporary outputs of the runs under way, by run. */
   private readonly parts = new Map<number, string[]>();
 
-  private constructor(
-    private readonly worker: Worker,
-    private readonly flusher: Worker | null,
-  ) {
+  /** Started at the FFmpeg worker's first message for it; null where it could not start. */
+  private flusher: { worker: Worker; port: MessagePort } | null | undefined;
+
+  private constructor(private readonly worker: Worker) {
     worker.onmessage = (e: MessageEvent<FromWorker>) => this.receive(e.data);
     worker.onerror = (e) => this.failAll(new Error(`FFmpeg worker error: ${e.message}`));
   }
@@ -120,10 +125,7 @@ export class WorkerEngine implements FFmpegEngine {
   static async start(urls: CoreURLs = defaultCoreURLs()): Promise<WorkerEngine> {
     const module = await compiledCore(urls.wasmURL);
     const worker = new Worker(heldScript(workerURL), { type: 'module', name: 'ffmpeg' });
-    const flusher = startFlusher();
-    const channel = flusher ? new MessageChannel() : null;
-    if (flusher && channel) flusher.postMessage(null, [channel.port2]);
-    const engine = new WorkerEngine(worker, flusher);
+    const engine = new WorkerEngine(worker);
     await new Promise<void>((resolve, reject) => {
       worker.onmessage = (e: MessageEvent<FromWorker>) => {
         if (e.data.type === 'loaded') {
@@ -132,20 +134,14 @@ export class WorkerEngine implements FFmpegEngine {
           resolve();
         } else if (e.data.type === 'load-failed') {
           worker.terminate();
-          flusher?.terminate();
           reject(new Error(`FFmpeg could not be loaded: ${e.data.message}`));
         }
       };
       worker.onerror = (e) => {
         worker.terminate();
-        flusher?.terminate();
         reject(new Error(`FFmpeg worker could not start: ${e.message}`));
       };
-      const flusherEnd = channel?.port1 ?? null;
-      worker.postMessage(
-        { type: 'load', ...urls, coreURL: heldScript(urls.coreURL), module, flusher: flusherEnd } satisfies ToWorker,
-        flusherEnd ? [flusherEnd] : [],
-      );
+      worker.postMessage({ type: 'load', ...urls, coreURL: heldScript(urls.coreURL), module } satisfies ToWorker);
     });
     worker.onerror = (e) => engine.failAll(new Error(`FFmpeg worker error: ${e.message}`));
     return engine;
@@ -167,14 +163,49 @@ export class WorkerEngine implements FFmpegEngine {
     this.disposed = true;
     this.worker.terminate();
     // Its handles on the parts go with it, or the parts could not be removed.
-    this.flusher?.terminate();
+    this.flusher?.worker.terminate();
     this.failAll(new Error('FFmpeg worker was stopped'));
     const parts = [...this.parts.values()].flat();
     this.parts.clear();
     if (parts.length) void removeParts(parts);
   }
 
+  /** Outputs the FFmpeg worker asked the flusher to let go of, not yet answered. */
+  private readonly closing = new Set<number>();
+
+  private closed(key: number): void {
+    this.closing.delete(key);
+    if (!this.disposed) this.worker.postMessage({ type: 'flusher', msg: { type: 'closed', key } } satisfies ToWorker);
+  }
+
+  /**
+   * Passes a message on to the flusher, starting it first. Without one (it could not start, or
+   * broke) a release is answered at once: the outputs' own flush at the end does it all.
+   */
+  private toFlusher(msg: ToFlusher): void {
+    if (this.disposed) return;
+    if (this.flusher === undefined) {
+      const flusher = startFlusher();
+      this.flusher = flusher;
+      if (flusher) {
+        flusher.port.onmessage = (e: MessageEvent<FromFlusher>) => {
+          if (e.data.type === 'closed') this.closed(e.data.key);
+        };
+        flusher.worker.onerror = (e) => {
+          console.debug('The FFmpeg flusher broke; outputs are flushed only at the end', e.message);
+          flusher.worker.terminate();
+          this.flusher = null;
+          for (const key of [...this.closing]) this.closed(key);
+        };
+      }
+    }
+    if (msg.type === 'close') this.closing.add(msg.key);
+    if (this.flusher) this.flusher.port.postMessage(msg);
+    else if (msg.type === 'close') this.closed(msg.key);
+  }
+
   private receive(msg: FromWorker): void {
+    if (msg.type === 'flusher') return this.toFlusher(msg.msg);
     if (!('id' in msg)) return;
     const job = this.pending.get(msg.id);
     if (!job) return;
