@@ -64,8 +64,12 @@ async function main(): Promise<void> {
         globalThis.gc?.();
       })()`);
       await new Promise((r) => setTimeout(r, 2000));
-      const idle = rssUnder(pid, skip);
+      const idleKinds = new Map<string, number>();
+      const idle = rssUnder(pid, skip, idleKinds);
       let peak = idle;
+      // Each kind of Chromium process at its most, to tell the page's renderer (the FFmpeg lanes'
+      // workers) from the browser process and the others.
+      const peakKinds = new Map<string, number>();
       // The peak of each step on its own, as the page names them.
       const stepPeak: Record<string, number> = {};
       let current = '';
@@ -74,7 +78,7 @@ async function main(): Promise<void> {
         stepPeak[name] = rssUnder(pid, skip);
       };
       const sampler = setInterval(() => {
-        const now = rssUnder(pid, skip);
+        const now = rssUnder(pid, skip, peakKinds);
         peak = Math.max(peak, now);
         if (current) stepPeak[current] = Math.max(stepPeak[current] ?? 0, now);
       }, 100);
@@ -168,6 +172,7 @@ async function main(): Promise<void> {
       for (const [name, lines] of Object.entries(where)) console.log(`  ${name}: ${lines.join('\n    ')}`);
       const mb = (b: number) => (b / 1048576).toFixed(0);
       console.log(`browser memory: idle ${mb(idle)} MB, peak during the steps and the save ${mb(peak)} MB (+${mb(peak - idle)} MB)`);
+      console.log(`by kind of process, most above idle: ${[...peakKinds].map(([k, b]) => `${k} +${mb(b - (idleKinds.get(k) ?? 0))} MB`).join(', ')}`);
       console.log(`peak above that idle, step by step: ${Object.entries(stepPeak).filter(([n]) => n).map(([n, b]) => `${n} +${mb(b - idle)} MB`).join(', ')}`);
       console.log(`load average while measuring: ${(await import('node:os')).loadavg().map((v) => v.toFixed(1)).join(' ')} on ${(await import('node:os')).cpus().length} cores`);
       await page.unroute('**/__bench/rec.m4a');
