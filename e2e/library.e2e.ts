@@ -340,16 +340,20 @@ test.describe('the library', () => {
     await favourite('00000699-c3d1-11ee-8c90-000000000000');
     const moved = await readDb();
     const runs = (JSON.parse(String(moved.recordList)) as { runs: string[] }).runs;
-    expect(runs).toHaveLength(3);
+    expect(runs.length).toBeGreaterThan(2);
     expect(
       Object.keys(moved)
         .filter((k) => k.startsWith('recordList_run_'))
         .sort(),
     ).toEqual([...runs].sort());
+    // Only the run that holds the changed record is put again, under a new key.
+    const holder = runs.findIndex((k) => String(moved[k]).includes('Long_0300'));
+    expect(holder).toBeGreaterThan(0);
+    expect(holder).toBeLessThan(runs.length - 1);
     await favourite('00000300-c3d1-11ee-8c90-000000000000');
     const after = await readDb();
     const next = (JSON.parse(String(after.recordList)) as { runs: string[] }).runs;
-    expect(next.map((k, i) => k === runs[i])).toEqual([true, false, true]);
+    expect(next.map((k, i) => k === runs[i])).toEqual(runs.map((_, i) => i !== holder));
     expect(
       Object.keys(after)
         .filter((k) => k.startsWith('recordList_run_'))
@@ -431,7 +435,7 @@ test.describe('a long catalogue after an older version wrote over its runs', () 
     await favourite('00000010-c3d1-11ee-8c90-000000000000');
     const runsOf = (stored: Record<string, unknown>) =>
       (JSON.parse(String(stored.recordList)) as { runs: string[] }).runs;
-    expect(runsOf(await db(null))).toHaveLength(3);
+    expect(runsOf(await db(null)).length).toBeGreaterThan(1);
 
     // The older tab's recording, then its note to the other tabs.
     await db(JSON.stringify(longEntry(5000, 'Older_tab')));

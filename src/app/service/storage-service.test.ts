@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/memory/memory-store';
-import { DAMAGED_PREFIX, RUN, RUN_KEY_PREFIX, StorageService } from './storage-service';
+import { DAMAGED_PREFIX, RUN, RUNS_FROM, RUN_KEY_PREFIX, StorageService } from './storage-service';
 import { DurationRecordModel, EqualizerRecordModel, RecordModel } from '../model/record-model';
 import { FolderModel } from '../model/folder-model';
 import { AppTranslation, setLiveLocale } from '../i18n/translate';
@@ -83,7 +83,7 @@ describe('the catalogue', () => {
       },
     ],
   ])('hands out new records every read (%s), so one caller changing them does not touch another', (_l, put) => {
-    const list = Array.from({ length: RUN + 3 }, (_, i) => record(i + 1));
+    const list = Array.from({ length: RUNS_FROM + 3 }, (_, i) => record(i + 1));
     put(list);
     const a = StorageService.getAllRecording();
     a[0].name = 'changed';
@@ -288,13 +288,16 @@ describe('a long catalogue, stored in runs', () => {
   const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => record(from + i));
   /** Every key the store put (not removed) in each write, by write. */
   let puts: string[][];
-  beforeEach(() => {
-    puts = [];
+  const notePuts = () => {
     const setMany = store.setMany.bind(store);
     store.setMany = (entries) => {
       puts.push([...entries].filter(([, v]) => v !== undefined).map(([k]) => k));
       return setMany(entries);
     };
+  };
+  beforeEach(() => {
+    puts = [];
+    notePuts();
   });
   const runsPut = () => puts.at(-1)!.filter((k) => k.startsWith(RUN_KEY_PREFIX)).length;
   /** What a tab opened on the durable store now reads. */
@@ -309,16 +312,19 @@ describe('a long catalogue, stored in runs', () => {
   const runKeysStored = () => [...store.durable.keys()].filter((k) => k.startsWith(RUN_KEY_PREFIX)).sort();
 
   // Each step changes the list read back after the step before; the runs it puts are only those that changed.
+  // The first list is long enough for runs, with a last run of 40 records.
+  const first = RUNS_FROM + RUN + 40;
+  const runsOf = (n: number) => Math.ceil(n / RUN);
   const steps: [string, (list: RecordModel[]) => RecordModel[], number][] = [
-    ['a first list over three runs', () => many(2 * RUN + 188), 3],
+    ['a first list in runs', () => many(first), runsOf(first)],
     ['the same list again', (l) => l, 0],
     ['one record changed in a middle run', (l) => l.map((r, i) => (i === RUN + 44 ? Object.assign(r.copy(), { isFavorited: true }) : r)), 1],
     ['the last record changed', (l) => l.map((r, i) => (i === l.length - 1 ? Object.assign(r.copy(), { name: 'last "one"' }) : r)), 1],
     ['one record appended', (l) => [...l, record(9000)], 1],
-    ['the last records removed, within the last run', (l) => l.slice(0, 2 * RUN + 100), 1],
-    ['cut back to a run boundary', (l) => l.slice(0, 2 * RUN), 0],
+    ['the last records removed, within the last run', (l) => l.slice(0, first - 20), 1],
+    ['cut back to a run boundary', (l) => l.slice(0, first - 40), 0],
     ['grown again past it', (l) => [...l, record(9001), record(9002)], 1],
-    ['the first record removed (every record moves)', (l) => l.slice(1), 3],
+    ['the first record removed (every record moves)', (l) => l.slice(1), runsOf(first - 40 + 1)],
     ['a copy of every record, equal to the stored ones', (l) => l.map((r) => r.copy()), 0],
   ];
   it('reads back what was written after every change, putting only the changed runs', async () => {
@@ -336,16 +342,16 @@ describe('a long catalogue, stored in runs', () => {
   });
 
   it('goes back to one text, with no run left, once the list is short again', async () => {
-    await StorageService.setAllRecord(many(RUN + 1));
-    expect(runKeysStored()).toHaveLength(2);
-    const short = StorageService.getAllRecording().slice(0, RUN);
+    await StorageService.setAllRecord(many(RUNS_FROM + 1));
+    expect(runKeysStored()).toHaveLength(Math.ceil((RUNS_FROM + 1) / RUN));
+    const short = StorageService.getAllRecording().slice(0, RUNS_FROM);
     await StorageService.setAllRecord(short);
     expect(runKeysStored()).toEqual([]);
     expect(store.durable.get('recordList')).toBe(JSON.stringify(short.map((r) => r.toJson())));
   });
 
   it('loads a long list stored as one text by an earlier version unchanged, and moves it to runs on the first write', async () => {
-    const old = many(RUN + 40);
+    const old = many(RUNS_FROM + 40);
     const oldText = JSON.stringify(old.map((r) => r.toJson()));
     open({ recordList: oldText, _catalogueRevision: 'r1' });
     await store.load();
@@ -355,15 +361,42 @@ describe('a long catalogue, stored in runs', () => {
     expect(store.durable.get('recordList')).toBe(oldText);
     read[3].isFavorited = true;
     await StorageService.setAllRecord(read, { revision: 'r2' });
-    expect(runKeysStored()).toHaveLength(2);
+    expect(runKeysStored()).toHaveLength(Math.ceil((RUNS_FROM + 40) / RUN));
     expect(String(store.durable.get('recordList')).startsWith('{"runs":')).toBe(true);
     expect(store.durable.get('_catalogueRevision')).toBe('r2');
     expect((await readAfresh()).map((r) => r.toJson())).toEqual(read.map((r) => r.toJson()));
     expect(StorageService.damage.size).toBe(0);
   });
 
+  it('reads runs of another length (an earlier version wrote 256 a run) and the first write puts them all again at its own, losing nothing', async () => {
+    const old = many(RUNS_FROM * 2 + 7);
+    const oldRuns = [old.slice(0, 256), old.slice(256, 512), old.slice(512)];
+    const keys = oldRuns.map((_, i) => `${RUN_KEY_PREFIX}older${i}`);
+    open({
+      recordList: JSON.stringify({ runs: keys }),
+      ...Object.fromEntries(keys.map((k, i) => [k, JSON.stringify(oldRuns[i].map((r) => r.toJson()))])),
+    });
+    notePuts();
+    const read = StorageService.getAllRecording();
+    expect(read.map((r) => r.toJson())).toEqual(old.map((r) => r.toJson()));
+    read[300].isFavorited = true;
+    await StorageService.setAllRecord(read);
+    expect(runsPut()).toBe(Math.ceil(old.length / RUN));
+    const head = JSON.parse(store.durable.get('recordList') as string) as { runs: string[] };
+    expect(runKeysStored()).toEqual([...head.runs].sort());
+    expect(head.runs.map((k) => (JSON.parse(store.durable.get(k) as string) as unknown[]).length).slice(0, -1)).toEqual(
+      Array(head.runs.length - 1).fill(RUN),
+    );
+    expect((await readAfresh()).map((r) => r.toJson())).toEqual(read.map((r) => r.toJson()));
+    // From then on a change puts its one run.
+    const next = StorageService.getAllRecording();
+    next[5].isFavorited = true;
+    await StorageService.setAllRecord(next);
+    expect(runsPut()).toBe(1);
+  });
+
   describe('with a damaged run', () => {
-    const good = many(2 * RUN + 10);
+    const good = many(RUNS_FROM + RUN + 10);
     const damage: [string, (value: string) => StoredValue | undefined, number, boolean][] = [
       ['a run that is not JSON', (v) => v.slice(0, 100), 1, true],
       ['a run with one unreadable entry', (v) => v.replace('"isDeleted\\":false', '"isDeleted\\":\\"no\\"'), 1, true],
@@ -388,7 +421,7 @@ describe('a long catalogue, stored in runs', () => {
       expect(reports).toEqual([unreadable]);
       // The other runs all read; of the damaged one, what could be read.
       const lost = good.slice(RUN, 2 * RUN).filter((r) => !read.some((x) => x.id === r.id));
-      expect(read.filter((r) => good.slice(0, RUN).concat(good.slice(2 * RUN)).some((x) => x.id === r.id))).toHaveLength(RUN + 10);
+      expect(read.filter((r) => good.slice(0, RUN).concat(good.slice(2 * RUN)).some((x) => x.id === r.id))).toHaveLength(good.length - RUN);
       expect(lost.length).toBeGreaterThanOrEqual(unreadable);
       const report = StorageService.damage.get('recordList')!;
       expect(report.backupKey.startsWith(`${DAMAGED_PREFIX}recordList_`)).toBe(true);
@@ -400,7 +433,7 @@ describe('a long catalogue, stored in runs', () => {
   });
 
   it('a list of runs that is itself damaged is kept, and its runs are left where they are', async () => {
-    await StorageService.setAllRecord(many(RUN + 5));
+    await StorageService.setAllRecord(many(RUNS_FROM + 5));
     const runs = runKeysStored();
     const durable = new Map(store.durable);
     durable.set('recordList', '{"runs":["recordList_run_');
@@ -416,7 +449,7 @@ describe('a long catalogue, stored in runs', () => {
 
   it('a run read at start and written again for one change is the text its records write, whatever they hold', async () => {
     const odd = 'say "hi" \\ tab\there\n\u0001 é नाम 🎙️ a\u2028b broken \ud800';
-    const list = many(RUN + 5).map((r, i) => (i % 3 ? r : Object.assign(r, { name: `${odd} ${i}`, notes: odd })));
+    const list = many(RUNS_FROM + 5).map((r, i) => (i % 3 ? r : Object.assign(r, { name: `${odd} ${i}`, notes: odd })));
     await StorageService.setAllRecord(list);
     open(Object.fromEntries(store.durable));
     const read = StorageService.getAllRecording();
@@ -439,7 +472,7 @@ describe('a long catalogue, stored in runs', () => {
     const ids = (list: RecordModel[]) => list.map((r) => r.id);
 
     it('a start reads the runs back in before what it added, and the next write stores all of it and removes the strays', async () => {
-      const long = many(RUN + 40);
+      const long = many(RUNS_FROM + 40);
       await StorageService.setAllRecord(long);
       olderTabRecords(store.durable, [record(9000)]);
       const read = await readAfresh();
@@ -459,9 +492,9 @@ describe('a long catalogue, stored in runs', () => {
     });
 
     it('a tab that had read the runs finds them when it is told of the older tab\'s write', async () => {
-      const long = many(RUN * 2);
+      const long = many(RUNS_FROM * 2);
       await StorageService.setAllRecord(long);
-      expect(StorageService.getAllRecording()).toHaveLength(RUN * 2);
+      expect(StorageService.getAllRecording()).toHaveLength(RUNS_FROM * 2);
       // The backup is made in the older tab: this tab does not hold it.
       olderTabRecords(store.durable, [record(9000), record(9001)]);
       await StorageService.reloadCatalogue();
@@ -473,7 +506,7 @@ describe('a long catalogue, stored in runs', () => {
     });
 
     it('a list made short by this version brings nothing back, and a backup naming only runs that are gone is kept', async () => {
-      await StorageService.setAllRecord(many(RUN + 10));
+      await StorageService.setAllRecord(many(RUNS_FROM + 10));
       await StorageService.setAllRecord(StorageService.getAllRecording().slice(0, 3));
       const gone = `${DAMAGED_PREFIX}recordList_1766250000001`;
       store.durable.set(gone, JSON.stringify({ runs: [`${RUN_KEY_PREFIX}gone`] }));
@@ -487,7 +520,7 @@ describe('a long catalogue, stored in runs', () => {
   });
 
   it('another tab reads only the runs it does not hold, and the list it names', async () => {
-    await StorageService.setAllRecord(many(3 * RUN));
+    await StorageService.setAllRecord(many(RUNS_FROM + 3 * RUN));
     const other = new MemoryStore({}, store.durable);
     await other.load();
     const reloads: string[] = [];
@@ -503,7 +536,7 @@ describe('a long catalogue, stored in runs', () => {
   });
 
   it('a failed write leaves the runs stored before, and the next write stores them whole', async () => {
-    await StorageService.setAllRecord(many(RUN * 2));
+    await StorageService.setAllRecord(many(RUNS_FROM + RUN));
     const list = StorageService.getAllRecording();
     list[0].name = 'lost';
     store.failWrites = new Error('QuotaExceededError');
@@ -518,7 +551,7 @@ describe('a long catalogue, stored in runs', () => {
   });
 
   it('a write made while an earlier one is on its way puts again the runs it shares with it, in case that one fails', async () => {
-    await StorageService.setAllRecord(many(RUN * 2));
+    await StorageService.setAllRecord(many(RUNS_FROM + RUN));
     // The first write fails, once the second has been asked for.
     const setMany = store.setMany.bind(store);
     let calls = 0;
