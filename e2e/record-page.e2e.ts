@@ -139,6 +139,28 @@ withMicrophone('while recording the ring turns in step with the timer, with no f
   await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 20_000 });
 });
 
+withMicrophone('while recording, a changing digit of the timer lays out only its own cell, never the whole page', async ({ page }) => {
+  await openShell(page);
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 1000);
+  const cdp = await page.context().newCDPSession(page);
+  type Event = { name: string; args?: { endData?: { layoutRoots?: { nodeName?: string }[] } } };
+  const events: Event[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as Event[])));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  await page.waitForTimeout(1500);
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  const roots = events.filter((e) => e.name === 'Layout').map((e) => (e.args?.endData?.layoutRoots ?? []).map((r) => r.nodeName ?? '?').join(' + '));
+  // The timer moves every 50 ms: there are layouts, each of some cells (or the ring's picture) alone.
+  expect(roots.length, 'the timer moved while traced').toBeGreaterThan(10);
+  expect(roots.filter((r) => r.includes('#document')), 'layouts of the whole page').toEqual([]);
+  await page.getByTestId('record-button').click();
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 20_000 });
+});
+
 withMicrophone('switching to the settings tab while recording keeps recording; the docked button brings the recorder back', async ({ page }, info) => {
   await openShell(page);
   await expect(page.getByTestId('navigation-bar')).toHaveAttribute('data-page', '2');
