@@ -110,6 +110,38 @@ async function browserFigures(): Promise<void> {
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => 'navigator' in ((window as unknown as { __app?: object }).__app ?? {}), null, { timeout: 60_000 });
     const entries = catalogue().map((r) => r.toJson());
+    // A first visit (no service worker serves the page yet) compiles the FFmpeg core on the page, its
+    // 32 MB arriving in chunks on the main thread for some seconds (about 0.6 ms every 11 ms here), and
+    // holds its pictures and fonts: the library's figures wait until the page is quiet, as it is on every
+    // later visit. Quiet: a quarter second in which the main thread was busy under 2 ms.
+    const settled = await page.evaluate(async () => {
+      const start = performance.now();
+      const window = () =>
+        new Promise<number>((resolve) => {
+          const channel = new MessageChannel();
+          const until = performance.now() + 250;
+          let last = performance.now();
+          let busy = 0;
+          channel.port1.onmessage = () => {
+            const now = performance.now();
+            if (now - last > 0.25) busy += now - last;
+            last = now;
+            if (now < until) channel.port2.postMessage(0);
+            else {
+              channel.port1.close();
+              resolve(busy);
+            }
+          };
+          channel.port2.postMessage(0);
+        });
+      // The core is fetched once the page has drawn: wait for the whole of it when no service worker serves the page.
+      const fetched = () => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/ffmpeg-core.wasm'));
+      while (!navigator.serviceWorker?.controller && !fetched() && performance.now() - start < 20_000) await new Promise((r) => setTimeout(r, 100));
+      let busy = Infinity;
+      while (performance.now() - start < 20_000 && (busy = await window()) >= 2);
+      return { waited: performance.now() - start, quiet: busy < 2 };
+    });
+    console.log(`browser: the page's start work ${settled.quiet ? `over after ${(settled.waited / 1000).toFixed(1)} s` : `NOT over after ${(settled.waited / 1000).toFixed(1)} s`}; the figures below are taken after it`);
     const figures = await page.evaluate(async (entries) => {
       type App = {
         platform: { store: { set(k: string, v: string): Promise<void> } };
