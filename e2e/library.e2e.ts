@@ -283,6 +283,16 @@ test.describe('the library', () => {
     await expect(menu).toHaveCount(0);
     await expect(sort).toBeFocused();
     await expect.poll(() => rowNames(page)).toEqual(['Recording_1', 'Zulu', 'rec_note']);
+    // Tab closes the menu and the focus moves on from its button, as from the button itself.
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem', { name: 'Day' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(menu).toHaveCount(0);
+    const afterTab = await page.evaluate(() => {
+      const el = document.activeElement;
+      return el === document.body ? 'body' : (el?.getAttribute('data-test') ?? el?.tagName ?? 'none');
+    });
+    expect(['body', 'sort']).not.toContain(afterTab);
     await sort.click();
     await expect(menu).toBeVisible();
     await page.locator('[data-test="current-folder"]').click({ position: { x: 4, y: 4 } });
