@@ -3,9 +3,9 @@
 // (EDIT_BENCH_MINUTES=3,10,60). Beside each, Debian's native ffmpeg (one thread) doing the same work
 // on the same machine, and the ratio. Figures only; nothing is asserted. EDIT_BENCH_DETAIL=1 also
 // prints where each step's time went: its FFmpeg runs lane by lane, and the time outside them.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
+import { cpus as machineCores, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeWav, synthSpeech } from '../e2e/fixtures/synth';
 import { openApp, rssUnder, serveBuild } from './served';
@@ -14,7 +14,14 @@ import { openApp, rssUnder, serveBuild } from './served';
 const NATIVE = process.env.EDIT_BENCH_NATIVE === '0' ? null : (['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg'].find((p) => existsSync(p)) ?? null);
 const minutes = (process.env.EDIT_BENCH_MINUTES ?? '3,10').split(',').map(Number);
 const detail = process.env.EDIT_BENCH_DETAIL === '1';
-const exe = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
+// EDIT_BENCH_STEPS=noise,skip measures only the steps whose names hold one of these words (the
+// decode at opening always runs: the steps read its file).
+const only = (process.env.EDIT_BENCH_STEPS ?? '').split(',').map((w) => w.trim()).filter(Boolean);
+const chromiumExe = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
+// EDIT_BENCH_CPUS=8-11 runs Chromium on those cores only, with as many lanes as the whole machine
+// gives: the lanes then share a few cores, as on a machine others load. A way to look at the
+// steps under contention at will; the figures under real load are still the ones to report.
+const cpus = process.env.EDIT_BENCH_CPUS ?? '';
 const EQ = 'equalizer=f=60:t=h:width=200:g=3.0,equalizer=f=120:t=h:width=200:g=0.0,equalizer=f=230:t=h:width=200:g=-2.0,equalizer=f=910:t=h:width=200:g=0.0,equalizer=f=3600:t=h:width=200:g=4.5,equalizer=f=14000:t=h:width=200:g=0.0';
 const SILENCE = 'silenceremove=1:0:-50dB:stop_periods=-1:stop_duration=0.7:stop_threshold=-50dB:window=0.3';
 
@@ -30,8 +37,13 @@ const fmt = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s`
 let stepHook: (name: string) => void = () => undefined;
 
 async function main(): Promise<void> {
-  if (!exe) return console.log('(no Chromium: edit figures skipped)');
+  if (!chromiumExe) return console.log('(no Chromium: edit figures skipped)');
   const dir = mkdtempSync(join(tmpdir(), 'edit-bench-'));
+  let exe = chromiumExe;
+  if (cpus) {
+    exe = join(dir, 'chromium-on-few-cores');
+    writeFileSync(exe, `#!/bin/sh\nexec taskset -c ${cpus} ${chromiumExe} "$@"\n`, { mode: 0o755 });
+  }
   const port = Number(process.env.EDIT_BENCH_PORT ?? 4408);
   const out = `.e2e-dist/bench-edit-${port}`;
   const server = serveBuild(out, port);
@@ -39,8 +51,10 @@ async function main(): Promise<void> {
   const { chromium } = await import('@playwright/test');
   // A profile on disk, as a user has: a fresh context of its own would keep OPFS in memory, which
   // makes writes slower and counts every working file as browser memory.
-  const browser = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: exe, args: ['--disable-gpu', '--js-flags=--expose-gc'] });
+  const browser = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: exe, args: ['--disable-gpu', `--js-flags=--expose-gc ${process.env.EDIT_BENCH_JS_FLAGS ?? ''}`.trim()] });
   try {
+    // The lanes the whole machine would give, though Chromium sees only the cores it may use.
+    if (cpus) await browser.addInitScript(`Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => ${machineCores().length} })`);
     const page = browser.pages()[0] ?? (await browser.newPage());
     await page.exposeFunction('__benchStep', (name: string) => stepHook(name));
     await openApp(page, port);
@@ -49,7 +63,6 @@ async function main(): Promise<void> {
     for (const min of minutes) {
       const wav = join(dir, `speech-${min}.wav`);
       const m4a = join(dir, `speech-${min}.m4a`);
-      const { writeFileSync } = await import('node:fs');
       writeFileSync(wav, encodeWav(synthSpeech({ seconds: min * 60 })));
       spawnSync(NATIVE ?? 'ffmpeg', ['-y', '-loglevel', 'error', '-i', wav, '-c:a', 'aac', '-b:a', '128k', m4a]);
       await page.route('**/__bench/rec.m4a', (r) => r.fulfill({ body: readFileSync(m4a), contentType: 'audio/mp4' }));
@@ -102,14 +115,23 @@ async function main(): Promise<void> {
               const code = await run(args, { ...o, onStats: (s) => { st = s; o?.onStats?.(s); } });
               const what = args.includes('adts') ? 'aac' : args.includes('-filter:a') || args.includes('-af') ? 'filter' : args.includes('null') ? 'read' : 'copy';
               // Inside the run: FFmpeg's own time, and of it the file layer's reads and writes.
-              const inside = st ? ' [exec ' + (st.execMs / 1000).toFixed(2) + ', reads ' + (st.reads.ms / 1000).toFixed(2) + ', writes ' + (st.writes.ms / 1000).toFixed(2) + ', logs+progress ' + ((st.logs.ms + st.progress.ms) / 1000).toFixed(2) + ']' : '';
-              runs.push([k, t0, performance.now(), what + (lane.stats().loads > loads ? ' (loaded)' : '') + inside]);
+              const t1 = performance.now();
+              const s2 = (ms) => (ms / 1000).toFixed(2);
+              // Before the worker took it (queue, messages) and after it was done there; inside the
+              // worker, the opening of the files, FFmpeg's own time (of it, the file layer's reads and
+              // writes), the levels and commit of the outputs, their closing.
+              const inside = st
+                ? ' [to worker ' + s2(st.startedAt - performance.timeOrigin - t0) + ', open ' + s2(st.openMs) + ', exec ' + s2(st.execMs) + ' (reads ' + s2(st.reads.ms) + ', writes ' + s2(st.writes.ms) + ', logs+progress ' + s2(st.logs.ms + st.progress.ms) + '), levels+commit ' + s2(st.commitMs) + ', close ' + s2(st.closeMs) + ', back ' + s2(performance.timeOrigin + t1 - st.endedAt) + ']'
+                : '';
+              runs.push([k, t0, t1, what + (lane.stats().loads > loads ? ' (loaded)' : '') + inside]);
               return code;
             };
           });
         }
         const detail = {};
+        const only = ${JSON.stringify(only)};
         const time = async (name, fn) => {
+          if (only.length > 0 && !name.startsWith('decode') && !only.some((w) => name.includes(w))) return;
           await window.__benchStep(name);
           runs.length = 0;
           const t0 = performance.now();

@@ -213,29 +213,31 @@ describe('skip silence in parts', () => {
     expect(silencesFromLevels(levels, 10, levels.length * 10 - 5)).toEqual(silences);
   });
 
+  // 100 s in four parts: the even cuts would be at 25, 50 and 75 s. A cut may lie from 1.3 s into
+  // a pause to 0.1 s before its end.
   it.each<[string, [number, number][], number[]]>([
-    ['a pause too short to cut in is passed over', [[20_000, 21_300]], []],
-    ['a cut lies inside the pause, past the filter window and stop time', [[20_000, 22_000]], [21_600]],
+    ['a pause too short to cut in is passed over', [[24_000, 25_300]], []],
+    ['an even point inside a pause is cut there', [[23_000, 27_000], [48_000, 52_000]], [25_000, 50_000]],
+    ['else the nearest place a pause allows', [[20_000, 22_000], [51_000, 53_000], [76_500, 78_000]], [21_900, 52_300, 77_800]],
     [
-      'cuts closer than the part length are dropped',
+      'one pause nearest two even points gives one cut',
       [
-        [20_000, 22_000],
-        [25_000, 27_000],
-        [45_000, 47_000],
+        [36_000, 39_000],
+        [90_000, 92_000],
       ],
-      [21_600, 46_600],
+      [37_300],
     ],
-    ['none so close to the end that the last part is tiny', [[95_000, 97_000]], []],
+    ['none leaves less than half an even part before the end', [[88_000, 100_000]], []],
     [
       'the order of the pauses does not matter',
       [
-        [45_000, 47_000],
-        [20_000, 22_000],
+        [48_000, 52_000],
+        [23_000, 27_000],
       ],
-      [21_600, 46_600],
+      [25_000, 50_000],
     ],
-  ])('%s', (_, silences, cuts) => {
-    expect(silenceCuts(silences, 100_000, R, 20_000)).toEqual(cuts);
+  ])('cuts for even parts: %s', (_, silences, cuts) => {
+    expect(silenceCuts(silences, 100_000, R, 4)).toEqual(cuts);
   });
 
   it('levels of parts merge, a shared span taking the louder half; a span nobody reported fails', () => {

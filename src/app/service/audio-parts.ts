@@ -290,22 +290,29 @@ export function parseSilences(lines: readonly string[], offset: number, sampleRa
 }
 
 /**
- * The samples where skip silence is cut into parts: one inside each pause long enough (see
- * above), kept when it leaves at least `target` samples since the last cut and half of that
- * before the end.
+ * The samples where skip silence is cut into `parts` parts as even as the pauses allow: each
+ * cut is the point nearest the even one that lies inside a pause long enough (see above), kept
+ * when it leaves at least half an even part since the last cut and before the end.
  */
-export function silenceCuts(silences: readonly [number, number][], total: number, sampleRate: number, target: number): number[] {
+export function silenceCuts(silences: readonly [number, number][], total: number, sampleRate: number, parts: number): number[] {
   const after = Math.round(SILENCE_CUT_AFTER_SECONDS * sampleRate);
   const before = Math.round(SILENCE_CUT_BEFORE_SECONDS * sampleRate);
+  // Where a cut may lie in each pause.
+  const places = silences
+    .filter(([start, end]) => end - start >= after + before)
+    .map(([start, end]): [number, number] => [start + after, end - before])
+    .sort((a, b) => a[0] - b[0]);
+  const even = total / Math.max(1, parts);
   const cuts: number[] = [];
-  let last = 0;
-  for (const [start, end] of [...silences].sort((a, b) => a[0] - b[0])) {
-    if (end - start < after + before) continue;
-    const at = Math.round((start + after + end - before) / 2);
-    if (at - last >= target && total - at >= target / 2) {
-      cuts.push(at);
-      last = at;
+  if (places.length === 0) return cuts;
+  for (let k = 1; k < parts; k++) {
+    const ideal = Math.round(k * even);
+    let best = places[0][0];
+    for (const [lo, hi] of places) {
+      const at = Math.min(hi, Math.max(lo, ideal));
+      if (Math.abs(at - ideal) < Math.abs(best - ideal)) best = at;
     }
+    if (best - (cuts.at(-1) ?? 0) >= even / 2 && total - best >= even / 2) cuts.push(best);
   }
   return cuts;
 }

@@ -493,8 +493,7 @@ export class AudioService {
       if (!AudioService.outcome(scanCode)) return false;
       silences = scan.flatMap((st, i) => parseSilences(logs[i], st.readFrom, rate));
     }
-    const target = Math.max(MIN_PART_SECONDS * rate, Math.ceil(info.frames / (2 * lanes.length)));
-    const cuts = silenceCuts(silences, info.frames, rate, target);
+    const cuts = silenceCuts(silences, info.frames, rate, lanes.length);
     if (cuts.length === 0) return once();
 
     const bounds = [0, ...cuts, info.frames];
@@ -504,9 +503,12 @@ export class AudioService {
     const format = ['-ar', String(rate), '-ac', String(info.channels)];
     try {
       await Promise.all(raws.map((raw) => platform.files.write(raw, new Uint8Array(0))));
+      // The longest parts first: a lane that takes a second one then takes a short one.
+      const order = raws.map((_, i) => i).sort((x, y) => bounds[y + 1] - bounds[y] - (bounds[x + 1] - bounds[x]));
       const removeCode = await runOnLanes(
         lanes,
-        raws.map((raw, i) => {
+        order.map((i) => {
+          const raw = raws[i];
           const st = { start: bounds[i], end: bounds[i + 1], readFrom: bounds[i], readTo: bounds[i + 1] };
           const toEnd = i === raws.length - 1;
           const trim = toEnd ? '' : `atrim=end_sample=${st.end - st.start},`;
