@@ -493,7 +493,8 @@ export class AudioService {
       if (!AudioService.outcome(scanCode)) return false;
       silences = scan.flatMap((st, i) => parseSilences(logs[i], st.readFrom, rate));
     }
-    const cuts = silenceCuts(silences, info.frames, rate, lanes.length);
+    // One part a lane, none much under the shortest part (a run's own cost would outweigh it).
+    const cuts = silenceCuts(silences, info.frames, rate, Math.min(lanes.length, Math.floor(info.frames / (MIN_PART_SECONDS * rate))));
     if (cuts.length === 0) return once();
 
     const bounds = [0, ...cuts, info.frames];
