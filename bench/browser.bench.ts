@@ -29,7 +29,7 @@ function breakdown(st: RunStats | null, outsideMs?: number): string {
     outsideMs !== undefined ? `queue and messages ${outsideMs.toFixed(1)}` : '',
     `open ${st.openMs.toFixed(1)}`,
     `run ${st.execMs.toFixed(1)} (core ${(st.execMs - io).toFixed(1)}; ${[calls(st.reads, 'reads'), calls(st.writes, 'writes'), calls(st.sizes, 'size calls'), calls(st.logs, 'log lines'), calls(st.progress, 'progress')].filter(Boolean).join(', ')})`,
-    `commit ${st.commitMs.toFixed(1)} (flush ${(st.flushMs ?? 0).toFixed(1)}${st.aheadFlushes !== undefined ? `, after ${st.aheadFlushes} flushes ahead on another thread` : ''})`,
+    `commit ${st.commitMs.toFixed(1)} (flush ${(st.flushMs ?? 0).toFixed(1)}${st.aheadFlushes !== undefined ? ` after ${st.aheadFlushes} flushes ahead on another thread` : ''}${st.releaseMs !== undefined ? `, its let-go ${st.releaseMs.toFixed(1)}` : ''}${st.moveMs !== undefined ? `, move ${st.moveMs.toFixed(1)}` : ''})`,
     `close ${st.closeMs.toFixed(1)}`,
   ];
   return parts.filter(Boolean).join(', ');
@@ -56,6 +56,8 @@ function medianStats(list: RunStats[]): RunStats | null {
     logs: c((st) => st.logs),
     progress: c((st) => st.progress),
     aheadFlushes: list[0].aheadFlushes === undefined ? undefined : m((st) => st.aheadFlushes),
+    releaseMs: list[0].releaseMs === undefined ? undefined : m((st) => st.releaseMs),
+    moveMs: list[0].moveMs === undefined ? undefined : m((st) => st.moveMs),
   };
 }
 
@@ -375,7 +377,10 @@ async function main(): Promise<void> {
       // messages to the worker and back, opening the files, FFmpeg's run, and the output taking its
       // name. Native's is the whole process, its start included. An operation whose first native
       // run takes under 5 s gets an untimed round first (the core's code for it is compiled on
-      // first use) and BENCH_FFMPEG_REPS rounds (5), a longer one 3 rounds and no warm-up.
+      // first use). Rounds: as many as fill about a minute (native's first run taken for each
+      // host's), 3 to 15, or BENCH_FFMPEG_REPS. Beside the ratios to native, the browser against
+      // the Node host round by round: the two ran next to each other, so the machine's slower
+      // drift cancels out of it.
       const REPS = process.env.BENCH_FFMPEG_REPS ? Number(process.env.BENCH_FFMPEG_REPS) : null;
       const load = () => loadavg().map((x) => x.toFixed(1)).join(' ');
       if (FF_OPS && !FF_OPS.includes('AAC encode') && NATIVE) {
@@ -426,7 +431,7 @@ async function main(): Promise<void> {
           await browserRun();
           await nodeRun();
         }
-        const rounds = REPS ?? (short ? 5 : 3);
+        const rounds = REPS ?? Math.max(3, Math.min(15, Math.round(60_000 / (3 * Math.max(first, 1)))));
         const order: Host[] = ['browser', 'native', 'Node'];
         for (let round = 0; round < rounds; round++) {
           for (let k = 0; k < order.length; k++) {
@@ -447,8 +452,9 @@ async function main(): Promise<void> {
         console.log(
           `  ${op.name.padEnd(14)} ${fig('browser')}  ${fig('native')}  ${fig('Node')}  |  ratio ${ratio.toFixed(2)}, Node's ${nodeRatio.toFixed(2)}  |  ${goal}; was ${op.issue}: ${met ? 'met' : 'NOT met'}`,
         );
+        const againstNode = times.browser.map((t, i) => t / times.Node[i]);
         console.log(
-          `      medians of ${rounds} rounds in turn${short ? ' after one untimed' : ''}; each round's own ratio: browser ${spread(perRound('browser'))}, Node ${spread(perRound('Node'))}; load average ${loadBefore} → ${load()}`,
+          `      medians of ${rounds} rounds in turn${short ? ' after one untimed' : ''}; each round's own ratio: browser ${spread(perRound('browser'))}, Node ${spread(perRound('Node'))}; browser / Node round by round: median ${median(againstNode).toFixed(2)} (${spread(againstNode)}); load average ${loadBefore} → ${load()}`,
         );
         console.log(`      browser, median of each phase, ms: ${breakdown(medianStats(browserStats), median(browserOutside))}`);
         console.log(`      Node, median of each phase, ms:    ${breakdown(medianStats(nodeStats))}`);

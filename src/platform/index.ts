@@ -268,6 +268,9 @@ export interface RunStats {
   progress: CallStats;
   /** Flushes of the outputs asked of another thread while they were written (the browser's worker). */
   aheadFlushes?: number;
+  /** Of the commit (the browser's worker): waiting for that other thread to let go, and the move to the name. */
+  releaseMs?: number;
+  moveMs?: number;
   /** Epoch ms at which a host on another thread took the run and handed its end back. */
   startedAt?: number;
   endedAt?: number;

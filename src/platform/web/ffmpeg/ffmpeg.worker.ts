@@ -57,6 +57,15 @@ let nextKey = 1;
 /** How long a commit waits for the flusher to let go of an output, should it not answer. */
 const RELEASE_WAIT_MS = 10_000;
 
+/** A run's figures of its outputs' ends, beside the core's (RunStats). */
+interface Tally {
+  /** Flushes asked of the flusher. */
+  flushes: number;
+  /** Of the commits: waiting for the flusher to let go, and the move (or copy) to the name. */
+  releaseMs: number;
+  moveMs: number;
+}
+
 /** The flusher's second handle on an output: asked to flush as it grows, let go before its move. */
 interface AheadFlush {
   request(): void;
@@ -64,12 +73,12 @@ interface AheadFlush {
 }
 
 /**
- * `asked` counts the flushes requested, for the run's figures. The flusher opens the file only at
+ * `tally` counts the flushes requested, for the run's figures. The flusher opens the file only at
  * the first request, and the page starts the flusher itself only at the first request of the
  * instance: outputs shorter than a step (most of them, a stop's among them, and every part of an
  * edit on ten lanes) cost neither a second handle nor a worker.
  */
-function flushedAhead(name: string, asked: { count: number }): AheadFlush {
+function flushedAhead(name: string, tally: Tally): AheadFlush {
   const key = nextKey++;
   const send = (msg: ToFlusher) => post({ type: 'flusher', msg });
   let opened = false;
@@ -79,7 +88,7 @@ function flushedAhead(name: string, asked: { count: number }): AheadFlush {
       if (released) return;
       if (!opened) send({ type: 'open', key, name });
       opened = true;
-      asked.count += 1;
+      tally.flushes += 1;
       send({ type: 'flush', key });
     },
     release: () =>
@@ -260,13 +269,13 @@ function writtenThrough(
  * name only once complete: neither a failed run nor a tab closed mid-way leaves a half-written
  * file under the name.
  */
-async function createOutput(name: string, id: number, asked: { count: number }): Promise<OutputFile> {
+async function createOutput(name: string, id: number, tally: Tally): Promise<OutputFile> {
   const d = await dir();
   const tmpName = `${PART_PREFIX}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}.part`;
   post({ type: 'part', id, name: tmpName });
   const tmp = (await d.getFileHandle(tmpName, { create: true })) as MovableHandle;
   const access = await openShared(tmp);
-  const ahead = access.mode === 'readwrite-unsafe' ? flushedAhead(tmpName, asked) : null;
+  const ahead = access.mode === 'readwrite-unsafe' ? flushedAhead(tmpName, tally) : null;
   const file = handleFile(access);
   const grown = growingFile(ahead ? flushAhead(file, ahead.request) : file);
   let settled = false;
@@ -278,23 +287,15 @@ async function createOutput(name: string, id: number, asked: { count: number }):
     },
     async commit(close) {
       // A move or a removal waits for every handle on the file to close.
+      const t0 = performance.now();
       await ahead?.release();
-      if (!canMove) {
-        await copyInto(d, access, name);
-        close();
-        settled = true;
-        await d.removeEntry(tmpName);
-        return;
-      }
-      close();
+      const t1 = performance.now();
+      tally.releaseMs += t1 - t0;
       try {
-        await tmp.move!(name);
-      } catch {
-        // Where a move may not replace a file. Should this fail too, the new audio stays in tmpName.
-        await d.removeEntry(name).catch(() => undefined);
-        await tmp.move!(name);
+        await takeName(close);
+      } finally {
+        tally.moveMs += performance.now() - t1;
       }
-      settled = true;
     },
     async discard() {
       await ahead?.release();
@@ -303,6 +304,25 @@ async function createOutput(name: string, id: number, asked: { count: number }):
       await d.removeEntry(tmpName).catch(() => undefined);
     },
   });
+
+  async function takeName(close: () => void): Promise<void> {
+    if (!canMove) {
+      await copyInto(d, access, name);
+      close();
+      settled = true;
+      await d.removeEntry(tmpName);
+      return;
+    }
+    close();
+    try {
+      await tmp.move!(name);
+    } catch {
+      // Where a move may not replace a file. Should this fail too, the new audio stays in tmpName.
+      await d.removeEntry(name).catch(() => undefined);
+      await tmp.move!(name);
+    }
+    settled = true;
+  }
 }
 
 /**
@@ -310,7 +330,7 @@ async function createOutput(name: string, id: number, asked: { count: number }):
  * between writers takes an exclusive lock instead (no `mode` on the handle): refused, so that
  * the caller writes separate files.
  */
-async function openRegion(name: string, offset: number, asked: { count: number }): Promise<OutputFile> {
+async function openRegion(name: string, offset: number, tally: Tally): Promise<OutputFile> {
   const handle = await fileHandle(name);
   if (!handle) throw new Error(`${name}: No such file`);
   const access = await openShared(handle);
@@ -318,7 +338,7 @@ async function openRegion(name: string, offset: number, asked: { count: number }
     access.close();
     throw new Error('Files cannot be shared between writers here');
   }
-  const ahead = flushedAhead(name, asked);
+  const ahead = flushedAhead(name, tally);
   const file = handleFile(access);
   // Steps counted from the part's own start: a part shorter than one step is flushed only at its end.
   const region = regionFile(file, offset);
@@ -332,7 +352,7 @@ async function openRegion(name: string, offset: number, asked: { count: number }
   });
 }
 
-const io = (id: number, asked: { count: number }): RunIO => {
+const io = (id: number, tally: Tally): RunIO => {
   // A run asks whether an input is there, then opens it: one look-up for both.
   const handles = new Map<string, Promise<FileSystemFileHandle | null>>();
   const lookUp = (name: string) => {
@@ -349,8 +369,8 @@ const io = (id: number, asked: { count: number }): RunIO => {
       if (!handle) throw new Error(`${name}: No such file`);
       return (inPlace && (await openInputInPlace(handle))) || openInput(handle);
     },
-    createOutput: (name) => createOutput(name, id, asked),
-    openRegion: (name, offset) => openRegion(name, offset, asked),
+    createOutput: (name) => createOutput(name, id, tally),
+    openRegion: (name, offset) => openRegion(name, offset, tally),
   };
 };
 
@@ -409,8 +429,8 @@ self.onmessage = async (e: MessageEvent<ToWorker>) => {
   const startedAt = performance.timeOrigin + performance.now();
   try {
     if (!core) throw new Error('FFmpeg is not loaded');
-    const asked = { count: 0 };
-    const code = await runOnCore(core, plan, io(id, asked), {
+    const tally: Tally = { flushes: 0, releaseMs: 0, moveMs: 0 };
+    const code = await runOnCore(core, plan, io(id, tally), {
       onLog: (line) => post({ type: 'log', id, line }),
       onTime: (us) => post({ type: 'time', id, us }),
       onPeaks: (peaks) => post({ type: 'peaks', id, peaks }),
@@ -420,7 +440,9 @@ self.onmessage = async (e: MessageEvent<ToWorker>) => {
           id,
           stats: {
             ...stats,
-            aheadFlushes: asked.count,
+            aheadFlushes: tally.flushes,
+            releaseMs: tally.releaseMs,
+            moveMs: tally.moveMs,
             startedAt,
             endedAt: performance.timeOrigin + performance.now(),
           },
