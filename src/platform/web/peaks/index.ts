@@ -19,6 +19,10 @@ export class PeaksCancelled extends Error {
  * Most workers at once: each costs some 7 MB of the browser's memory at the peak of an hour's first
  * waveform, on some 20 MB that do not depend on their number (bench, a new tab for each run: +55 MB
  * with five, +48 MB with four); fewer would cost the time (the hour's decode is shared among them).
+ * Of each worker, some 2.5 MB is the worker itself and as much its decoder once set up; the script
+ * and its small WebAssembly kernel add 0.3 MB. The fixed part is still held once every worker ended
+ * and the heap was collected: some 13 MB of the browser's own code read into a tab that never
+ * decoded, and 11 MB the renderer keeps (a fresh tab, measured per process).
  */
 const MAX_WORKERS = 5;
 /**
@@ -31,12 +35,13 @@ const JOB_FRAMES = 20_000;
 const FRAMES_PER_CHUNK = 64;
 
 /**
- * How one file is decoded. The browser's decoder decodes on the thread of the worker that drives
- * it, one decode() call at a time with a round trip between calls: fed a frame a call, it mostly
- * waits; fed a run of frames a call, it is as fast as the thread. More decoders in one worker
- * share its thread, so the speed comes from workers, one decoder each, up to the cores but one
- * (left for the page). Each worker is let go after a stretch of the file, whatever garbage it
- * still holds with it.
+ * How one file is decoded. The browser's decoder decodes on the browser's own pool of threads, but
+ * every frame it gives back is handed to the worker that drives it (the callback, the copy out, the
+ * scan): for an hour some 7 s of the pool and 4.5 s of the workers' threads (bench, CPU by thread).
+ * More decoders in one worker decode side by side but queue on its one thread (one worker driving
+ * four took 6.1 s for the hour), so the speed comes from workers, one decoder each, up to the cores
+ * but one (left for the page). Each worker is let go after a stretch of the file, whatever garbage
+ * it still holds with it.
  */
 export function peaksLayout(cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1): PeaksLayout {
   const workers = Math.max(1, Math.min(MAX_WORKERS, cores - 1));

@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 // Peaks of a stretch of an MPEG-4 AAC file with the browser's own decoder (WebCodecs), reading
 // the file in slices and keeping only the running maximum of each span: the file never sits in
-// memory, neither encoded nor decoded. A decoder decodes on the thread that drives it, and each
-// decode() call costs a round trip: so frames that follow one another go to it as one chunk,
-// and the speed comes from several workers at once.
+// memory, neither encoded nor decoded. Each decode() call costs a round trip, so frames that
+// follow one another go to the decoder as one chunk; each decoded frame comes back to this
+// worker's thread, so the speed comes from several workers at once.
 import { WARM_UP, chunkEnd, readEnd, reduceInto } from './plan';
 import { peakKernel } from './peak-kernel';
 
