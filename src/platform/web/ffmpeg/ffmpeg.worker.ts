@@ -11,7 +11,7 @@ import type { RandomAccessFile } from './handle-fs';
 import { bufferedFile } from './buffered-file';
 import { growingFile } from './growing-file';
 import { regionFile } from './region-file';
-import { flushAhead } from './flush-ahead';
+import { flushAhead, PART_FLUSH_STEP } from './flush-ahead';
 import { blockPool, blockReader } from './block-reader';
 
 /** Where files cannot be moved, a finished output is copied over its name this many bytes at a time. */
@@ -75,8 +75,8 @@ interface AheadFlush {
 /**
  * `tally` counts the flushes requested, for the run's figures. The flusher opens the file only at
  * the first request, and the page starts the flusher itself only at the first request of the
- * instance: outputs shorter than a step (most of them, a stop's among them, and every part of an
- * edit on ten lanes) cost neither a second handle nor a worker.
+ * instance: outputs shorter than a step (a stop's among them, and every part of an edit on ten
+ * lanes) cost neither a second handle nor a worker.
  */
 function flushedAhead(name: string, tally: Tally): AheadFlush {
   const key = nextKey++;
@@ -342,7 +342,7 @@ async function openRegion(name: string, offset: number, tally: Tally): Promise<O
   const file = handleFile(access);
   // Steps counted from the part's own start: a part shorter than one step is flushed only at its end.
   const region = regionFile(file, offset);
-  return writtenThrough(access, flushAhead(region, ahead.request), {
+  return writtenThrough(access, flushAhead(region, ahead.request, PART_FLUSH_STEP), {
     settle: () => void ahead.release(),
     async commit(close) {
       await ahead.release();

@@ -7,11 +7,21 @@ import type { RandomAccessFile } from './handle-fs';
 
 /**
  * Measured here: the last flush of 100 MB of PCM took 9 ms with a step of 4, 8 or 16 MB, 210 ms
- * without. An output not much longer than one step gains nothing (its one flush ahead is still
- * under way when it ends, and the commit waits for it): a 9 MB stream copy took 20 ms longer to
- * commit with 8 MB steps, so outputs under 16 MB are flushed only at the end.
+ * without. An output just past one step gains nothing (its one flush ahead is still under way
+ * when it ends, and the commit waits for it: a 9 MB stream copy took 20 ms longer to commit with
+ * 8 MB steps), but with 4 MB steps each flush ahead has little to write and is over before the
+ * next: that stream copy committed in 17 ms instead of 42 to 48 (median of 15 rounds, against
+ * 16 MB steps, under which it was flushed only at the end), and 100 MB of PCM left 5 ms to its
+ * own flush instead of 14, its writes no slower.
  */
-export const FLUSH_STEP = 16 << 20;
+export const FLUSH_STEP = 4 << 20;
+
+/**
+ * A part written side by side with others (an edit's lanes) is flushed ahead every 16 MB of its
+ * own: on ten lanes at once, each lane that asks starts a flusher worker, and the parts of a
+ * 10-minute edit stay under one step, so they cost none.
+ */
+export const PART_FLUSH_STEP = 16 << 20;
 
 /** `file`, asking `request` for a flush each time its writes reach past another `step` bytes. */
 export function flushAhead(file: RandomAccessFile, request: () => void, step = FLUSH_STEP): RandomAccessFile {
