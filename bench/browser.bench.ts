@@ -186,6 +186,41 @@ function browserCpuByThread(): Map<string, number> {
   return out;
 }
 
+/**
+ * CPU seconds so far of each thread of our browser profile, keyed by process and thread id, with its
+ * "process type / thread name": read often during a run, it keeps the time of threads that end
+ * before the run does (a worker let go).
+ */
+function browserCpuByTask(into = new Map<string, [string, number]>()): Map<string, [string, number]> {
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (!cmd.includes(profile)) continue;
+      const type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
+      for (const tid of readdirSync(`/proc/${pid}/task`)) {
+        try {
+          const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+          const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+          const f = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
+          into.set(`${pid}/${tid}`, [`${type} / ${name}`, (Number(f[11]) + Number(f[12])) / 100]);
+        } catch {
+          // thread gone meanwhile
+        }
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return into;
+}
+
+/** CPU seconds by "process type / thread name" between two readings of `browserCpuByTask`, most first. */
+function cpuByThreadName(a: Map<string, [string, number]>, b: Map<string, [string, number]>): [string, number][] {
+  const out = new Map<string, number>();
+  for (const [k, [label, v]] of b) out.set(label, (out.get(label) ?? 0) + v - (a.get(k)?.[1] ?? 0));
+  return [...out].sort((x, y) => y[1] - x[1]);
+}
+
 /** Cores used per thread between two readings of `browserCpuByThread`, over `secs`. */
 function threadCores(a: Map<string, number>, b: Map<string, number>, secs: number): Map<string, number> {
   const out = new Map<string, number>();
@@ -611,7 +646,7 @@ async function main(): Promise<void> {
       const path = '/documents/Hour.m4a';
       const bytes = await page.evaluate((p) => (window as unknown as W).__bench.makeM4a(p, 60), path);
       await page.goto('about:blank');
-      type First = { ms: number; plus: number; anon: number; byType: Map<string, number>; cpu: number; load: number; levels: boolean };
+      type First = { ms: number; plus: number; anon: number; byType: Map<string, number>; cpu: number; threads: [string, number][]; load: number; levels: boolean };
       const firstIn = async (laid: typeof layout | null): Promise<First & { tab: typeof page }> => {
         const tab = await context.newPage();
         await tab.goto(`${base}/bench/page.html`);
@@ -623,7 +658,10 @@ async function main(): Promise<void> {
         const cpu0 = browserCpu();
         const load = loadavg()[0];
         const peak = { total: base0.total, anon: base0.anon, byType: new Map(base0.byType) };
+        const tasks0 = browserCpuByTask();
+        const tasks = new Map(tasks0);
         const poll = setInterval(() => {
+          browserCpuByTask(tasks);
           const now = browserMemory();
           peak.total = Math.max(peak.total, now.total);
           peak.anon = Math.max(peak.anon, now.anon);
@@ -637,9 +675,11 @@ async function main(): Promise<void> {
                 [path, laid] as const,
               );
         clearInterval(poll);
+        browserCpuByTask(tasks);
+        const threads = cpuByThreadName(tasks0, tasks).filter(([, v]) => v >= 0.05);
         const mb = (b: number) => b / 1048576;
         const byType = new Map([...peak.byType].map(([k, v]) => [k, mb(v - (base0.byType.get(k) ?? 0))] as const));
-        return { tab, ms: first.ms, plus: mb(peak.total - base0.total), anon: mb(peak.anon - base0.anon), byType, cpu: browserCpu() - cpu0, load, levels: first.levels };
+        return { tab, ms: first.ms, plus: mb(peak.total - base0.total), anon: mb(peak.anon - base0.anon), byType, cpu: browserCpu() - cpu0, threads, load, levels: first.levels };
       };
       const firsts: First[] = [];
       const others: First[] = [];
@@ -666,7 +706,7 @@ async function main(): Promise<void> {
         `  file ${(bytes / 1048576).toFixed(1)} MB; first ${s(ms)} (median of ${runs}, ${range(firsts.map((f) => f.ms), s)}; goal < 3 s: ${ms < 3000 ? 'met' : 'NOT met'}), after a reload ${s(later.ms)} (goal < 0.2 s: ${later.ms < 200 ? 'met' : 'NOT met'}), browser memory ${mbs(plus)} MB at the peak (median of ${runs}, ${range(firsts.map((f) => f.plus), mbs)} MB; goal < +50 MB: ${plus < 50 ? 'met' : 'NOT met'}); levels stored: ${firsts.every((f) => f.levels)}`,
       );
       const details = (list: First[]) =>
-        `of it anonymous (not the browser's own code and files) ${mbs(median(list.map((f) => f.anon)))} MB; each run's peak by process, MB: ${list.map((f) => [...f.byType].filter(([, v]) => Math.abs(v) >= 0.5).map(([k, v]) => `${k} ${v >= 0 ? '+' : ''}${v.toFixed(0)}`).join(' ')).join('; ')}; CPU over every browser process, s: ${list.map((f) => f.cpu.toFixed(1)).join(', ')}; machine's load average at each start: ${list.map((f) => f.load.toFixed(1)).join(', ')}`;
+        `of it anonymous (not the browser's own code and files) ${mbs(median(list.map((f) => f.anon)))} MB; each run's peak by process, MB: ${list.map((f) => [...f.byType].filter(([, v]) => Math.abs(v) >= 0.5).map(([k, v]) => `${k} ${v >= 0 ? '+' : ''}${v.toFixed(0)}`).join(' ')).join('; ')}; CPU over every browser process, s: ${list.map((f) => f.cpu.toFixed(1)).join(', ')} (the first run's by thread: ${list[0].threads.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}); machine's load average at each start: ${list.map((f) => f.load.toFixed(1)).join(', ')}`;
       console.log(`      ${details(firsts)}`);
       if (others.length)
         console.log(
