@@ -3,10 +3,10 @@
 // (EDIT_BENCH_MINUTES=3,10,60). Beside each, Debian's native ffmpeg (one thread) doing the same work
 // on the same machine, and the ratio. Figures only; nothing is asserted. EDIT_BENCH_DETAIL=1 also
 // prints where each step's time went: its FFmpeg runs lane by lane, and the time outside them.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { cpus as machineCores, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { encodeWav, synthSpeech } from '../e2e/fixtures/synth';
 import { openApp, rssUnder, serveBuild } from './served';
 
@@ -62,9 +62,17 @@ async function main(): Promise<void> {
     console.log(`FFmpeg lanes in the page: ${lanes} (cores ${await page.evaluate('navigator.hardwareConcurrency')})`);
     for (const min of minutes) {
       const wav = join(dir, `speech-${min}.wav`);
-      const m4a = join(dir, `speech-${min}.m4a`);
-      writeFileSync(wav, encodeWav(synthSpeech({ seconds: min * 60 })));
-      spawnSync(NATIVE ?? 'ffmpeg', ['-y', '-loglevel', 'error', '-i', wav, '-c:a', 'aac', '-b:a', '128k', m4a]);
+      // The recording is the same every run (the speech is seeded), and encoding an hour of it
+      // takes minutes, so it is kept between runs; the WAV only when the native figures read it.
+      const m4a = join('bench', 'fixtures', `edit-speech-${min}.m4a`);
+      if (NATIVE || !existsSync(m4a)) writeFileSync(wav, encodeWav(synthSpeech({ seconds: min * 60 })));
+      if (!existsSync(m4a)) {
+        mkdirSync(dirname(m4a), { recursive: true });
+        const part = `${m4a}.part.m4a`;
+        const r = spawnSync(NATIVE ?? 'ffmpeg', ['-y', '-loglevel', 'error', '-i', wav, '-c:a', 'aac', '-b:a', '128k', part]);
+        if (r.status !== 0) throw new Error(`could not encode the ${min}-minute recording`);
+        renameSync(part, m4a);
+      }
       await page.route('**/__bench/rec.m4a', (r) => r.fulfill({ body: readFileSync(m4a), contentType: 'audio/mp4' }));
       // Chromium runs under this process; the preview server's tree is left out.
       const pid = process.pid;
