@@ -146,6 +146,7 @@ async function browserFigures(): Promise<void> {
       type App = {
         platform: { store: { set(k: string, v: string): Promise<void> } };
         navigator: { offAll(n: string): void };
+        StorageService: { init(store: unknown): void; setAllRecord(records: unknown[]): Promise<void>; getAllRecording(): unknown[] };
       };
       const app = (window as unknown as { __app: App }).__app;
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -165,7 +166,8 @@ async function browserFigures(): Promise<void> {
       await app.platform.store.set('recordList', JSON.stringify(entries));
 
       // First render: opening the library until its rows are drawn. The first run also decodes the
-      // stored catalogue; later runs find it decoded.
+      // stored catalogue (one text, as an earlier version stored it): the rows drawn first are found from
+      // the entries' texts and the rest decoded between tasks; later runs find it decoded, or nearly.
       const renders: number[] = [];
       for (let i = 0; i < 5; i++) {
         app.navigator.offAll('/splash');
@@ -177,6 +179,22 @@ async function browserFigures(): Promise<void> {
         renders.push(performance.now() - t);
       }
       const rows = document.querySelectorAll('[data-test="record-row"]').length;
+
+      // The same catalogue as this app stores it (in runs), at a start: its texts in memory, none decoded.
+      const openLibrary = async () => {
+        app.navigator.offAll('/splash');
+        await frame();
+        const t = performance.now();
+        app.navigator.offAll('/home');
+        await until(() => document.querySelectorAll('[data-test="record-row"]').length > 0);
+        void document.body.offsetHeight;
+        return performance.now() - t;
+      };
+      await app.StorageService.setAllRecord(app.StorageService.getAllRecording());
+      app.StorageService.init(app.platform.store);
+      const firstInRuns = await openLibrary();
+      // Until the whole catalogue is read, and the list drawn of it.
+      await new Promise((r) => setTimeout(r, 1000));
 
       const input = document.querySelector<HTMLInputElement>('[data-test="search"]')!;
       const keys = ['R', 'Re', 'Rec', 'Reco', 'M', 'Me', 'Mee', ''];
@@ -257,9 +275,10 @@ async function browserFigures(): Promise<void> {
         favLongest.push(longest);
       }
       const warm = (xs: number[]) => xs.slice(4);
-      return { render: med(renders.slice(1)), first: renders[0], renders, rows, typing: med(typing), sort: med(sorts), sortMax: Math.max(...sorts), direct: med(direct), favMain: med(warm(favMain)), favLongest: Math.max(...warm(favLongest)), favCommit: med(warm(favCommit)), favCommitMax: Math.max(...warm(favCommit)) };
+      return { render: med(renders.slice(1)), first: renders[0], firstInRuns, renders, rows, typing: med(typing), sort: med(sorts), sortMax: Math.max(...sorts), direct: med(direct), favMain: med(warm(favMain)), favLongest: Math.max(...warm(favLongest)), favCommit: med(warm(favCommit)), favCommitMax: Math.max(...warm(favCommit)) };
     }, entries);
     console.log(`browser: first render, decoding the catalogue  ${figures.first.toFixed(1)} ms  (goal < 200 ms)`);
+    console.log(`browser: first render, decoding the catalogue in runs (as this app stores it)  ${figures.firstInRuns.toFixed(1)} ms  (goal < 200 ms)`);
     console.log(`browser: first render, decoded   median ${figures.render.toFixed(1)} ms  (runs ${figures.renders.map((x) => x.toFixed(0)).join(', ')}); ${figures.rows} rows drawn of ${N}`);
     console.log(`browser: search keystroke  median ${figures.typing.toFixed(1)} ms to layout  (goal < 16 ms)`);
     console.log(`browser: sort through the menu  median ${figures.sort.toFixed(1)} ms to layout, max ${figures.sortMax.toFixed(1)}  (goal < 8 ms)`);

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   // The whole store is in memory before the first frame, so every read after this is synchronous.
   await platform.store.load();
   StorageService.init(platform.store);
-  catalogueService.load();
+  catalogueService.loadAhead();
   catalogueService.listenToOtherTabs();
 
   // The kit gallery, in development and test builds only.

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogueService } from './catalogue-service';
-import { StorageService } from './storage-service';
+import { READ_AHEAD_FROM, StorageService } from './storage-service';
 import { FolderModel } from '../model/folder-model';
 import { openFixture, rec, type Fixture } from '@/testing/catalogue-fixture';
 import { installPlatform } from '../../platform';
@@ -311,5 +311,47 @@ describe('CatalogueService with other tabs', () => {
     } finally {
       installPlatform({ locks: undefined } as never);
     }
+  });
+});
+
+describe('a long catalogue read ahead', () => {
+  let fx: Fixture;
+  let catalogue: CatalogueService;
+  const list = Array.from({ length: READ_AHEAD_FROM + 50 }, (_, i) => rec({ name: `r${i}` }));
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    fx = await openFixture(list);
+    // A start: the texts are in the store, nothing decoded.
+    StorageService.init(fx.store);
+    catalogue = new CatalogueService();
+    expect(catalogue.loadAhead()?.texts).toHaveLength(list.length);
+    expect(catalogue.readingAhead.value).toBe(true);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const names = (records: readonly { name: string }[]) => records.map((r) => r.name);
+
+  it('hands any reader the whole list at once, before the slices are over', async () => {
+    expect(names(catalogue.records.value)).toEqual(names(list));
+    await Promise.resolve();
+    expect(catalogue.readingAhead.value).toBe(false);
+  });
+
+  it('ends once the slices are over, the whole list read without anyone asking', async () => {
+    await vi.runAllTimersAsync();
+    expect(catalogue.readingAhead.value).toBe(false);
+    expect(StorageService.undecodedCatalogue()).toBeNull();
+    expect(names(catalogue.records.value)).toEqual(names(list));
+  });
+
+  it('a change made meanwhile applies to the whole list and stores every record', async () => {
+    vi.useRealTimers();
+    await catalogue.setFavorite(list[3].id, true);
+    expect(catalogue.readingAhead.value).toBe(false);
+    StorageService.init(fx.store);
+    const stored = StorageService.getAllRecording();
+    expect(names(stored)).toEqual(names(list));
+    expect(stored.filter((r) => r.isFavorited).map((r) => r.id)).toEqual([list[3].id]);
   });
 });

@@ -1,8 +1,8 @@
-import { shallowRef, type ShallowRef } from 'vue';
-import { platform } from '../../platform';
+import { customRef, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
+import { platform, systemClock } from '../../platform';
 import { FolderModel } from '../model/folder-model';
 import { sizeInMbOf, type RecordModel } from '../model/record-model';
-import { StorageKeys, StorageService } from './storage-service';
+import { StorageKeys, StorageService, type UndecodedCatalogue } from './storage-service';
 import { tr } from '../i18n/translate';
 
 /** The recording's stored levels (its waveform) sit beside the audio under this suffix. */
@@ -31,13 +31,36 @@ const HELD_FILE_ATTEMPTS = 60;
  *
  * Several tabs: every write runs under one lock shared by the app's tabs, applied to the list as stored at
  * that moment (read afresh from the database), and the other tabs are told to read it again.
+ *
+ * Reading ahead (`loadAhead`): a long catalogue is decoded in slices between tasks while the first
+ * screen is drawn from its first entries; `readingAhead` is true meanwhile. Reading `records` before
+ * the slices are over decodes the rest at once, so no reader ever sees a part of the catalogue.
  */
 export class CatalogueService {
-  readonly records: ShallowRef<readonly RecordModel[]> = shallowRef([]);
+  readonly records: Ref<readonly RecordModel[]> = customRef((track, trigger) => ({
+    get: () => {
+      this.finishReadingAhead();
+      track();
+      return this.current;
+    },
+    set: (list) => {
+      this.pendingText = undefined;
+      this.pendingUndecoded = null;
+      this.current = list;
+      if (this.readingAhead.value) this.readingAhead.value = false;
+      trigger();
+    },
+  }));
+  /** True while the stored catalogue is being decoded in slices (see `loadAhead`). */
+  readonly readingAhead: ShallowRef<boolean> = shallowRef(false);
   readonly folders: ShallowRef<readonly FolderModel[]> = shallowRef([]);
   /** The folder the library lists and new recordings are filed into. */
   readonly currentFolder: ShallowRef<FolderModel> = shallowRef(new FolderModel(ALL_FOLDER_ID, ''));
 
+  private current: readonly RecordModel[] = [];
+  /** The stored text being decoded ahead; undefined when none is. */
+  private pendingText: unknown = undefined;
+  private pendingUndecoded: UndecodedCatalogue | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   /** The stored texts the lists above were read from or written as; a text seen before is not decoded. */
   private recordsText: unknown = undefined;
@@ -56,6 +79,52 @@ export class CatalogueService {
     this.takeRecords(text);
     this.takeFolders(StorageService.store?.get(FOLDERS_KEY));
     this.loadCurrentFolder();
+  }
+
+  /**
+   * As `load`, but a long catalogue not decoded yet is decoded in slices from the next tasks on, and
+   * its entries are handed back undecoded for a first screen; null when the records are read at once.
+   */
+  loadAhead(): UndecodedCatalogue | null {
+    const text = StorageService.store?.get(RECORDS_KEY);
+    if (this.pendingText !== undefined && text === this.pendingText) return this.pendingUndecoded;
+    const undecoded = text !== undefined && text !== this.recordsText ? StorageService.undecodedCatalogue() : null;
+    if (!undecoded) {
+      this.load();
+      return null;
+    }
+    this.revision = StorageService.store?.get(StorageKeys.catalogueRevision.key);
+    this.pendingText = text;
+    this.pendingUndecoded = undecoded;
+    this.readingAhead.value = true;
+    // Lists derived from the records read them again, which decodes the rest unless they wait.
+    triggerRef(this.records);
+    this.takeFolders(StorageService.store?.get(FOLDERS_KEY));
+    this.loadCurrentFolder();
+    const clock = platform.clock ?? systemClock;
+    const slice = (): void => {
+      if (this.pendingText !== text) return;
+      if (StorageService.decodeCatalogueSlice(READ_AHEAD_SLICE_MS)) this.finishReadingAhead();
+      else clock.setTimeout(slice, 0);
+    };
+    // The first slice waits for the first screen to be drawn.
+    clock.setTimeout(slice, READ_AHEAD_DELAY_MS);
+    return undecoded;
+  }
+
+  /** Decodes what is left of the catalogue read ahead, now. */
+  private finishReadingAhead(): void {
+    if (this.pendingText === undefined) return;
+    this.pendingText = undefined;
+    this.pendingUndecoded = null;
+    this.current = StorageService.getAllRecording();
+    this.recordsText = StorageService.store?.get(RECORDS_KEY);
+    // Lists waiting for the read (`readingAhead`) are told once the reader that asked is done.
+    queueMicrotask(() => {
+      if (this.pendingText !== undefined || !this.readingAhead.value) return;
+      this.readingAhead.value = false;
+      triggerRef(this.records);
+    });
   }
 
   /** Hears the other tabs' writes from now on (once, at start). */
@@ -439,6 +508,7 @@ export class CatalogueService {
   }
 
   private takeRecords(text: unknown, force = false): void {
+    this.finishReadingAhead();
     if (!force && text === this.recordsText && text !== undefined) return;
     this.records.value = StorageService.getAllRecording();
     this.recordsText = text;
@@ -497,6 +567,10 @@ const LOCK = 'voice-recorder-catalogue';
 /** Held while a new recording's name and file are chosen and made. */
 const NEW_FILE_LOCK = 'voice-recorder-new-file';
 const TOPIC = 'catalogue';
+
+/** Decoding ahead: how long each slice may run, and how long the first one waits. */
+const READ_AHEAD_SLICE_MS = 6;
+const READ_AHEAD_DELAY_MS = 30;
 
 function newRevision(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;

@@ -577,3 +577,63 @@ describe('a long catalogue, stored in runs', () => {
     expect(StorageService.damage.size).toBe(0);
   });
 });
+
+describe('a long catalogue decoded ahead, in slices', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => record(i));
+  const spoilOne = (text: string) => text.replace('"isDeleted\\":false', '"isDeleted\\":\\"no\\"');
+  /** Puts the catalogue in one of its stored forms, one entry unreadable, and opens the store afresh. */
+  const forms: [string, (records: RecordModel[]) => Promise<Map<string, StoredValue>>][] = [
+    ['in runs', async (records) => {
+      await StorageService.setAllRecord(records);
+      const durable = new Map(store.durable);
+      const run = (JSON.parse(durable.get('recordList') as string) as { runs: string[] }).runs[1];
+      durable.set(run, spoilOne(durable.get(run) as string));
+      return durable;
+    }],
+    ['as one text (by an earlier version)', async (records) => new Map([['recordList', spoilOne(JSON.stringify(records.map((r) => r.toJson())))]])],
+  ];
+  const reopen = async (durable: Map<string, StoredValue>) => {
+    store = new MemoryStore({}, new Map(durable));
+    await store.load();
+    StorageService.init(store);
+    const damage: number[] = [];
+    StorageService.onDamage((r) => damage.push(r.unreadable));
+    return damage;
+  };
+
+  it.each(forms)('%s reads, after the slices, the records and the damage a read at once does', async (_l, put) => {
+    const durable = await put(many(RUNS_FROM + RUN + 10));
+    const damageAtOnce = await reopen(durable);
+    const atOnce = StorageService.getAllRecording().map((r) => r.toJson());
+    expect(damageAtOnce).toEqual([1]);
+
+    const damage = await reopen(durable);
+    const ahead = StorageService.undecodedCatalogue()!;
+    expect(ahead.texts).toHaveLength(RUNS_FROM + RUN + 10);
+    // An entry asked for ahead is a record of its own; the unreadable one is none.
+    const spoilt = ahead.texts.findIndex((t) => typeof t === 'string' && t.includes('"isDeleted":"no"'));
+    expect(ahead.record(spoilt)).toBeNull();
+    expect(ahead.record(spoilt + 1)!.toJson()).toBe(record(spoilt + 1).toJson());
+    let slices = 1;
+    while (!StorageService.decodeCatalogueSlice(0)) slices++;
+    expect(slices).toBeGreaterThan(1);
+    expect(damage).toEqual([]);
+    expect(StorageService.getAllRecording().map((r) => r.toJson())).toEqual(atOnce);
+    expect(damage).toEqual([1]);
+    expect(StorageService.undecodedCatalogue()).toBeNull();
+  });
+
+  it('a write while the slices run is what is read, and a short catalogue is read at once', async () => {
+    await StorageService.setAllRecord(many(RUNS_FROM + 40));
+    await reopen(new Map(store.durable));
+    expect(StorageService.undecodedCatalogue()).not.toBeNull();
+    StorageService.decodeCatalogueSlice(0);
+    const other = many(RUNS_FROM + 1).map((r) => Object.assign(r.copy(), { name: `${r.name}b` }));
+    await StorageService.setAllRecord(other);
+    expect(StorageService.getAllRecording().map((r) => r.name)).toEqual(other.map((r) => r.name));
+
+    await StorageService.setAllRecord(many(RUNS_FROM));
+    await reopen(new Map(store.durable));
+    expect(StorageService.undecodedCatalogue()).toBeNull();
+  });
+});

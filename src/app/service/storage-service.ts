@@ -135,6 +135,8 @@ export const RUNS_FROM = 256;
  * about 0.9 ms.
  */
 export const RUN = 64;
+/** A catalogue longer than this is worth a first screen drawn ahead of its whole read. */
+export const READ_AHEAD_FROM = RUNS_FROM;
 /** Where the runs of a long catalogue are stored; each key is used once, so a run's text never changes. */
 export const RUN_KEY_PREFIX = 'recordList_run_';
 
@@ -191,12 +193,69 @@ interface ArrayDecoded {
   reasons: string[];
 }
 
+/** The stored catalogue's entries, not all decoded yet (see `StorageService.undecodedCatalogue`). */
+export interface UndecodedCatalogue {
+  /** Each entry's stored text (a record's JSON), in catalogue order; anything else for a damaged entry. */
+  readonly texts: readonly unknown[];
+  /** A record of its own for entry `i`, decoded now if need be; null when the entry does not decode. */
+  record(i: number): RecordModel | null;
+}
+
+const PENDING = 0;
+const READ = 1;
+const UNREADABLE = 2;
+
+/** An array text on its way to being decoded: the outer parse done, its entries read one by one. */
+interface ArrayProgress {
+  text: string;
+  /** The outer array, or null when the text is not one (`failure` says why). */
+  entries: unknown[] | null;
+  failure: string | null;
+  maps: unknown[];
+  built: unknown[];
+  /** Per entry: PENDING, READ or UNREADABLE (its reason in `errors`). */
+  state: Uint8Array;
+  errors: Map<number, string>;
+  /** Where a slice goes on from. */
+  next: number;
+}
+
+function startArray(text: string): ArrayProgress {
+  let entries: unknown[] | null = null;
+  let failure: string | null = null;
+  try {
+    const outer: unknown = JSON.parse(text);
+    if (!Array.isArray(outer)) throw new TypeError('the stored list is not a JSON array');
+    entries = outer;
+  } catch (err) {
+    failure = String(err instanceof Error ? err.message : err);
+  }
+  const n = entries?.length ?? 0;
+  return { text, entries, failure, maps: new Array(n), built: new Array(n), state: new Uint8Array(n), errors: new Map(), next: 0 };
+}
+
+function readEntry(p: ArrayProgress, i: number, check: (map: unknown) => unknown): void {
+  try {
+    const element = p.entries![i];
+    if (typeof element !== 'string') throw new TypeError('the entry is not a string');
+    const map = JSON.parse(element);
+    p.built[i] = check(map);
+    p.maps[i] = map;
+    p.state[i] = READ;
+  } catch (err) {
+    p.state[i] = UNREADABLE;
+    p.errors.set(i, `entry ${i}: ${err instanceof Error ? err.message : err}`);
+  }
+}
+
 /** Typed access to the preferences store. Reads are answered from the store's in-memory copy. */
 export class StorageService {
   static store: KeyValueStore | null = null;
   private static readonly decoded = new Map<string, Decoded>();
   /** Runs decoded before, by key: a run's text never changes, so one read from another tab costs its new runs. */
   private static readonly runCache = new Map<string, RunRead>();
+  /** Decoding under way, by the key the text is stored under (the list's, or a run's): see `decodeCatalogueSlice`. */
+  private static readonly progress = new Map<string, ArrayProgress>();
   /** Runs put by a write still on its way: a write that reuses one puts it again, in case that one fails. */
   private static readonly unconfirmedRuns = new Set<string>();
   /** The list last read or written, for the stored text `text`, and the stored form of each record. */
@@ -213,6 +272,7 @@ export class StorageService {
     StorageService.store = store;
     StorageService.decoded.clear();
     StorageService.runCache.clear();
+    StorageService.progress.clear();
     StorageService.unconfirmedRuns.clear();
     StorageService.last = null;
     StorageService.lastRunsText = null;
@@ -346,6 +406,8 @@ export class StorageService {
     for (const k of written) StorageService.unconfirmedRuns.add(k);
     for (const old of oldRuns) if (!kept.has(old.key)) StorageService.runCache.delete(old.key);
     for (const run of runs) StorageService.runCache.set(run.key, { text: run.text, slots: run.slots as StoredSlot[], unreadable: 0, reasons: [] });
+    // What was decoded ahead is of texts no longer stored.
+    StorageService.progress.clear();
     const done = StorageService.s.setMany(entries);
     done.catch(() => undefined).finally(() => written.forEach((k) => StorageService.unconfirmedRuns.delete(k)));
     // The next read of this very text needs no decoding.
@@ -572,41 +634,130 @@ export class StorageService {
       StorageService.lastRunsText = text;
       return StorageService.decodeRuns(key, text, runKeys);
     }
-    const { maps, built, unreadable, reasons } = StorageService.decodeArray(text, check);
+    const { maps, built, unreadable, reasons } = StorageService.decodeArray(text, check, key === StorageKeys.recordList.key ? key : undefined);
     const strays = key === StorageKeys.recordList.key ? StorageService.readStrays(maps, built) : undefined;
     if (unreadable === 0) return { text, maps, fresh: built, damage: null, strays };
     return { ...StorageService.damaged(key, [[text, key]], maps, unreadable, reasons), strays };
   }
 
-  /** A JSON array of strings, each the JSON text of one entry that `check` accepts. */
-  private static decodeArray(text: string, check: (map: unknown) => unknown): ArrayDecoded {
+  /**
+   * A JSON array of strings, each the JSON text of one entry that `check` accepts. With `where` (the key
+   * the text is stored under), the work a slice or a preview already did on this very text is taken up.
+   */
+  private static decodeArray(text: string, check: (map: unknown) => unknown, where?: string): ArrayDecoded {
+    let p = where === undefined ? undefined : StorageService.progress.get(where);
+    if (p === undefined || p.text !== text) p = startArray(text);
+    if (where !== undefined) StorageService.progress.delete(where);
+    if (p.entries === null) return { maps: [], built: [], elements: [], unreadable: 1, reasons: [p.failure ?? 'the stored list is not a JSON array'] };
+    const n = p.entries.length;
     const maps: unknown[] = [];
     const built: unknown[] = [];
     const elements: string[] = [];
     const reasons: string[] = [];
-    let outer: unknown;
-    try {
-      outer = JSON.parse(text);
-      if (!Array.isArray(outer)) throw new TypeError('the stored list is not a JSON array');
-    } catch (err) {
-      return { maps, built, elements, unreadable: 1, reasons: [String(err instanceof Error ? err.message : err)] };
-    }
     let unreadable = 0;
-    for (let i = 0; i < outer.length; i++) {
-      try {
-        const element = outer[i];
-        if (typeof element !== 'string') throw new TypeError('the entry is not a string');
-        const map = JSON.parse(element);
-        const item = check(map);
-        maps.push(map);
-        built.push(item);
-        elements.push(element);
-      } catch (err) {
+    for (let i = 0; i < n; i++) {
+      if (p.state[i] === PENDING) readEntry(p, i, check);
+      if (p.state[i] === READ) {
+        maps.push(p.maps[i]);
+        built.push(p.built[i]);
+        elements.push(p.entries[i] as string);
+      } else {
         unreadable += 1;
-        if (reasons.length < 5) reasons.push(`entry ${i}: ${err instanceof Error ? err.message : err}`);
+        if (reasons.length < 5) reasons.push(p.errors.get(i)!);
       }
     }
     return { maps, built, elements, unreadable, reasons };
+  }
+
+  /**
+   * The stored catalogue's entries before they are all decoded (the texts come from one quick parse of
+   * the list or of its runs), for a first screen drawn ahead of the whole read. Null when there is
+   * nothing to read ahead of: the catalogue is decoded already, is not longer than `READ_AHEAD_FROM`,
+   * or is in a state the whole read must look at first (damaged or missing runs, runs an older
+   * version left unnamed).
+   */
+  static undecodedCatalogue(): UndecodedCatalogue | null {
+    const key = StorageKeys.recordList.key;
+    const s = StorageService.s;
+    const value = s.get(key);
+    if (typeof value !== 'string') return null;
+    const decoded = StorageService.decoded.get(key);
+    if (decoded && decoded.text === value && !decoded.missing) return null;
+    if (StorageService.strayRunsText !== null || s.keys().some((k) => k.startsWith(RECORD_BACKUP_PREFIX))) return null;
+    const runKeys = runKeysIn(value);
+    const parts: { where: string; p: ArrayProgress }[] = [];
+    for (const named of runKeys ?? [key]) {
+      if (typeof named !== 'string' || (runKeys && (!named.startsWith(RUN_KEY_PREFIX) || StorageService.runCache.has(named)))) return null;
+      const text = runKeys ? s.get(named) : value;
+      if (typeof text !== 'string') return null;
+      const p = StorageService.progressOf(named, text);
+      if (p.entries === null) return null;
+      parts.push({ where: named, p });
+    }
+    const texts: unknown[] = parts.length === 1 ? parts[0].p.entries! : ([] as unknown[]).concat(...parts.map((part) => part.p.entries!));
+    // A short list is read whole at once: its outer parse, done now, is not done again.
+    if (texts.length <= READ_AHEAD_FROM) return null;
+    const starts = new Uint32Array(parts.length);
+    for (let r = 1; r < parts.length; r++) starts[r] = starts[r - 1] + parts[r - 1].p.entries!.length;
+    return {
+      texts,
+      record(i: number): RecordModel | null {
+        let lo = 0;
+        let hi = parts.length - 1;
+        while (lo < hi) {
+          const mid = (lo + hi + 1) >> 1;
+          if (starts[mid] <= i) lo = mid;
+          else hi = mid - 1;
+        }
+        // The work is kept for the whole read, which builds its own record of the entry.
+        const part = parts[lo];
+        const j = i - starts[lo];
+        if (part.p.state[j] === PENDING) readEntry(part.p, j, RecordModel.fromMap);
+        return part.p.state[j] === READ ? RecordModel.fromMap(part.p.maps[j]) : null;
+      },
+    };
+  }
+
+  /**
+   * Decodes some more of the stored catalogue, for about `budgetMs`; true once nothing is left, when
+   * reading it (`getAllRecording`) only puts together what the slices decoded.
+   */
+  static decodeCatalogueSlice(budgetMs: number): boolean {
+    const key = StorageKeys.recordList.key;
+    const s = StorageService.s;
+    const value = s.get(key);
+    if (typeof value !== 'string') return true;
+    const decoded = StorageService.decoded.get(key);
+    if (decoded && decoded.text === value && !decoded.missing) return true;
+    const end = performance.now() + budgetMs;
+    const runKeys = runKeysIn(value);
+    for (const named of runKeys ?? [key]) {
+      if (typeof named !== 'string') continue;
+      const text = runKeys ? s.get(named) : value;
+      if (typeof text !== 'string') continue;
+      if (runKeys && StorageService.runCache.get(named)?.text === text) continue;
+      const p = StorageService.progressOf(named, text);
+      if (p.entries === null) continue;
+      const n = p.entries.length;
+      for (; p.next < n; p.next++) {
+        if (p.state[p.next] === PENDING) readEntry(p, p.next, RecordModel.fromMap);
+        if ((p.next & 15) === 15 && performance.now() >= end) {
+          p.next++;
+          return false;
+        }
+      }
+    }
+    return true;
+  }
+
+  /** The work kept on the text stored under `where`, started (the outer parse) if need be. */
+  private static progressOf(where: string, text: string): ArrayProgress {
+    let p = StorageService.progress.get(where);
+    if (p === undefined || p.text !== text) {
+      p = startArray(text);
+      StorageService.progress.set(where, p);
+    }
+    return p;
   }
 
   /**
@@ -679,7 +830,7 @@ export class StorageService {
       let cached = StorageService.runCache.get(runKey);
       let built: unknown[] | null = null;
       if (!cached || cached.text !== value) {
-        const found = StorageService.decodeArray(value, RecordModel.fromMap);
+        const found = StorageService.decodeArray(value, RecordModel.fromMap, runKey);
         const runSlots: StoredSlot[] = found.maps.map((map, i) => ({ map: map as Record<string, unknown>, nested: null, element: found.elements[i] }));
         cached = { text: value, slots: runSlots, unreadable: found.unreadable, reasons: found.reasons };
         StorageService.runCache.set(runKey, cached);

@@ -165,3 +165,30 @@ describe('damaged catalogue entries', () => {
     expect(home.damagedRecords.value).toBe(0);
   });
 });
+
+describe('HomeController with a long catalogue not decoded yet', () => {
+  it('draws the first rows of the sorted list at once, then the whole list once the catalogue is read', async () => {
+    vi.useFakeTimers();
+    try {
+      const records = Array.from({ length: 400 }, (_, i) => rec({ name: `r${i}`, createdAt: new Date(1700000000000 + ((i * 7) % 400) * 1000), isDeleted: i % 9 === 0 }));
+      // Stored by an earlier version as one text, at start: nothing of it decoded.
+      const { store } = await openFixture();
+      await store.set('recordList', JSON.stringify(records.map((r) => r.toJson())));
+      StorageService.init(store);
+      home = new HomeController();
+      home.onInit();
+      const whole = records.filter((r) => !r.isDeleted).sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+      expect(catalogueService.readingAhead.value).toBe(true);
+      const first = names(home.records.value);
+      // Only the first screen's rows: the rest is not decoded yet.
+      expect(first.length).toBeGreaterThanOrEqual(10);
+      expect(first.length).toBeLessThan(whole.length);
+      expect(first).toEqual(names(whole).slice(0, first.length));
+      await vi.runAllTimersAsync();
+      expect(catalogueService.readingAhead.value).toBe(false);
+      expect(names(home.records.value)).toEqual(names(whole));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

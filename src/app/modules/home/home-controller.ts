@@ -11,8 +11,10 @@ import type { FolderModel } from '../../model/folder-model';
 import { StorageKeys, StorageService } from '../../service/storage-service';
 import { tr } from '../../i18n/translate';
 import { catalogueService } from '../../service/catalogue-service';
+import type { UndecodedCatalogue } from '../../service/storage-service';
 import { LibraryIndex } from './library-index';
 import { sortOrderOf, type SortLabels, type SortOrder } from './library-list';
+import { firstRows } from './library-preview';
 import { platform, systemClock } from '../../../platform';
 
 /** The text of an input field, owned by a controller; `selection` moves count as changes too. */
@@ -66,11 +68,17 @@ export class HomeController extends Controller {
   /** The search text the list shows matches for; "" while it lists the folder. */
   readonly shownSearch: ComputedRef<string> = computed(() => this.listSearch.value);
 
+  /** The first rows of the list, drawn while the catalogue is still being read (see `initRecords`). */
+  private readonly firstScreen = shallowRef<{ folderId: string; order: SortOrder; rows: readonly RecordModel[] } | null>(null);
+
   readonly records: ComputedRef<readonly RecordModel[]> = computed(() => {
-    const catalogue = catalogueService.records.value;
     const folderId = this.listFolderId.value;
+    const order = sortOrderOf(this.sortLabel.value, liveSortLabels());
+    const first = this.firstScreen.value;
+    if (first && catalogueService.readingAhead.value && this.listSearch.value === '' && first.folderId === folderId && first.order === order) return first.rows;
+    const catalogue = catalogueService.records.value;
     if (this.listSearch.value !== '') return this.index.search(catalogue, folderId, this.listSearch.value);
-    return this.index.sorted(catalogue, folderId, sortOrderOf(this.sortLabel.value, liveSortLabels()));
+    return this.index.sorted(catalogue, folderId, order);
   });
   readonly folders: ComputedRef<readonly FolderModel[]> = computed(() => catalogueService.folders.value);
   readonly searchController = new TextFieldState();
@@ -108,13 +116,20 @@ export class HomeController extends Controller {
     this.tabFolderAd.slot.refresh();
   }
 
-  /** Rebuilds the list from the store; the search text is left alone and not applied. */
+  /**
+   * Rebuilds the list from the store; the search text is left alone and not applied. A long catalogue
+   * not decoded yet shows its first rows at once, found from the stored texts, and the whole list once
+   * the catalogue owner has read it between tasks.
+   */
   initRecords(): void {
     this.currentFolderId.value = StorageService.getCurrentFolder().id;
-    catalogueService.load();
+    const undecoded = catalogueService.loadAhead();
     this.currentRecordModel.value = emptyRecordModel();
     this.listFolderId.value = this.currentFolderId.value;
     this.onSortedRecordList();
+    const folderId = this.listFolderId.value;
+    const order = sortOrderOf(this.sortLabel.value, liveSortLabels());
+    this.firstScreen.value = undecoded ? firstScreenOf(undecoded, folderId, order) : null;
   }
 
   /** Lists the folder sorted by the stored order. */
@@ -200,6 +215,17 @@ export class HomeController extends Controller {
 
 let damageShown = false;
 
+/** The first screen found last: the library opened again while the same catalogue is read finds it. */
+let lastFirstScreen: { of: UndecodedCatalogue; folderId: string; order: SortOrder; rows: readonly RecordModel[] } | null = null;
+
+function firstScreenOf(of: UndecodedCatalogue, folderId: string, order: SortOrder): { folderId: string; order: SortOrder; rows: readonly RecordModel[] } | null {
+  const last = lastFirstScreen;
+  if (last && last.of === of && last.folderId === folderId && last.order === order) return last;
+  const rows = firstRows(of, folderId, order, FIRST_SCREEN_ROWS);
+  lastFirstScreen = rows ? { of, folderId, order, rows } : null;
+  return lastFirstScreen;
+}
+
 /**
  * One index for every library screen: it is keyed by the catalogue list, so the sorted lists outlive the
  * screen and opening the library again sorts nothing.
@@ -209,6 +235,8 @@ const ORDERS: readonly SortOrder[] = ['day', 'name', 'size'];
 /** After the list shows, and between two orders. */
 const PREPARE_DELAY_MS = 300;
 const PREPARE_GAP_MS = 50;
+/** Rows found for the first screen while the catalogue is read: some screens' worth. */
+const FIRST_SCREEN_ROWS = 40;
 
 /** The sort labels in the live language. */
 export function liveSortLabels(): SortLabels {
