@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  encodeLayout,
-  encodePartLength,
   encodeStretches,
   filterStretches,
   partLength,
@@ -28,7 +26,7 @@ describe('parts of a long file', () => {
     expect(length % 1024).toBe(0);
     for (const parts of [
       filterStretches(total, length, 44100),
-      encodeStretches(total, encodeLayout(length)),
+      encodeStretches(total, 44100, lanes),
     ]) {
       expect(parts[0].start).toBe(0);
       expect(parts[parts.length - 1].end).toBe(total);
@@ -40,22 +38,32 @@ describe('parts of a long file', () => {
     }
   });
 
+  it('an encode takes half of what is left in each round of parts, in whole frames, a short bit joined to the last', () => {
+    // At 1024 samples a second each AAC frame is a second: 40 s on 2 lanes.
+    const parts = encodeStretches(40 * 1024, 1024, 2);
+    expect(parts.map((p) => [p.start / 1024, p.end / 1024])).toEqual([[0, 10], [10, 20], [20, 25], [25, 30], [30, 33], [33, 36], [36, 40]]);
+    // Two frames read on each side of a join, none before the start or past the end.
+    expect(parts.map((p) => [p.readFrom / 1024, p.readTo / 1024])).toEqual([[0, 12], [8, 22], [18, 27], [23, 32], [28, 35], [31, 38], [34, 40]]);
+  });
+
   it.each([
-    // seconds, lanes, rounds → parts
-    [120, 10, 3, 30],
-    [400, 10, 3, 30],
-    [100, 10, 3, 30],
-    [45, 10, 3, 15],
-    [2, 10, 3, 1],
-    [3600, 10, 3, 50],
-  ])('an encode of %s s on %s lanes in %s rounds takes %s parts, the last round full but for its last part', (seconds, lanes, rounds, count) => {
+    [2, 10],
+    [25, 3],
+    [180, 14],
+    [400, 14],
+    [3600, 14],
+  ])('an encode of %s s on %s lanes: no part over 90 s, none longer than the one before, the last round short', (seconds, lanes) => {
     const total = seconds * 44100;
-    const length = encodePartLength(total, 44100, lanes, rounds);
-    expect(length % 1024).toBe(0);
-    const parts = encodeStretches(total, encodeLayout(length));
-    expect(parts).toHaveLength(count);
-    expect(parts[parts.length - 1].end).toBe(total);
-    expect(length).toBeLessThanOrEqual(90 * 44100);
+    const parts = encodeStretches(total, 44100, lanes);
+    const lengths = parts.map((p) => p.end - p.start);
+    expect(parts.every((p) => p.start % 1024 === 0)).toBe(true);
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(90 * 44100);
+    // Only the last may be longer, by what was too short to run on its own.
+    lengths.slice(1, -1).forEach((n, i) => expect(n).toBeLessThanOrEqual(lengths[i]));
+    if (lengths.length > 1) expect(lengths.at(-1)! - lengths.at(-2)!).toBeLessThan(1.5 * 44100 + 1024);
+    // Whatever lane ends last holds the end for a short part only.
+    if (seconds > 60) expect(Math.max(...lengths.slice(-lanes))).toBeLessThan(5 * 44100);
+    if (seconds < 6) expect(parts).toHaveLength(1);
   });
 
   it('a seek lands on its sample whether FFmpeg rounds or cuts the microseconds', () => {

@@ -3,7 +3,7 @@
 // and after it, so filters with memory (equaliser, denoiser) are settled at the join, and keeps
 // only its own samples; the parts are joined without FFmpeg holding the whole result.
 import type { FFmpegRunOptions, FFmpegRunner, Peaks } from '../../platform';
-import { AAC_FRAME, keptFrames, segmentRange, type SegmentLayout } from '../../platform/web/recorder/segments';
+import { AAC_FRAME, keptFrames } from '../../platform/web/recorder/segments';
 import type { WavInfo } from './wav-file';
 
 export interface Stretch {
@@ -49,20 +49,6 @@ export function partLength(total: number, sampleRate: number, lanes: number, min
  */
 export const MIN_ENCODE_PART_SECONDS = 3;
 
-/**
- * How many samples each part of an AAC encode takes, for `lanes` runners: the parts fill
- * `rounds` whole rounds (fewer when the parts would be shorter than `MIN_ENCODE_PART_SECONDS`,
- * more when longer than `MAX_PART_SECONDS`), so that no lane waits through a round others work
- * in; a multiple of 1024.
- */
-export function encodePartLength(total: number, sampleRate: number, lanes: number, rounds: number): number {
-  const least = Math.max(1, Math.floor(total / (MIN_ENCODE_PART_SECONDS * sampleRate)));
-  const longest = Math.floor((MAX_PART_SECONDS * sampleRate) / AAC_FRAME) * AAC_FRAME;
-  const needed = Math.ceil(total / lanes / longest);
-  const count = Math.max(1, Math.min(least, lanes * Math.max(rounds, needed)));
-  return Math.max(AAC_FRAME, Math.ceil(Math.ceil(total / count) / AAC_FRAME) * AAC_FRAME);
-}
-
 /** The stretches of a filter run in parts over `total` samples. */
 export function filterStretches(total: number, length: number, settle: number): Stretch[] {
   const out: Stretch[] = [];
@@ -73,23 +59,50 @@ export function filterStretches(total: number, length: number, settle: number): 
   return out;
 }
 
-/** The stretches of an AAC encode in parts, laid out as the recorder's background encode does. */
-export function encodeLayout(length: number): SegmentLayout {
-  return { length, preRoll: 2 * AAC_FRAME, postRoll: 2 * AAC_FRAME };
+/**
+ * Bounds of parts over `total` samples for `lanes` runners, each lane taking the next part as
+ * soon as it is free. Each round of `lanes` parts takes half of what is left (within `least` …
+ * `longest` samples a part), so the parts get shorter towards the end: a lane that got a slow
+ * core, or a long part, holds the end for only a short last part. Bounds are multiples of `unit`;
+ * a last bit shorter than half the shortest part goes with the one before.
+ */
+export function shrinkingBounds(total: number, lanes: number, least: number, longest: number, unit = 1): number[] {
+  const whole = (n: number) => Math.max(unit, Math.ceil(n / unit) * unit);
+  const min = whole(least);
+  const max = Math.max(min, Math.floor(longest / unit) * unit);
+  const bounds = [0];
+  let at = 0;
+  while (at < total) {
+    const size = Math.min(max, Math.max(min, whole((total - at) / (2 * Math.max(1, lanes)))));
+    for (let k = 0; k < lanes && at < total; k++) {
+      at = total - (at + size) < min / 2 ? total : at + size;
+      bounds.push(at);
+    }
+  }
+  return bounds;
 }
 
-export function encodeStretches(total: number, layout: SegmentLayout): Stretch[] {
-  const count = Math.max(1, Math.ceil(total / layout.length));
-  return Array.from({ length: count }, (_, i) => {
-    const r = segmentRange(i, layout);
-    const isLast = i === count - 1;
-    return { start: r.start, end: Math.min(total, r.end), readFrom: r.inputStart, readTo: isLast ? total : Math.min(total, r.inputEnd) };
+/** Samples an encoding part reads before and after its own, dropped again (see segments.ts). */
+const ENCODE_ROLL = 2 * AAC_FRAME;
+
+/**
+ * The stretches of an AAC encode in parts for `lanes` runners (see `shrinkingBounds`), on whole
+ * AAC frames, so the parts join on the frame grid of one long encode.
+ */
+export function encodeStretches(total: number, sampleRate: number, lanes: number): Stretch[] {
+  const bounds = shrinkingBounds(total, lanes, MIN_ENCODE_PART_SECONDS * sampleRate, MAX_PART_SECONDS * sampleRate, AAC_FRAME);
+  return bounds.slice(1).map((end, i) => {
+    const start = bounds[i];
+    const isLast = end === total;
+    return { start, end, readFrom: i === 0 ? 0 : start - ENCODE_ROLL, readTo: isLast ? total : Math.min(total, end + ENCODE_ROLL) };
   });
 }
 
-/** Frames of part `index`'s ADTS output that belong to the joined stream. */
-export function keptEncodedFrames(index: number, count: number, layout: SegmentLayout, framesInRun: number) {
-  return keptFrames(segmentRange(index, layout), index === count - 1, framesInRun);
+/** Frames of part `index`'s ADTS output (of `framesInRun`) that belong to the joined stream. */
+export function keptEncodedFrames(stretches: readonly Stretch[], index: number, framesInRun: number) {
+  const st = stretches[index];
+  const range = { index, inputStart: st.readFrom, inputEnd: st.readTo, start: st.start, end: st.end };
+  return keptFrames(range, index === stretches.length - 1, framesInRun);
 }
 
 /**

@@ -7,8 +7,6 @@ import { adtsFrames } from '../../platform/web/recorder/adts';
 import { adtsConfig, adtsHeaderLength, mdatSize, MDAT_SIZE_AT, mp4Head, mp4Index, type AacTrack } from '../../platform/web/recorder/mp4-writer';
 import { AAC_FRAME } from '../../platform/web/recorder/segments';
 import {
-  encodeLayout,
-  encodePartLength,
   encodeStretches,
   filterStretches,
   keptEncodedFrames,
@@ -604,9 +602,8 @@ export class AudioService {
       const plan = speed === 1 ? null : AudioService.tempoPlan(input, work, speed, chain, lanes.length, token, temporaries);
       if (plan) frames = plan.frames;
       if (frames === 0) throw new Error('Nothing to save');
-      // The encode is nearly all of the save's time: three rounds of parts, so the lanes end together.
-      const layout = encodeLayout(encodePartLength(frames, rate, lanes.length, SAVE_ROUNDS));
-      const stretches = encodeStretches(frames, layout);
+      // The encode is nearly all of the save's time: parts that get shorter, so the lanes end together.
+      const stretches = encodeStretches(frames, rate, lanes.length);
       stretches.forEach((_, i) => parts.push(`${dir}/.save-${token}-${i}.aac`));
       const encode = ['-c:a', 'aac', ...aacCoder(settings.bitRate), '-b:a', String(settings.bitRate), '-ar', String(rate), '-ac', String(work.channels), '-f', 'adts'];
       const raw = ['-f', 's16le', '-ar', String(rate), '-ac', String(work.channels)];
@@ -641,7 +638,7 @@ export class AudioService {
       const strip = async (i: number) => {
         const bytes = new Uint8Array(await (await platform.files.readBlob(parts[i])).arrayBuffer());
         const adts = adtsFrames(bytes);
-        const { first, last } = keptEncodedFrames(i, parts.length, layout, adts.length);
+        const { first, last } = keptEncodedFrames(stretches, i, adts.length);
         const sizes = new Uint32Array(Math.max(0, last - first));
         let total = 0;
         for (let f = first; f < last; f++) {
@@ -948,9 +945,6 @@ interface TempoPiece {
 
 /** Samples a part of the decode reads before its stretch: the decoder needs the frame before. */
 const DECODE_PREROLL = 3 * AAC_FRAME;
-
-/** Rounds of encoding parts a save gives each lane (see `encodePartLength`). */
-const SAVE_ROUNDS = 3;
 
 export type PartsRunOptions = AudioRunOptions & { lanes?: readonly FFmpegRunner[] };
 
