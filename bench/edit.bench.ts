@@ -136,12 +136,29 @@ async function main(): Promise<void> {
             };
           });
         }
+        // The page's own file calls, timed: [call, start, end, name].
+        const calls = (globalThis.__benchCalls ??= []);
+        if (${detail} && !platform.files.__traced) {
+          platform.files.__traced = true;
+          for (const m of ['write', 'readBlob', 'read', 'delete', 'exists', 'size', 'list']) {
+            const f = platform.files[m].bind(platform.files);
+            platform.files[m] = async (...a) => {
+              const t0 = performance.now();
+              try {
+                return await f(...a);
+              } finally {
+                calls.push([m, t0, performance.now(), String(a[0] ?? '').split('/').pop()]);
+              }
+            };
+          }
+        }
         const detail = {};
         const only = ${JSON.stringify(only)};
         const time = async (name, fn) => {
           if (only.length > 0 && !name.startsWith('decode') && !only.some((w) => name.includes(w))) return;
           await window.__benchStep(name);
           runs.length = 0;
+          calls.length = 0;
           const t0 = performance.now();
           const ok = await fn();
           const t1 = performance.now();
@@ -159,7 +176,16 @@ async function main(): Promise<void> {
               const mine = runs.filter((r) => r[0] === k);
               return 'lane ' + k + ': ' + mine.map((r) => f(r[1] - t0) + '-' + f(r[2] - t0) + ' ' + r[3]).join(', ');
             });
-            detail[name] = [runs.length + ' runs, ' + f(inFFmpeg) + ' s with some run going, ' + f(t1 - t0 - inFFmpeg) + ' s with none (work of the page itself)', ...lanes];
+            // What the page did after the last run that writes (its end): its file calls, and the
+            // time between them.
+            const lastEnd = Math.max(...runs.filter((r) => !r[3].startsWith('read')).map((r) => r[2]));
+            const tail = calls.filter((c) => c[2] > lastEnd).sort((x, y) => x[1] - y[1]);
+            const tailText = tail.map((c) => f(c[1] - t0) + '-' + f(c[2] - t0) + ' ' + c[0] + ' ' + c[3]).join(', ');
+            detail[name] = [
+              runs.length + ' runs, ' + f(inFFmpeg) + ' s with some run going, ' + f(t1 - t0 - inFFmpeg) + ' s with none (work of the page itself)',
+              ...lanes,
+              calls.length + ' file calls of the page; after the last run at ' + f(lastEnd - t0) + ' s: ' + (tailText || 'none'),
+            ];
           }
         };
         // As the screen does at opening: the decode, and the other lanes woken meanwhile.
