@@ -592,6 +592,13 @@ export class AudioService {
     const parts: string[] = [];
     const temporaries: string[] = [];
     let completed = false;
+    // Files let go of while the save goes on: fewer to remove at its end.
+    const gone = new Set<string>();
+    const early: Promise<void>[] = [];
+    const dropNow = (paths: readonly string[]) => {
+      paths.forEach((p) => gone.add(p));
+      early.push(removeAllSoon(paths));
+    };
     try {
       const speed = settings.speed;
       const chain = tempoFilter(speed);
@@ -655,6 +662,7 @@ export class AudioService {
         }
         if (i === 0 && adts.length > 0) asc = adtsConfig(bytes.subarray(0, 7));
         await platform.files.write(stripped[i], data);
+        dropNow([parts[i]]);
         kept[i] = sizes;
       };
       // Side by side: in a row, the strips of thirty parts lagged the encode by half a second.
@@ -679,6 +687,8 @@ export class AudioService {
       await Promise.allSettled(strips);
       if (!AudioService.outcome(code)) return null;
       await Promise.all(strips);
+      // Every run is over: the speed's files go while the container is written.
+      dropNow(temporaries);
       const sizes = new Uint32Array(kept.reduce((n, k) => n + k.length, 0));
       kept.reduce((at, k) => (sizes.set(k, at), at + k.length), 0);
       // The frames must hold the predicted samples after the encoder's priming, and no more than
@@ -696,7 +706,8 @@ export class AudioService {
       return null;
     } finally {
       // A cancelled lane's instance holds what it read for some seconds: such files go once let go.
-      await removeAllSoon([...temporaries, ...parts, ...parts.map((p) => p.replace(/\.aac$/, '.raw'))]);
+      await Promise.all(early);
+      await removeAllSoon([...temporaries, ...parts, ...parts.map((p) => p.replace(/\.aac$/, '.raw'))].filter((p) => !gone.has(p)));
       if (!completed) sweepLater(`.save-${token}-`);
     }
   }
@@ -771,35 +782,38 @@ export class AudioService {
       pieces.push({ path: raws[k], start, end, local });
     };
     const whenRan = (k: number) => Promise.race([ran[k].promise, stopped.promise]);
-    // The joins in order; `known[k]` once the pieces up to join k (the whole, for the last) are.
-    // Only the choice of each join waits for the one before; the fades are written side by side.
+    // Part by part in order: once part k has run, its join with part k - 1 is chosen and its
+    // piece up to the next join is known; `known[k]` then resolves, once the fades so far are
+    // written. A stretch before join k + 1 so waits for no part after k. Only the choice of each
+    // join waits for the one before; the fades are written side by side.
     const known: Promise<void>[] = [];
     const written: Promise<void>[] = [];
     let shift = 0;
     let at = 0;
     let last: Promise<void> = Promise.resolve();
-    for (let k = 1; k <= count; k++) {
+    for (let k = 0; k < count; k++) {
       last = last.then(async () => {
-        const before = await whenRan(k - 1);
-        if (k === count) return piece(k - 1, before.blob, at, frames, shift);
-        const after = await whenRan(k);
-        const join = k * length;
-        const from = join - origin[k - 1] + shift;
-        const ref = within(before.tail!, from, from + TEMPO_FADE);
-        const lo = Math.max(-TEMPO_DRIFT, shift - TEMPO_SEARCH);
-        const hi = Math.min(TEMPO_DRIFT, shift + TEMPO_SEARCH);
-        const base = join - origin[k];
-        const near = within(after.head!, base + lo, base + hi + TEMPO_FADE);
-        const lag = bestLag(monoOf(ref, channels), monoOf(near, channels), hi - lo + 1, shift - lo);
-        piece(k - 1, before.blob, at, join, shift);
-        const fade = `${dir}/.save-${token}-f${k}.raw`;
-        temporaries.push(fade);
-        const write = platform.files.write(fade, new Uint8Array(crossFade(ref, near.subarray(lag * channels, (lag + TEMPO_FADE) * channels), channels).buffer));
-        write.catch(() => undefined);
-        written.push(write);
-        pieces.push({ path: fade, start: join, end: join + TEMPO_FADE, local: 0 });
-        shift = lo + lag;
-        at = join + TEMPO_FADE;
+        const mine = await whenRan(k);
+        if (k > 0) {
+          const before = await whenRan(k - 1);
+          const join = k * length;
+          const from = join - origin[k - 1] + shift;
+          const ref = within(before.tail!, from, from + TEMPO_FADE);
+          const lo = Math.max(-TEMPO_DRIFT, shift - TEMPO_SEARCH);
+          const hi = Math.min(TEMPO_DRIFT, shift + TEMPO_SEARCH);
+          const base = join - origin[k];
+          const near = within(mine.head!, base + lo, base + hi + TEMPO_FADE);
+          const lag = bestLag(monoOf(ref, channels), monoOf(near, channels), hi - lo + 1, shift - lo);
+          const fade = `${dir}/.save-${token}-f${k}.raw`;
+          temporaries.push(fade);
+          const write = platform.files.write(fade, new Uint8Array(crossFade(ref, near.subarray(lag * channels, (lag + TEMPO_FADE) * channels), channels).buffer));
+          write.catch(() => undefined);
+          written.push(write);
+          pieces.push({ path: fade, start: join, end: join + TEMPO_FADE, local: 0 });
+          shift = lo + lag;
+          at = join + TEMPO_FADE;
+        }
+        piece(k, mine.blob, at, k === count - 1 ? frames : (k + 1) * length, shift);
       });
       last.catch(() => undefined);
       const upTo = last.then(() => Promise.all(written.slice(0, k)).then(() => undefined));
@@ -814,9 +828,9 @@ export class AudioService {
       /** Nothing more will run: whatever waits for a part fails. */
       stop: () => stopped.reject(new Error('The tempo parts stopped')),
       async piecesTo(end: number): Promise<TempoPiece[]> {
-        // The pieces up to join k end there; those after the last join end with the whole.
-        const k = Math.min(count, Math.max(1, Math.ceil(end / length)));
-        await known[k - 1];
+        // Part k's piece ends at join k + 1; the last one's with the whole.
+        const k = Math.min(count - 1, Math.max(0, Math.ceil(end / length) - 1));
+        await known[k];
         return pieces.filter((pc) => pc.start < end);
       },
     };
