@@ -22,6 +22,8 @@ declare const self: DedicatedWorkerGlobalScope;
 
 let core: FFmpegCore | null = null;
 let swept = false;
+/** The page's tag for this worker's temporary outputs (see `ToWorker`). */
+let partTag = 'x';
 let documents: Promise<FileSystemDirectoryHandle> | null = null;
 
 function post(msg: FromWorker): void {
@@ -271,7 +273,7 @@ function writtenThrough(
  */
 async function createOutput(name: string, id: number, tally: Tally): Promise<OutputFile> {
   const d = await dir();
-  const tmpName = `${PART_PREFIX}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}.part`;
+  const tmpName = `${PART_PREFIX}${Date.now().toString(36)}-${partTag}-${Math.random().toString(36).slice(2)}.part`;
   post({ type: 'part', id, name: tmpName });
   const tmp = (await d.getFileHandle(tmpName, { create: true })) as MovableHandle;
   const access = await openShared(tmp);
@@ -418,6 +420,7 @@ self.onmessage = async (e: MessageEvent<ToWorker>) => {
     return;
   }
   if (msg.type === 'load') {
+    partTag = msg.partTag;
     try {
       await load(msg.coreURL, msg.wasmURL, msg.module);
     } catch (err) {

@@ -9,6 +9,8 @@ export type ToWorker =
       coreURL: string;
       wasmURL: string;
       module: WebAssembly.Module | null;
+      /** Put in the names of this worker's temporary outputs, so the page finds them once it stopped it. */
+      partTag: string;
     }
   | { type: 'run'; id: number; plan: RunPlan }
   /** The flusher's answer, passed on by the page. */

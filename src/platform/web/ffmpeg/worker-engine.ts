@@ -52,22 +52,19 @@ async function compiledCore(wasmURL: string): Promise<WebAssembly.Module | null>
  * once), and a call it had made may still create a part after it was stopped: a locked part is
  * tried again for a minute, a missing one looked for again for some seconds.
  */
-async function removeParts(names: string[]): Promise<void> {
+async function removeParts(tag: string): Promise<void> {
   try {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    await Promise.all(
-      names.map(async (name) => {
-        for (let attempt = 0, missing = 0; attempt < 240 && missing < 20; attempt++) {
-          try {
-            await dir.removeEntry(name);
-            return;
-          } catch (err) {
-            if (err instanceof DOMException && err.name === 'NotFoundError') missing += 1;
-            await new Promise((r) => setTimeout(r, 250));
-          }
-        }
-      }),
-    );
+    // By the tag in their names: a part whose name the page never heard of (the worker was
+    // stopped before its message came) goes too.
+    const mine = (name: string) => name.startsWith('.ffmpeg-') && name.includes(`-${tag}-`);
+    for (let attempt = 0, quiet = 0; attempt < 240 && quiet < 20; attempt++) {
+      const found: string[] = [];
+      for await (const [name] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) if (mine(name)) found.push(name);
+      quiet = found.length === 0 ? quiet + 1 : 0;
+      await Promise.all(found.map((name) => dir.removeEntry(name).catch(() => undefined)));
+      await new Promise((r) => setTimeout(r, 250));
+    }
   } catch (err) {
     console.debug('Could not remove the outputs of a stopped FFmpeg run', err);
   }
@@ -108,6 +105,8 @@ export class WorkerEngine implements FFmpegEngine {
   }
 
   private nextId = 1;
+  /** In the names of this worker's temporary outputs. */
+  private readonly partTag = Math.random().toString(36).slice(2, 10);
   private readonly pending = new Map<number, { resolve(code: number): void; reject(err: Error): void; events: RunEvents }>();
   private disposed = false;
   /** Temporary outputs of the runs under way, by run. */
@@ -141,7 +140,7 @@ export class WorkerEngine implements FFmpegEngine {
         worker.terminate();
         reject(new Error(`FFmpeg worker could not start: ${e.message}`));
       };
-      worker.postMessage({ type: 'load', ...urls, coreURL: heldScript(urls.coreURL), module } satisfies ToWorker);
+      worker.postMessage({ type: 'load', ...urls, coreURL: heldScript(urls.coreURL), module, partTag: engine.partTag } satisfies ToWorker);
     });
     worker.onerror = (e) => engine.failAll(new Error(`FFmpeg worker error: ${e.message}`));
     return engine;
@@ -164,10 +163,10 @@ export class WorkerEngine implements FFmpegEngine {
     this.worker.terminate();
     // Its handles on the parts go with it, or the parts could not be removed.
     this.flusher?.worker.terminate();
+    const running = this.pending.size > 0 || this.parts.size > 0;
     this.failAll(new Error('FFmpeg worker was stopped'));
-    const parts = [...this.parts.values()].flat();
     this.parts.clear();
-    if (parts.length) void removeParts(parts);
+    if (running) void removeParts(this.partTag);
   }
 
   /** Outputs the FFmpeg worker asked the flusher to let go of, not yet answered. */
