@@ -23,6 +23,17 @@ export class TimeUtils {
 
   /** "EEEE, dd MMM yyy | HH:mm" in the live language, in the date's local time. */
   static convertDateTimeToString(date: Date, languageCode: string = liveLocale.value?.languageCode ?? 'en'): string {
+    // The library draws the same dates again at each sort and scroll back: a format costs some 20 µs.
+    const key = `${languageCode}|${date.getTime()}`;
+    const known = dateTexts.get(key);
+    if (known !== undefined) return known;
+    const text = TimeUtils.formatDateTime(date, languageCode);
+    if (dateTexts.size >= DATE_TEXTS) dateTexts.clear();
+    dateTexts.set(key, text);
+    return text;
+  }
+
+  private static formatDateTime(date: Date, languageCode: string): string {
     let parts: Intl.DateTimeFormatPart[];
     try {
       parts = dateFormat(languageCode).formatToParts(date);
@@ -58,6 +69,10 @@ function mod(a: number, b: number): number {
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();
+/** Date texts made before, by language and time (the local time zone is the page's, fixed). */
+const dateTexts = new Map<string, string>();
+const DATE_TEXTS = 2000;
+
 function dateFormat(languageCode: string): Intl.DateTimeFormat {
   let f = formats.get(languageCode);
   if (!f) {
