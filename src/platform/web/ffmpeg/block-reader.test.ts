@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blockPool, blockReader } from './block-reader';
+import { FIRST_BLOB_READ, blobReadSize, blockPool, blockReader } from './block-reader';
 
 /** A file of `size` bytes whose every byte tells its place, with its reads counted. */
 function source(size: number, shortBy = 0) {
@@ -64,5 +64,22 @@ describe('blockReader', () => {
     expect(blockReader(60, second.readAt, again)(into, 0)).toBe(10);
     expect([...into]).toEqual([...second.bytes.subarray(0, 10)]);
     expect(second.reads).toEqual([[0, 60]]);
+  });
+});
+
+describe('blobReadSize', () => {
+  const K = 1024;
+  const MOST = 4096 * K;
+  it.each([
+    ['the first read of a file', -1, 0, 0, 32 * K, FIRST_BLOB_READ],
+    ['reading on from the block doubles it', 0, FIRST_BLOB_READ, FIRST_BLOB_READ - 8 * K, 32 * K, 2 * FIRST_BLOB_READ],
+    ['right after the block ends, too', 1000, FIRST_BLOB_READ, 1000 + FIRST_BLOB_READ, 32 * K, 2 * FIRST_BLOB_READ],
+    ['never past the most', 0, MOST, MOST, 32 * K, MOST],
+    ['a short last block read on from still doubles', 0, 10 * K, 10 * K, 32 * K, FIRST_BLOB_READ],
+    ['a seek ahead starts small again', 0, MOST, MOST + 1, 32 * K, FIRST_BLOB_READ],
+    ['a seek back starts small again', 9000 * K, MOST, 0, 32 * K, FIRST_BLOB_READ],
+    ['a read larger than the block is read whole', -1, 0, 0, 6000 * K, 6000 * K],
+  ])('%s', (_name, lastAt, lastLength, at, want, size) => {
+    expect(blobReadSize(lastAt, lastLength, at, want, MOST)).toBe(size);
   });
 });

@@ -56,3 +56,17 @@ export function blockReader(
   };
 }
 
+/** The first read from a Blob after a seek; each read that goes on from the last doubles it. */
+export const FIRST_BLOB_READ = 256 << 10;
+
+/**
+ * How many bytes to read from a Blob at `at` for a read of `want` bytes, after a block of
+ * `lastLength` bytes read at `lastAt` (-1: none yet), up to `most`. Each such read is a new
+ * buffer that the worker's heap keeps until it next collects: a demuxer that seeks about (an
+ * index at the end, then a part's start) took 4 MB at each place it looked, where reading on
+ * from a block gets the large blocks a read from start to end wants.
+ */
+export function blobReadSize(lastAt: number, lastLength: number, at: number, want: number, most: number): number {
+  const goesOn = lastAt >= 0 && at >= lastAt && at <= lastAt + lastLength;
+  return Math.max(want, goesOn ? Math.min(most, 2 * Math.max(lastLength, FIRST_BLOB_READ / 2)) : Math.min(most, FIRST_BLOB_READ));
+}

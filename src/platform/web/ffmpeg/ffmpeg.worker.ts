@@ -12,7 +12,7 @@ import { bufferedFile } from './buffered-file';
 import { growingFile } from './growing-file';
 import { regionFile } from './region-file';
 import { flushAhead, PART_FLUSH_STEP } from './flush-ahead';
-import { blockPool, blockReader } from './block-reader';
+import { blobReadSize, blockPool, blockReader } from './block-reader';
 
 /** Where files cannot be moved, a finished output is copied over its name this many bytes at a time. */
 const OUTPUT_CHUNK = 1 << 20;
@@ -130,10 +130,10 @@ function handleFile(access: FileSystemSyncAccessHandle): RandomAccessFile {
 const READ_BLOCK = 4 << 20;
 
 /**
- * An input read through its Blob in blocks of some megabytes. Not through a sync access handle:
- * that would lock the file, and a rename or delete of a recording whose waveform FFmpeg is
- * reading would fail. Each synchronous read costs about a millisecond whatever its size, so a
- * large block makes it cheap per byte.
+ * An input read through its Blob in blocks that grow to some megabytes as it reads on (see
+ * blobReadSize). Not through a sync access handle: that would lock the file, and a rename or
+ * delete of a recording whose waveform FFmpeg is reading would fail. Each synchronous read costs
+ * about a millisecond whatever its size, so a large block makes it cheap per byte.
  */
 async function openInput(handle: FileSystemFileHandle): Promise<InputFile> {
   const file = await handle.getFile();
@@ -149,10 +149,9 @@ async function openInput(handle: FileSystemFileHandle): Promise<InputFile> {
         at < blockAt ||
         at + Math.min(into.length, file.size - at) > blockAt + block.length
       ) {
+        const length = blobReadSize(blockAt, block.length, at, into.length, READ_BLOCK);
         blockAt = at;
-        block = new Uint8Array(
-          reader.readAsArrayBuffer(file.slice(at, at + Math.max(READ_BLOCK, into.length))),
-        );
+        block = new Uint8Array(reader.readAsArrayBuffer(file.slice(at, at + length)));
       }
       const from = at - blockAt;
       const n = Math.min(into.length, block.length - from);
