@@ -106,6 +106,8 @@ async function main(): Promise<void> {
       // A plain text: tsx would wrap named functions in a helper the page does not have.
       const result = (await page.evaluate(`(async () => {
         const { platform, AudioService: A } = window.__app;
+        // As the edit screen does while it is open.
+        const release = A.holdLanes();
         const t = {};
         // Every FFmpeg run of a lane, timed: [lane, start, end, what it ran].
         // Kept on the page: the lanes are traced once, by the first length, and later lengths
@@ -153,6 +155,8 @@ async function main(): Promise<void> {
           }
         }
         const detail = {};
+        // Each lane's WebAssembly memory after the step (it only grows, until the instance goes).
+        const heaps = {};
         const only = ${JSON.stringify(only)};
         const time = async (name, fn) => {
           if (only.length > 0 && !name.startsWith('decode') && !only.some((w) => name.includes(w))) return;
@@ -163,6 +167,7 @@ async function main(): Promise<void> {
           const ok = await fn();
           const t1 = performance.now();
           t[name] = ok ? t1 - t0 : NaN;
+          heaps[name] = A.lanes().map((l) => l.stats().memoryBytes);
           await window.__benchStep('');
           if (runs.length > 0) {
             const f = (ms) => (ms / 1000).toFixed(2);
@@ -202,9 +207,10 @@ async function main(): Promise<void> {
         await time('skip silence', () => A.skipSilentWorking('/documents/w0.wav', '/documents/w5.wav'));
         await time('save (speed 1.5, AAC, checked)', async () => (await A.encodeForSaving('/documents/w0.wav', '/documents/saved.m4a', { speed: 1.5, bitRate: 128000 })) !== null);
         for (const n of await platform.files.list()) await platform.files.delete('/documents/' + n);
-        return { t, detail };
-      })()`)) as { t: Record<string, number>; detail: Record<string, string[]> };
-      const { t: times, detail: where } = result;
+        release();
+        return { t, detail, heaps };
+      })()`)) as { t: Record<string, number>; detail: Record<string, string[]>; heaps: Record<string, number[]> };
+      const { t: times, detail: where, heaps } = result;
       clearInterval(sampler);
       const l = (p: string) => join(dir, p);
       const nat: Record<string, number> = NATIVE
@@ -230,6 +236,11 @@ async function main(): Promise<void> {
       console.log(`browser memory: idle ${mb(idle)} MB, peak during the steps and the save ${mb(peak)} MB (+${mb(peak - idle)} MB)`);
       console.log(`by kind of process, most above idle: ${[...peakKinds].map(([k, b]) => `${k} +${mb(b - (idleKinds.get(k) ?? 0))} MB`).join(', ')}`);
       console.log(`peak above that idle, step by step: ${Object.entries(stepPeak).filter(([n]) => n).map(([n, b]) => `${n} +${mb(b - idle)} MB`).join(', ')}`);
+      console.log(
+        `the lanes' WebAssembly memory after each step, in all (each lane): ${Object.entries(heaps)
+          .map(([n, h]) => `${n} ${mb(h.reduce((a, b) => a + b, 0))} MB (${h.map(mb).join(' ')})`)
+          .join(', ')}`,
+      );
       console.log(`load average while measuring: ${(await import('node:os')).loadavg().map((v) => v.toFixed(1)).join(' ')} on ${(await import('node:os')).cpus().length} cores`);
       await page.unroute('**/__bench/rec.m4a');
     }

@@ -391,6 +391,11 @@ async function removeStaleParts(): Promise<void> {
   }
 }
 
+/** The core's WebAssembly memory, as large as it ever grew. */
+function heapBytes(c: FFmpegCore): number {
+  return (c as { HEAPU8?: Uint8Array }).HEAPU8?.byteLength ?? 0;
+}
+
 async function load(coreURL: string, wasmURL: string, module: WebAssembly.Module | null): Promise<void> {
   const t0 = performance.now();
   const mod = (await import(/* @vite-ignore */ coreURL)) as {
@@ -450,7 +455,7 @@ self.onmessage = async (e: MessageEvent<ToWorker>) => {
           },
         }),
     });
-    post({ type: 'done', id, code });
+    post({ type: 'done', id, code, heapBytes: heapBytes(core) });
     if (!swept) {
       // A worker stopped mid-run (a cancel) still held its part when this one loaded; by now it is free.
       swept = true;

@@ -25,7 +25,8 @@ export type FromWorker =
   | { type: 'stats'; id: number; stats: RunStats }
   /** A temporary output the run writes; the page removes it should it stop the worker mid-run. */
   | { type: 'part'; id: number; name: string }
-  | { type: 'done'; id: number; code: number }
+  /** `heapBytes`: the instance's WebAssembly memory after the run (it never shrinks). */
+  | { type: 'done'; id: number; code: number; heapBytes: number }
   /**
    * For the worker that flushes outputs ahead (flush.worker.ts), through the page: it starts that
    * worker at the first such message, which can come while FFmpeg's run holds this worker's thread.

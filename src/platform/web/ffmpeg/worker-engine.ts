@@ -148,6 +148,13 @@ export class WorkerEngine implements FFmpegEngine {
 
   loadMs = 0;
 
+  /** The instance's WebAssembly memory as its last run left it; 0 before any run. */
+  private heapBytes = 0;
+
+  memoryBytes(): number {
+    return this.heapBytes;
+  }
+
   run(plan: RunPlan, events: RunEvents): Promise<number> {
     if (this.disposed) return Promise.reject(new Error('FFmpeg worker was stopped'));
     const id = this.nextId++;
@@ -225,6 +232,7 @@ export class WorkerEngine implements FFmpegEngine {
         this.parts.set(msg.id, [...(this.parts.get(msg.id) ?? []), msg.name]);
         break;
       case 'done':
+        this.heapBytes = msg.heapBytes;
         this.parts.delete(msg.id);
         this.pending.delete(msg.id);
         job.resolve(msg.code);
