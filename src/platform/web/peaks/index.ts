@@ -16,15 +16,14 @@ export class PeaksCancelled extends Error {
 }
 
 /**
- * Most workers at once: each costs some 7 MB of the browser's memory at the peak of an hour's first
- * waveform, on some 20 MB that do not depend on their number (bench, a new tab for each run: +55 MB
- * with five, +48 MB with four); fewer would cost the time (the hour's decode is shared among them).
- * Of each worker, some 2.5 MB is the worker itself and as much its decoder once set up; the script
- * and its small WebAssembly kernel add 0.3 MB. The fixed part is still held once every worker ended
- * and the heap was collected: some 13 MB of the browser's own code read into a tab that never
- * decoded, and 11 MB the renderer keeps (a fresh tab, measured per process).
+ * Most workers at once: four keep an hour's first waveform under +50 MB of the browser's memory
+ * (five took +57..+60 MB, four +47..+50; a new tab for each run). Each worker costs some 2.5 MB
+ * itself and its decoder some 3.5 MB once set up (the script and its small WebAssembly kernel
+ * 0.3 MB), on some 22 MB that do not depend on their number and stay once every worker ended: about
+ * 13 MB of the browser's own code read into the tab, the rest kept by the renderer. Fewer workers
+ * cost the time (see the layout).
  */
-const MAX_WORKERS = 5;
+const MAX_WORKERS = 4;
 /**
  * Frames a worker decodes before it is let go: about seven minutes (starting one costs a tenth of a
  * second of a core). Small enough that an hour (some 155 000 frames) keeps all workers busy: with jobs
@@ -38,10 +37,14 @@ const FRAMES_PER_CHUNK = 64;
  * How one file is decoded. The browser's decoder decodes on the browser's own pool of threads, but
  * every frame it gives back is handed to the worker that drives it (the callback, the copy out, the
  * scan): for an hour some 7 s of the pool and 4.5 s of the workers' threads (bench, CPU by thread).
- * More decoders in one worker decode side by side but queue on its one thread (one worker driving
- * four took 6.1 s for the hour), so the speed comes from workers, one decoder each, up to the cores
- * but one (left for the page). Each worker is let go after a stretch of the file, whatever garbage
- * it still holds with it.
+ * A decoder hands back a chunk's frames together once it decoded them all, and takes the next chunk
+ * only after they were handed over, so with one decoder a worker's thread and the pool take turns
+ * (an hour's share lasts the sum of both; handling the frames later, or larger chunks, gained
+ * nothing). Two or three decoders in one worker overlap the turns, but each decoder costs more
+ * memory than a worker and the worker's one thread then limits them (two workers of three
+ * decoders, or three of two, were slower than four of one at the same memory or took more). So the
+ * speed comes from workers, one decoder each, up to the cores but one (left for the page). Each
+ * worker is let go after a stretch of the file, whatever garbage it still holds with it.
  */
 export function peaksLayout(cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1): PeaksLayout {
   const workers = Math.max(1, Math.min(MAX_WORKERS, cores - 1));

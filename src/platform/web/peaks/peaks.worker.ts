@@ -28,7 +28,11 @@ export type PeaksReply = { peaks: Float32Array; group: number } | { error: strin
 /** Sent to a worker under way: stop feeding the decoders until `resume` (work someone waits for is on). */
 export type PeaksControl = { type: 'pause' } | { type: 'resume' };
 
-/** Bytes of the file read at once: about 700 frames, some sixteen seconds. */
+/**
+ * Bytes of the file read at once: about 700 frames, some sixteen seconds. Each read costs the
+ * worker's thread some 0.7 ms whatever its size: reads of 64 kB held 1 MB less over three decoders
+ * but took an eighth more of its time.
+ */
 const READ_BYTES = 256 << 10;
 
 /**
@@ -52,7 +56,7 @@ function resume(): void {
 }
 
 const kernel = peakKernel();
-/** Every channel of a frame in one copy, interleaved: one call, and one run of samples to scan. */
+/** Every channel of a frame in one copy, interleaved: one call, and one run of samples to scan (a copy per plane cost more). */
 const INTERLEAVED: AudioDataCopyToOptions = { planeIndex: 0, format: 'f32' };
 
 /** Frames decoded between two nudges of the collector: about twelve seconds of audio. */
