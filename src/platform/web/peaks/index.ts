@@ -25,11 +25,12 @@ export class PeaksCancelled extends Error {
  */
 const MAX_WORKERS = 4;
 /**
- * Frames a worker decodes before it is let go: about seven minutes (starting one costs a tenth of a
- * second of a core). Small enough that an hour (some 155 000 frames) keeps all workers busy: with jobs
- * of 64 000 it made three, and its first waveform took 5.5 s instead of 2.2 s.
+ * Frames a worker decodes before it is let go: about fifteen minutes (starting one costs a tenth of
+ * a second of a core). An hour (some 155 000 frames) is then one job for each of four workers: with jobs of 20 000 each started twice
+ * and the peak was +49..+51 MB, with 40 000 +48..+49 MB, no slower. Jobs are balanced over the
+ * workers (with jobs of 64 000 unbalanced, an hour made three and took 5.5 s instead of 2.2 s).
  */
-const JOB_FRAMES = 20_000;
+const JOB_FRAMES = 40_000;
 /** Frames that follow one another handed to a decoder in one decode() call: 1.5 s at 44.1 kHz. */
 const FRAMES_PER_CHUNK = 64;
 
