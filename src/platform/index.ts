@@ -306,6 +306,12 @@ export interface FFmpegRunner {
   hold?(): () => void;
   /** Whether a run now would start at once: an instance loaded, no run under way or waiting. */
   ready?(): boolean;
+  /**
+   * Replaces the loaded instance with a fresh one once the runs under way or waiting are over.
+   * WebAssembly memory is never given back: what a run filled (the index of a long MP4) stays
+   * the instance's for good.
+   */
+  renew?(): void;
 }
 
 export type PermissionStatus = 'granted' | 'denied' | 'prompt' | 'permanentlyDenied';

@@ -268,6 +268,9 @@ export class AudioService {
     try {
       await platform.files.write(output, wavHeader(rate, channels, expected * blockAlign));
       const code = await runOnLanes(lanes, tasks, opts);
+      // Each lane that read the recording holds its index in memory for good (some 13 MB an
+      // hour); the steps that follow read only the working WAV.
+      if (expected >= RENEW_AFTER_DECODE_SECONDS * rate) lanes.slice(0, tasks.length).forEach((lane) => lane.renew?.());
       if (!AudioService.outcome(code)) {
         await removeSoon(output);
         return false;
@@ -959,6 +962,13 @@ interface TempoPiece {
 
 /** Samples a part of the decode reads before its stretch: the decoder needs the frame before. */
 const DECODE_PREROLL = 3 * AAC_FRAME;
+
+/**
+ * Recordings from this long on get fresh FFmpeg instances after their decode in parts: a part of
+ * an hour's decode left some 13 MB of its lane's memory filled (the MP4's index), ten lanes
+ * thus 130 MB that no later step needs. A shorter one's index is not worth the lanes' reload.
+ */
+const RENEW_AFTER_DECODE_SECONDS = 15 * 60;
 
 export type PartsRunOptions = AudioRunOptions & { lanes?: readonly FFmpegRunner[] };
 

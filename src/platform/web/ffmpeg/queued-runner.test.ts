@@ -196,6 +196,42 @@ describe('QueuedRunner', () => {
     expect(engines.slice(0, 2).every((e) => e.disposed)).toBe(true);
   });
 
+  describe('renew', () => {
+    it('lets the run under way and the one waiting end on the old instance, then loads a fresh one', async () => {
+      const { runner, engines, nextRun } = setup();
+      const first = runner.run(ARGS);
+      const running = await nextRun();
+      const second = runner.run(ARGS);
+      runner.renew();
+      // Renewing never stops a run: the caller's parts would fail.
+      expect(engines[0].disposed).toBe(false);
+      running.finish(0);
+      expect(await first).toBe(0);
+      (await nextRun()).finish(0);
+      expect(await second).toBe(0);
+      expect(engines[0].runs).toHaveLength(1);
+      await vi.waitFor(() => expect(engines).toHaveLength(2));
+      expect(engines[0].disposed).toBe(true);
+      const third = runner.run(ARGS);
+      (await nextRun()).finish(0);
+      expect(await third).toBe(0);
+      expect(engines[1].runs).toHaveLength(2);
+    });
+
+    it('replaces an idle instance at once, and loads nothing where none is loaded', async () => {
+      const { runner, engines, nextRun } = setup();
+      runner.renew();
+      expect(runner.stats().loads).toBe(0);
+      const p = runner.run(ARGS);
+      (await nextRun()).finish(0);
+      await p;
+      runner.renew();
+      await vi.waitFor(() => expect(engines).toHaveLength(2));
+      expect(engines[0].disposed).toBe(true);
+      expect(engines[1].disposed).toBe(false);
+    });
+  });
+
   it('loads the replacement of a spent instance before the next run is asked for', async () => {
     const { runner, engines, nextRun } = setup({ recycleAfter: 2 });
     for (let i = 0; i < 2; i++) {

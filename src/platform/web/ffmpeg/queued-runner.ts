@@ -149,6 +149,8 @@ export class QueuedRunner implements FFmpegRunner {
         this.current = null;
         job.preempt = null;
         if (foreground) this.options.onForeground?.(false);
+        // Renewed by a caller that heard of the run's end before this.
+        if (this.waiting.length === 0) this.renewSpent();
         this.pump();
       });
   }
@@ -182,6 +184,13 @@ export class QueuedRunner implements FFmpegRunner {
 
   stats(): RunnerStats {
     return { loads: this.loads, runsOnInstance: this.runsOnEngine, memoryBytes: this.loaded?.memoryBytes?.() ?? 0 };
+  }
+
+  renew(): void {
+    if (!this.engine) return;
+    // Spent: replaced as the run under way ends, or before the next one.
+    this.runsOnEngine = this.recycleAfter;
+    if (!this.current && this.waiting.length === 0) this.renewSpent();
   }
 
   /** Drops the loaded instance (the next run loads a fresh one). */
