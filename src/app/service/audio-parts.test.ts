@@ -11,9 +11,24 @@ import {
   silencesFromLevels,
   bestLag,
   crossFade,
+  decodeLaneCount,
 } from './audio-parts';
 import { parseProbe, tempoFilter } from './audio-service';
 import { parseWavHeader, wavHeader } from './wav-file';
+
+describe('decodeLaneCount', () => {
+  it.each([
+    ['a short recording on every lane', 10, 3 * 60, 10],
+    ['ten minutes still on every lane', 10, 10 * 60, 10],
+    ['half an hour still on every lane', 10, 30 * 60, 10],
+    ['an hour on half of them', 10, 60 * 60, 5],
+    ['three hours on two, never fewer', 10, 3 * 3600, 2],
+    ['one lane stays one', 1, 3600, 1],
+    ['no more lanes than there are', 3, 60, 3],
+  ])('%s', (_name, lanes, seconds, count) => {
+    expect(decodeLaneCount(lanes, seconds)).toBe(count);
+  });
+});
 
 describe('parts of a long file', () => {
   it.each([

@@ -49,6 +49,23 @@ export function partLength(total: number, sampleRate: number, lanes: number, min
  */
 export const MIN_ENCODE_PART_SECONDS = 3;
 
+/**
+ * Memory each lane that decodes an MP4 keeps filled for its index, by minute of the recording
+ * (an hour's decode left each of ten lanes some 17 MB above a lane that decoded 10 minutes, in
+ * the edit bench), and what all the decoding lanes together may hold for it.
+ */
+export const MP4_INDEX_MB_PER_MINUTE = 0.3;
+export const MP4_INDEX_BUDGET_MB = 90;
+
+/**
+ * How many of `lanes` decode a recording of `seconds` in parts: all of them, but that each reads
+ * the whole index, so a long recording gets fewer (never under two).
+ */
+export function decodeLaneCount(lanes: number, seconds: number): number {
+  const each = (seconds / 60) * MP4_INDEX_MB_PER_MINUTE;
+  return Math.max(Math.min(2, lanes), Math.min(lanes, Math.floor(MP4_INDEX_BUDGET_MB / Math.max(each, 1e-9))));
+}
+
 /** The stretches of a filter run in parts over `total` samples. */
 export function filterStretches(total: number, length: number, settle: number): Stretch[] {
   const out: Stretch[] = [];

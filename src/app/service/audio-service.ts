@@ -7,6 +7,7 @@ import { adtsFrames } from '../../platform/web/recorder/adts';
 import { adtsConfig, adtsHeaderLength, mdatSize, MDAT_SIZE_AT, mp4Head, mp4Index, type AacTrack } from '../../platform/web/recorder/mp4-writer';
 import { AAC_FRAME } from '../../platform/web/recorder/segments';
 import {
+  decodeLaneCount,
   encodeStretches,
   filterStretches,
   keptEncodedFrames,
@@ -245,7 +246,9 @@ export class AudioService {
     const channels = probe.channels;
     const expected = Math.round((probe.durationMs / 1000) * rate);
     if (expected < 2 * MIN_PART_SECONDS * rate || !(await AudioService.canShareWrites(lanes[0]))) return once();
-    const stretches = filterStretches(expected, partLength(expected, rate, lanes.length), 0);
+    // The others stay loaded for the steps.
+    const decoding = lanes.slice(0, decodeLaneCount(lanes.length, expected / rate));
+    const stretches = filterStretches(expected, partLength(expected, rate, decoding.length), 0);
     const blockAlign = channels * 2;
     const span = Math.max(1, Math.round(rate / LEVELS_PER_SECOND));
     const peaks: Peaks[] = [];
@@ -267,10 +270,10 @@ export class AudioService {
     });
     try {
       await platform.files.write(output, wavHeader(rate, channels, expected * blockAlign));
-      const code = await runOnLanes(lanes, tasks, opts);
+      const code = await runOnLanes(decoding, tasks, opts);
       // Each lane that read the recording holds its index in memory for good (some 13 MB an
       // hour); the steps that follow read only the working WAV.
-      if (expected >= RENEW_AFTER_DECODE_SECONDS * rate) lanes.slice(0, tasks.length).forEach((lane) => lane.renew?.());
+      if (expected >= RENEW_AFTER_DECODE_SECONDS * rate) decoding.slice(0, tasks.length).forEach((lane) => lane.renew?.());
       if (!AudioService.outcome(code)) {
         await removeSoon(output);
         return false;
