@@ -208,6 +208,9 @@ async function main(): Promise<void> {
         await time('save (speed 1.5, AAC, checked)', async () => (await A.encodeForSaving('/documents/w0.wav', '/documents/saved.m4a', { speed: 1.5, bitRate: 128000 })) !== null);
         for (const n of await platform.files.list()) await platform.files.delete('/documents/' + n);
         release();
+        // The next length's idle figure without them, as before the screen opened (the recording
+        // is cached now, so it comes within the lanes' 15 s of idling).
+        A.lanes().forEach((l) => l.dispose?.());
         return { t, detail, heaps };
       })()`)) as { t: Record<string, number>; detail: Record<string, string[]>; heaps: Record<string, number[]> };
       const { t: times, detail: where, heaps } = result;
