@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   encodeStretches,
   filterStretches,
+  shrinkingStretches,
   partLength,
   runOnLanes,
   seekSeconds,
@@ -42,6 +43,7 @@ describe('parts of a long file', () => {
     for (const parts of [
       filterStretches(total, length, 44100),
       encodeStretches(total, 44100, lanes),
+      shrinkingStretches(total, lanes, 10 * 44100, 90 * 44100),
     ]) {
       expect(parts[0].start).toBe(0);
       expect(parts[parts.length - 1].end).toBe(total);

@@ -99,6 +99,12 @@ export function shrinkingBounds(total: number, lanes: number, least: number, lon
   return bounds;
 }
 
+/** The stretches of `shrinkingBounds`, each read as it stands. */
+export function shrinkingStretches(total: number, lanes: number, least: number, longest: number): Stretch[] {
+  const bounds = shrinkingBounds(total, lanes, least, longest);
+  return bounds.slice(1).map((end, i) => ({ start: bounds[i], end, readFrom: bounds[i], readTo: end }));
+}
+
 /** Samples an encoding part reads before and after its own, dropped again (see segments.ts). */
 const ENCODE_ROLL = 2 * AAC_FRAME;
 

@@ -10,6 +10,8 @@ import {
   decodeLaneCount,
   encodeStretches,
   filterStretches,
+  shrinkingStretches,
+  MAX_PART_SECONDS,
   keptEncodedFrames,
   LEVELS_PER_SECOND,
   mergePeaks,
@@ -358,7 +360,13 @@ export class AudioService {
     }
     // Settling audio may come from outside the range too: the filter sees what it would in one run.
     const settle = filter === null ? 0 : Math.round(FILTER_SETTLE_SECONDS * rate);
-    const stretches = filterStretches(frames, partLength(frames, rate, lanes.length), 0).map((st) => ({
+    // A filter's parts get shorter towards the end, so a lane on a loaded core holds the end for a
+    // short part only; a plain copy (a cut) costs too little for more runs to pay.
+    const bounds =
+      filter === null
+        ? filterStretches(frames, partLength(frames, rate, lanes.length), 0)
+        : shrinkingStretches(frames, lanes.length, MIN_PART_SECONDS * rate, MAX_PART_SECONDS * rate);
+    const stretches = bounds.map((st) => ({
       start: st.start + from,
       end: st.end + from,
       readFrom: Math.max(0, st.start + from - settle),
