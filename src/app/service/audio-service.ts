@@ -655,6 +655,7 @@ export class AudioService {
       // done, while the others still encode.
       const kept: Uint32Array[] = [];
       const stripped = parts.map((p) => p.replace(/\.aac$/, '.raw'));
+      const frameData: Blob[] = [];
       let asc: Uint8Array | null = null;
       const strip = async (i: number) => {
         const bytes = new Uint8Array(await (await platform.files.readBlob(parts[i])).arrayBuffer());
@@ -677,6 +678,8 @@ export class AudioService {
         if (i === 0 && adts.length > 0) asc = adtsConfig(bytes.subarray(0, 7));
         await platform.files.write(stripped[i], data);
         dropNow([parts[i]]);
+        // Taken now, so the end of the save waits for none of these.
+        frameData[i] = await platform.files.readBlob(stripped[i]);
         kept[i] = sizes;
       };
       // Side by side: in a row, the strips of thirty parts lagged the encode by half a second.
@@ -710,7 +713,9 @@ export class AudioService {
       const held = sizes.length * AAC_FRAME - AAC_FRAME;
       if (!asc || held < frames || held - frames >= 2 * AAC_FRAME) throw new Error(`${sizes.length} frames for ${frames} samples`);
       const track = { sampleRate: rate, channels: work.channels, asc, priming: AAC_FRAME, durationSamples: frames, bitRate: settings.bitRate };
-      await platform.files.write(output, new Blob(await mp4Parts(track, sizes, await Promise.all(stripped.map((p) => platform.files.readBlob(p))))));
+      await platform.files.write(output, new Blob(await mp4Parts(track, sizes, frameData)));
+      // The frames are in the saved file: their files go while it is checked.
+      dropNow(stripped);
       const saved = await AudioService.verifySaved(output, frames / rate);
       opts.onProgress?.(1);
       completed = saved !== null;
