@@ -163,26 +163,7 @@ function browserCpuByType(): Map<string, number> {
 /** CPU seconds used so far by each thread of our browser profile, keyed "process type / thread name". */
 function browserCpuByThread(): Map<string, number> {
   const out = new Map<string, number>();
-  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (!cmd.includes(profile)) continue;
-      const type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
-      for (const tid of readdirSync(`/proc/${pid}/task`)) {
-        try {
-          const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
-          const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-          const f = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
-          const k = `${type} / ${name}`;
-          out.set(k, (out.get(k) ?? 0) + (Number(f[11]) + Number(f[12])) / 100);
-        } catch {
-          // thread gone meanwhile
-        }
-      }
-    } catch {
-      // gone meanwhile
-    }
-  }
+  for (const [k, cpu] of browserCpuByTask().values()) out.set(k, (out.get(k) ?? 0) + cpu);
   return out;
 }
 

@@ -679,10 +679,8 @@ export class StorageService {
   static undecodedCatalogue(): UndecodedCatalogue | null {
     const key = StorageKeys.recordList.key;
     const s = StorageService.s;
-    const value = s.get(key);
-    if (typeof value !== 'string') return null;
-    const decoded = StorageService.decoded.get(key);
-    if (decoded && decoded.text === value && !decoded.missing) return null;
+    const value = StorageService.undecodedListText();
+    if (value === null) return null;
     if (StorageService.strayRunsText !== null || s.keys().some((k) => k.startsWith(RECORD_BACKUP_PREFIX))) return null;
     const runKeys = runKeysIn(value);
     const parts: { where: string; p: ArrayProgress }[] = [];
@@ -725,10 +723,8 @@ export class StorageService {
   static decodeCatalogueSlice(budgetMs: number): boolean {
     const key = StorageKeys.recordList.key;
     const s = StorageService.s;
-    const value = s.get(key);
-    if (typeof value !== 'string') return true;
-    const decoded = StorageService.decoded.get(key);
-    if (decoded && decoded.text === value && !decoded.missing) return true;
+    const value = StorageService.undecodedListText();
+    if (value === null) return true;
     const end = performance.now() + budgetMs;
     const runKeys = runKeysIn(value);
     for (const named of runKeys ?? [key]) {
@@ -748,6 +744,15 @@ export class StorageService {
       }
     }
     return true;
+  }
+
+  /** The stored list's text while it is not decoded yet; null when there is none or it is decoded. */
+  private static undecodedListText(): string | null {
+    const key = StorageKeys.recordList.key;
+    const value = StorageService.s.get(key);
+    if (typeof value !== 'string') return null;
+    const decoded = StorageService.decoded.get(key);
+    return decoded && decoded.text === value && !decoded.missing ? null : value;
   }
 
   /** The work kept on the text stored under `where`, started (the outer parse) if need be. */
