@@ -168,19 +168,6 @@ async function browserFigures(): Promise<void> {
       // First render: opening the library until its rows are drawn. The first run also decodes the
       // stored catalogue (one text, as an earlier version stored it): the rows drawn first are found from
       // the entries' texts and the rest decoded between tasks; later runs find it decoded, or nearly.
-      const renders: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        app.navigator.offAll('/splash');
-        await frame();
-        const t = performance.now();
-        app.navigator.offAll('/home');
-        await until(() => document.querySelectorAll('[data-test="record-row"]').length > 0);
-        void document.body.offsetHeight;
-        renders.push(performance.now() - t);
-      }
-      const rows = document.querySelectorAll('[data-test="record-row"]').length;
-
-      // The same catalogue as this app stores it (in runs), at a start: its texts in memory, none decoded.
       const openLibrary = async () => {
         app.navigator.offAll('/splash');
         await frame();
@@ -190,6 +177,11 @@ async function browserFigures(): Promise<void> {
         void document.body.offsetHeight;
         return performance.now() - t;
       };
+      const renders: number[] = [];
+      for (let i = 0; i < 5; i++) renders.push(await openLibrary());
+      const rows = document.querySelectorAll('[data-test="record-row"]').length;
+
+      // The same catalogue as this app stores it (in runs), at a start: its texts in memory, none decoded.
       await app.StorageService.setAllRecord(app.StorageService.getAllRecording());
       app.StorageService.init(app.platform.store);
       const firstInRuns = await openLibrary();
