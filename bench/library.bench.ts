@@ -266,8 +266,32 @@ async function browserFigures(): Promise<void> {
         favMain.push(busy);
         favLongest.push(longest);
       }
+      // A new recording, as the stop stores it: added to the catalogue, then the open library's list
+      // rebuilt (the recorder's last steps after its file is saved).
+      type Added = Row & { path: string; createdAt: Date; copy(): Added };
+      const cat = (window as unknown as { __app: { catalogueService: { add(r: Added): Promise<void> } } }).__app.catalogueService;
+      const homeNow = (window as unknown as { __app: { home(): { initRecords(): void; records: { value: Added[] } } } }).__app.home;
+      const addMain: number[] = [];
+      const addCommit: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        await frame();
+        const record = homeNow().records.value[0].copy();
+        record.id = `bench-added-${i}`;
+        record.path = `bench-added-${i}.m4a`;
+        record.createdAt = new Date();
+        const stop = probe();
+        const t = performance.now();
+        await cat.add(record);
+        homeNow().initRecords();
+        addCommit.push(performance.now() - t);
+        await frame();
+        addMain.push(stop().busy);
+      }
       const warm = (xs: number[]) => xs.slice(4);
-      return { render: med(renders.slice(1)), first: renders[0], firstInRuns, renders, rows, typing: med(typing), sort: med(sorts), sortMax: Math.max(...sorts), direct: med(direct), favMain: med(warm(favMain)), favLongest: Math.max(...warm(favLongest)), favCommit: med(warm(favCommit)), favCommitMax: Math.max(...warm(favCommit)) };
+      return {
+        addMain: med(warm(addMain)),
+        addCommit: med(warm(addCommit)),
+        addCommitMax: Math.max(...warm(addCommit)), render: med(renders.slice(1)), first: renders[0], firstInRuns, renders, rows, typing: med(typing), sort: med(sorts), sortMax: Math.max(...sorts), direct: med(direct), favMain: med(warm(favMain)), favLongest: Math.max(...warm(favLongest)), favCommit: med(warm(favCommit)), favCommitMax: Math.max(...warm(favCommit)) };
     }, entries);
     console.log(`browser: first render, decoding the catalogue  ${figures.first.toFixed(1)} ms  (goal < 200 ms)`);
     console.log(`browser: first render, decoding the catalogue in runs (as this app stores it)  ${figures.firstInRuns.toFixed(1)} ms  (goal < 200 ms)`);
@@ -277,6 +301,9 @@ async function browserFigures(): Promise<void> {
     console.log(`browser: sort, no menu     median ${figures.direct.toFixed(1)} ms to layout`);
     console.log(`browser: a favourite stored, main thread  median ${figures.favMain.toFixed(1)} ms, longest stretch ${figures.favLongest.toFixed(1)} ms  (goal < 16 ms)`);
     console.log(`browser: a favourite stored, to commit    median ${figures.favCommit.toFixed(1)} ms, max ${figures.favCommitMax.toFixed(1)}  (goal < 40 ms)`);
+    console.log(
+      `browser: a new recording stored (the stop's commit, the open list rebuilt), main thread  median ${figures.addMain.toFixed(1)} ms, to commit median ${figures.addCommit.toFixed(1)} ms, max ${figures.addCommitMax.toFixed(1)}  (part of stop → saved: see the browser bench)`,
+    );
   } finally {
     await browser.close();
     await new Promise((r) => server.httpServer.close(r));
