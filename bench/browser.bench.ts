@@ -243,6 +243,64 @@ const IDLE_PROBE = `(() => {
 })();`;
 type IdleProbe = { timeouts: number; intervals: number; frames: number; trace: boolean; sources: Record<string, number> };
 
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
+
+/**
+ * Traces `ms` of the page and sums the renderer main thread's events by name, each counting its own
+ * time only (what ran inside it is counted under its own name), with the number of main-thread frames.
+ */
+async function mainThreadTrace(cdp: CDPSession, ms: number): Promise<string> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: unknown[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,v8,blink,cc,devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await new Promise((r) => setTimeout(r, ms));
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const self = new Map<string, number>();
+  let frames = 0;
+  let layouts = 0;
+  let total = 0;
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    const k = `${e.pid}:${e.tid}`;
+    if (!mains.has(k)) continue;
+    if (e.ph !== 'X' || !e.dur) continue;
+    if (e.name === 'ProxyMain::BeginMainFrame') frames += 1;
+    if (e.name === 'LocalFrameView::performLayout') layouts += 1;
+    const list = byThread.get(k) ?? [];
+    list.push(e);
+    byThread.set(k, list);
+  }
+  for (const list of byThread.values()) {
+    list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    const stack: { end: number; name: string; child: number; dur: number }[] = [];
+    const pop = () => {
+      const top = stack.pop()!;
+      self.set(top.name, (self.get(top.name) ?? 0) + (top.dur - top.child) / 1000);
+    };
+    for (const e of list) {
+      while (stack.length && stack[stack.length - 1].end <= e.ts) pop();
+      if (stack.length) stack[stack.length - 1].child += e.dur!;
+      else total += e.dur! / 1000;
+      stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! });
+    }
+    while (stack.length) pop();
+  }
+  const top = [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 14)
+    .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+    .join(', ');
+  return `${total.toFixed(0)} ms busy in ${ms} ms (${frames} main-thread frames, ${layouts} layouts); own time by event, ms: ${top}`;
+}
+
 /** Opens the app at `base` and goes straight to the navigation shell, as a start after the first run does. */
 async function openShell(page: import('@playwright/test').Page, base: string): Promise<void> {
   await page.goto(`${base}/`);
@@ -908,6 +966,22 @@ async function main(): Promise<void> {
       await page.waitForTimeout(2000);
       const again = await window10(page);
       const shown = new Map([...first].map(([k, v]) => [k, (v + (again.get(k) ?? 0)) / 2]));
+      // BENCH_RECORDING_TRACE=1: after the measured windows, where the page's own thread went in a traced
+      // 5 s on each page (traced time is not the figures' time: tracing costs some itself).
+      const traced: string[] = [];
+      if (process.env.BENCH_RECORDING_TRACE === '1') {
+        const cdp = await context.newCDPSession(page);
+        for (const [button, name] of [
+          ['bottom-record-button', 'recorder'],
+          ['tab-1', 'settings'],
+        ] as const) {
+          await page.getByTestId(button).click();
+          await page.waitForTimeout(1000);
+          traced.push(`  traced 5 s, ${name} page shown, the page's own thread: ${await mainThreadTrace(cdp, 5000)}`);
+        }
+        await cdp.detach();
+        await page.getByTestId('bottom-record-button').click();
+      }
       await page.getByTestId('record-button').click();
       await page.waitForFunction(
         () => (window as unknown as { __app?: { navigator?: { currentRoute?: string } } }).__app?.navigator?.currentRoute === '/edit-record',
@@ -934,6 +1008,7 @@ async function main(): Promise<void> {
       console.log(
         `  for scale, a blank page redrawing one 8-character text every 50 ms: its own thread ${main(floor).toFixed(3)}, every process ${all(floor).toFixed(3)} of a core`,
       );
+      for (const line of traced) console.log(line);
     }
   } finally {
     await context.close();

@@ -100,8 +100,32 @@ withoutMicrophone('without the microphone the record button opens the permission
   expect(await page.evaluate(() => (window as unknown as AppWindow).__app.StorageService.getAllRecording().length)).toBe(0);
 });
 
-withMicrophone('while recording the ring turns in step with the timer, with no frame loop, and stands still on another tab', async ({ page }) => {
-  // Counts animation-frame callbacks: the ring's player must not run a loop of its own.
+/**
+ * The timer's digits as drawn now, read from each live digit's column at its current animated
+ * offset, with the recorder's time at that moment; null digits when the timer is not live.
+ */
+async function shownTime(page: import('@playwright/test').Page): Promise<{ text: string | null; elapsed: number }> {
+  return page.evaluate(() => {
+    const timer = document.querySelector('[data-testid="timer"]')!;
+    const strips = [...timer.querySelectorAll<HTMLElement>('.strip')];
+    const elapsed = (window as unknown as AppWindow).__app.platform.recorder.elapsed();
+    if (strips.length !== 6) return { text: null, elapsed };
+    const d = strips.map((strip) => {
+      const step = strip.firstElementChild!.getBoundingClientRect().height;
+      const at = Math.round(-new DOMMatrix(getComputedStyle(strip).transform).m42 / step);
+      return strip.children[at]?.textContent ?? '?';
+    });
+    return { text: `${d[0]}${d[1]}:${d[2]}${d[3]}.${d[4]}${d[5]}`, elapsed };
+  });
+}
+const toMs = (text: string) => {
+  const [m, rest] = text.split(':');
+  const [sec, hh] = rest.split('.');
+  return (Number(m) * 60 + Number(sec)) * 1000 + Number(hh) * 10;
+};
+
+withMicrophone('while recording the timer and the ring run as the browser\'s animations, in step with the recorder, and stand still on another tab', async ({ page }) => {
+  // Counts animation-frame callbacks: nothing on the page may run a frame loop of its own.
   await page.addInitScript(() => {
     const w = window as unknown as { __frames: number };
     w.__frames = 0;
@@ -109,54 +133,81 @@ withMicrophone('while recording the ring turns in step with the timer, with no f
     window.requestAnimationFrame = (fn) => raf((t) => (w.__frames++, fn(t)));
   });
   await openShell(page);
-  const ring = () => page.evaluate(() => document.querySelector('.record-button .circle')!.innerHTML);
+  const ring = () =>
+    page.evaluate(() => {
+      const layers = [...document.querySelectorAll('.record-button .circle .ring-layer')];
+      return {
+        drawn: layers.map((l) => l.innerHTML).join(''),
+        states: layers.flatMap((l) => l.getAnimations().map((a) => a.playState)),
+        times: layers.flatMap((l) => l.getAnimations().map((a) => a.currentTime)),
+        starts: layers.flatMap((l) => l.getAnimations().map((a) => a.startTime)),
+      };
+    });
+  await expect.poll(async () => (await ring()).states.length, { message: 'the ring layers are made' }).toBe(6);
+  const idle = await ring();
+  expect(idle.states.every((s) => s === 'paused') && idle.times.every((t) => t === 0), 'the idle ring stands on its first frame').toBe(true);
+
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
   await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 500);
   const frames = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+  await expect.poll(async () => (await ring()).states.every((s) => s === 'running')).toBe(true);
+  // The digits shown follow the recorder's own time, reading after reading.
   const seen = new Set<string>();
   for (let i = 0; i < 6; i++) {
-    seen.add(await ring());
+    const { text, elapsed } = await shownTime(page);
+    expect(text, 'the timer is live').not.toBeNull();
+    expect(Math.abs(toMs(text!) - elapsed), `${text} shown at ${elapsed.toFixed(0)} ms`).toBeLessThanOrEqual(100);
+    seen.add(text!);
     await page.waitForTimeout(150);
   }
-  expect(seen.size, 'the ring moves while recording').toBeGreaterThan(3);
+  expect(seen.size, 'the timer moves').toBeGreaterThan(3);
+  const turning = await ring();
+  // The ring's picture is drawn once; it runs from the same start as the timer's digits.
+  expect(turning.drawn).toBe(idle.drawn);
+  const timerStart = await page.evaluate(() => document.querySelector('[data-testid="timer"] .strip')!.getAnimations()[0].startTime);
+  expect(new Set(turning.starts)).toEqual(new Set([timerStart]));
   await page.waitForTimeout(500);
   expect(await page.evaluate(() => (window as unknown as { __frames: number }).__frames), 'no animation frames while recording').toBe(frames);
 
   await page.getByTestId('tab-1').click();
   await expect(page.getByTestId('navigation-bar')).toHaveAttribute('data-page', '1');
-  await page.waitForTimeout(200);
-  const still = await ring();
-  await page.waitForTimeout(600);
-  expect(await ring(), 'the hidden ring stands still').toBe(still);
+  await expect.poll(async () => (await ring()).states.every((s) => s === 'paused'), { message: 'the hidden ring stands still' }).toBe(true);
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('[data-testid="timer"] .strip').length), { message: 'the hidden timer runs nothing' }).toBe(0);
 
   await page.getByTestId('bottom-record-button').click();
   await expect(page.getByTestId('navigation-bar')).toHaveAttribute('data-page', '2');
-  const back = await ring();
-  await page.waitForTimeout(300);
-  expect(await ring(), 'it turns again when shown').not.toBe(back);
+  await expect.poll(async () => (await ring()).states.every((s) => s === 'running'), { message: 'it turns again when shown' }).toBe(true);
+  await expect.poll(async () => (await shownTime(page)).text !== null).toBe(true);
+  const back = await shownTime(page);
+  expect(Math.abs(toMs(back.text!) - back.elapsed)).toBeLessThanOrEqual(100);
   await page.getByTestId('record-button').click();
   await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 20_000 });
 });
 
-withMicrophone('while recording, a changing digit of the timer lays out only its own cell, never the whole page', async ({ page }) => {
+withMicrophone('while recording, the page lays nothing out for the timer\'s steps and makes frames only for the live wave\'s bars', async ({ page }) => {
   await openShell(page);
+  // The start's loading ahead for offline use draws too: measured after it.
+  await page.waitForFunction(() => (window as unknown as AppWindow).__app.offlineReady(), null, { timeout: 60_000 });
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
   await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 1000);
   const cdp = await page.context().newCDPSession(page);
-  type Event = { name: string; args?: { endData?: { layoutRoots?: { nodeName?: string }[] } } };
+  type Event = { name: string; ph: string; args?: { endData?: { layoutRoots?: { nodeName?: string }[] } } };
   const events: Event[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as Event[])));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
-  await page.waitForTimeout(1500);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,cc', transferMode: 'ReportEvents' });
+  await page.waitForTimeout(2000);
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.end');
   await done;
   const roots = events.filter((e) => e.name === 'Layout').map((e) => (e.args?.endData?.layoutRoots ?? []).map((r) => r.nodeName ?? '?').join(' + '));
-  // The timer moves every 50 ms: there are layouts, each of some cells (or the ring's picture) alone.
-  expect(roots.length, 'the timer moved while traced').toBeGreaterThan(10);
+  // 40 steps of the timer in 2 s: at most the timer's spoken time (once a second) lays out.
+  expect(roots.length, `layouts: ${roots.join(', ')}`).toBeLessThanOrEqual(3);
   expect(roots.filter((r) => r.includes('#document')), 'layouts of the whole page').toEqual([]);
+  // The wave takes a bar every 0.1 s: the page's own thread makes about that many frames, not one per timer step.
+  const frames = events.filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ph === 'X').length;
+  expect(frames, 'frames of the page in 2 s').toBeLessThanOrEqual(25);
   await page.getByTestId('record-button').click();
   await page.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/edit-record', null, { timeout: 20_000 });
 });
@@ -173,7 +224,7 @@ withMicrophone('switching to the settings tab while recording keeps recording; t
   await page.getByTestId('bottom-record-button').click();
   await expect(page.getByTestId('navigation-bar')).toHaveAttribute('data-page', '2');
   await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
-  await expect(page.getByTestId('timer')).not.toHaveText('00:00.00');
+  await expect(page.getByTestId('timer')).toHaveAttribute('aria-label', /^00:0[1-9]$/);
   await settled(page);
   await shot(page, info, 'back-on-the-recorder');
   // Leaving the shell for another screen keeps the recording instead of dropping it.

@@ -29,7 +29,6 @@ export class WaveFormController {
   private readonly tickListeners = new Set<(ms: number) => void>();
   private readonly endListeners = new Set<(ms: number) => void>();
   private tickTimer: unknown = null;
-  private sampleTimer: unknown = null;
 
   onCurrentDuration(fn: (ms: number) => void): () => void {
     this.tickListeners.add(fn);
@@ -39,6 +38,11 @@ export class WaveFormController {
   onRecordingEnded(fn: (ms: number) => void): () => void {
     this.endListeners.add(fn);
     return () => this.endListeners.delete(fn);
+  }
+
+  /** The recorder's elapsed time as it is now, not cut to the ticks' steps. */
+  elapsedMs(): number {
+    return platform.recorder.elapsed();
   }
 
   private elapsed(): number {
@@ -51,17 +55,22 @@ export class WaveFormController {
     this.levels = [];
     this.isRecording.value = true;
     for (const fn of this.tickListeners) fn(0);
-    const clock = platform.clock;
-    this.tickTimer = clock.setInterval(() => {
+    // One timer for both: a level every second tick, in the same task as the tick, so the new bar,
+    // the timer's digits and the ring land in one screen update instead of two.
+    let ticks = 0;
+    this.tickTimer = platform.clock.setInterval(() => {
+      ticks += 1;
+      if (ticks % (SAMPLE_MS / TICK_MS) === 0) this.sample();
       const ms = this.elapsed();
       for (const fn of this.tickListeners) fn(ms);
     }, TICK_MS);
-    this.sampleTimer = clock.setInterval(() => {
-      const level = normalisedLevel(platform.recorder.amplitude());
-      this.levels.push(level);
-      const next = [...this.waveData.value, level];
-      this.waveData.value = next.length > WAVE_SAMPLES_KEPT ? next.slice(-WAVE_SAMPLES_KEPT) : next;
-    }, SAMPLE_MS);
+  }
+
+  private sample(): void {
+    const level = normalisedLevel(platform.recorder.amplitude());
+    this.levels.push(level);
+    const next = [...this.waveData.value, level];
+    this.waveData.value = next.length > WAVE_SAMPLES_KEPT ? next.slice(-WAVE_SAMPLES_KEPT) : next;
   }
 
   /** Stops the ticks and reports the length; `durationMs` is the finished file's own when known. */
@@ -86,8 +95,6 @@ export class WaveFormController {
 
   private stopTimers(): void {
     if (this.tickTimer !== null) platform.clock.clearInterval(this.tickTimer);
-    if (this.sampleTimer !== null) platform.clock.clearInterval(this.sampleTimer);
     this.tickTimer = null;
-    this.sampleTimer = null;
   }
 }
