@@ -139,19 +139,18 @@ withMicrophone('while recording the timer and the ring run as the browser\'s ani
       return {
         drawn: layers.map((l) => l.innerHTML).join(''),
         states: layers.flatMap((l) => l.getAnimations().map((a) => a.playState)),
-        times: layers.flatMap((l) => l.getAnimations().map((a) => a.currentTime)),
         starts: layers.flatMap((l) => l.getAnimations().map((a) => a.startTime)),
       };
     });
-  await expect.poll(async () => (await ring()).states.length, { message: 'the ring layers are made' }).toBe(6);
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('.record-button .circle .ring-layer svg').length), { message: 'the ring layers are drawn' }).toBe(3);
   const idle = await ring();
-  expect(idle.states.every((s) => s === 'paused') && idle.times.every((t) => t === 0), 'the idle ring stands on its first frame').toBe(true);
+  expect(idle.states, 'the idle ring runs no animation').toEqual([]);
 
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
   await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 500);
   const frames = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
-  await expect.poll(async () => (await ring()).states.every((s) => s === 'running')).toBe(true);
+  await expect.poll(async () => (await ring()).states).toEqual(Array(6).fill('running'));
   // The digits shown follow the recorder's own time, reading after reading.
   const seen = new Set<string>();
   for (let i = 0; i < 6; i++) {
@@ -172,12 +171,12 @@ withMicrophone('while recording the timer and the ring run as the browser\'s ani
 
   await page.getByTestId('tab-1').click();
   await expect(page.getByTestId('navigation-bar')).toHaveAttribute('data-page', '1');
-  await expect.poll(async () => (await ring()).states.every((s) => s === 'paused'), { message: 'the hidden ring stands still' }).toBe(true);
+  await expect.poll(async () => (await ring()).states, { message: 'the hidden ring stands still' }).toEqual([]);
   await expect.poll(() => page.evaluate(() => document.querySelectorAll('[data-testid="timer"] .strip').length), { message: 'the hidden timer runs nothing' }).toBe(0);
 
   await page.getByTestId('bottom-record-button').click();
   await expect(page.getByTestId('navigation-bar')).toHaveAttribute('data-page', '2');
-  await expect.poll(async () => (await ring()).states.every((s) => s === 'running'), { message: 'it turns again when shown' }).toBe(true);
+  await expect.poll(async () => (await ring()).states, { message: 'it turns again when shown' }).toEqual(Array(6).fill('running'));
   await expect.poll(async () => (await shownTime(page)).text !== null).toBe(true);
   const back = await shownTime(page);
   expect(Math.abs(toMs(back.text!) - back.elapsed)).toBeLessThanOrEqual(100);

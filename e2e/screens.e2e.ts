@@ -13,8 +13,16 @@ const top = (page: Page) => page.locator('section.route.top');
 const DEVANAGARI = /[\u0900-\u097F]/;
 const SEEDED = ['Zulu', 'rec_note'];
 
+/** Waits for every animation that ends; the recorder's timer and ring run as long as the recording. */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /** Opens the app with `tag` stored as its language; the chain starts at the language choice. */
