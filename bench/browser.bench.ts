@@ -87,7 +87,7 @@ interface Bench {
   waveform(path: string): Promise<{ ms: number; levels: boolean }>;
   forgetLevels(path: string): Promise<void>;
   decodePeaks(path: string, buckets: number, layout: ReturnType<Bench['layout']>): Promise<{ ms: number; peaks: number[] | null }>;
-  layout(): { workers: number; decoders: number; jobFrames: number; framesPerChunk: number };
+  layout(): { workers: number; decoders: number; jobFrames: number; framesPerChunk: number; readBytes?: number; collectEvery?: number };
 }
 type W = { __bench: Bench };
 

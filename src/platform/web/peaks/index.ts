@@ -6,7 +6,7 @@ import peaksWorkerUrl from './peaks.worker.ts?worker&url';
 import { heldScript } from '../held-copies';
 import type { PeaksControl, PeaksJob, PeaksReply } from './peaks.worker';
 import { aacTrack, readMoov } from './mp4-frames';
-import { WARM_UP, balancedJobFrames, planJobs, type PeaksLayout } from './plan';
+import { WARM_UP, balancedJobFrames, planJobs, type PeaksJobPlan, type PeaksLayout } from './plan';
 
 export class PeaksCancelled extends Error {
   constructor() {
@@ -16,36 +16,39 @@ export class PeaksCancelled extends Error {
 }
 
 /**
- * Most workers at once: four keep an hour's first waveform under +50 MB of the browser's memory
- * (five took +57..+60 MB, four +47..+50; a new tab for each run). Each worker costs some 2.5 MB
- * itself and its decoder some 3.5 MB once set up (the script and its small WebAssembly kernel
- * 0.3 MB), on some 22 MB that do not depend on their number and stay once every worker ended: about
- * 13 MB of the browser's own code read into the tab, the rest kept by the renderer. Fewer workers
- * cost the time (see the layout).
+ * Most workers at once: three keep an hour's first waveform at +42..+45 MB of the browser's memory
+ * at its peak (four: +49..+51, five +57..+60; a new tab for each run). Each worker costs some 7 MB
+ * while it runs, itself, its decoder and what it reads and decodes, on some 22 MB that do not
+ * depend on their number and stay once every worker ended: about 13 MB of the browser's own code
+ * read into the tab, the rest kept by the renderer. Three are fast enough since each scans its
+ * frames while its decoder decodes the next chunk (see the worker): 2.4..2.5 s at load 1..3 (2.8..3.0
+ * s without that), where four without it took 2.1..2.5 s.
  */
-const MAX_WORKERS = 4;
+const MAX_WORKERS = 3;
 /**
- * Frames a worker decodes before it is let go: about fifteen minutes (starting one costs a tenth of
- * a second of a core). An hour (some 155 000 frames) is then one job for each of four workers: with jobs of 20 000 each started twice
- * and the peak was +49..+51 MB, with 40 000 +48..+49 MB, no slower. Jobs are balanced over the
- * workers (with jobs of 64 000 unbalanced, an hour made three and took 5.5 s instead of 2.2 s).
+ * Frames a worker decodes before it is let go (starting one costs a tenth of a second of a core):
+ * an hour (some 155 000 frames) is one job for each of three workers, not two rounds of three. Jobs
+ * are balanced over the workers (with jobs of 64 000 unbalanced, an hour made three for five
+ * workers and took 5.5 s instead of 2.2 s).
  */
-const JOB_FRAMES = 40_000;
-/** Frames that follow one another handed to a decoder in one decode() call: 1.5 s at 44.1 kHz. */
+const JOB_FRAMES = 60_000;
+/**
+ * Frames that follow one another handed to a decoder in one decode() call: 1.5 s at 44.1 kHz.
+ * Chunks of 32 held some 2 MB less over three workers but took 0.3 s longer; 128 gained nothing.
+ */
 const FRAMES_PER_CHUNK = 64;
 
 /**
  * How one file is decoded. The browser's decoder decodes on the browser's own pool of threads, but
  * every frame it gives back is handed to the worker that drives it (the callback, the copy out, the
- * scan): for an hour some 7 s of the pool and 4.5 s of the workers' threads (bench, CPU by thread).
+ * scan): for an hour some 6 s of the pool and 3.5 s of the workers' threads (bench, CPU by thread).
  * A decoder hands back a chunk's frames together once it decoded them all, and takes the next chunk
- * only after they were handed over, so with one decoder a worker's thread and the pool take turns
- * (an hour's share lasts the sum of both; handling the frames later, or larger chunks, gained
- * nothing). Two or three decoders in one worker overlap the turns, but each decoder costs more
- * memory than a worker and the worker's one thread then limits them (two workers of three
- * decoders, or three of two, were slower than four of one at the same memory or took more). So the
- * speed comes from workers, one decoder each, up to the cores but one (left for the page). Each
- * worker is let go after a stretch of the file, whatever garbage it still holds with it.
+ * only after they were handed over; the worker therefore keeps them and scans them once the
+ * decoder took the next chunk, so that the two overlap. Two or three decoders in one worker
+ * overlap too, but each decoder costs more memory than a worker and the worker's one thread then
+ * limits them (two workers of three decoders, or three of two, were slower than four of one at the
+ * same memory or took more). So the speed comes from workers, one decoder each. Each worker is let
+ * go after its stretch of the file, whatever garbage it still holds with it.
  */
 export function peaksLayout(cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1): PeaksLayout {
   const workers = Math.max(1, Math.min(MAX_WORKERS, cores - 1));
@@ -88,40 +91,65 @@ export function holdPeaks(hold: boolean): void {
   for (const w of live) w.postMessage({ type: holds > 0 ? 'pause' : 'resume' } satisfies PeaksControl);
 }
 
+/** Each worker's share of the file: its frames' places in it, cut out of the index. */
+interface Prepared {
+  config: AudioDecoderConfig;
+  totalSamples: number;
+  frameDuration: number;
+  shares: { plan: PeaksJobPlan; firstFrame: number; offsets: Float64Array | Uint32Array; sizes: Uint32Array }[];
+}
+
+/**
+ * The index read, cut into the workers' shares and dropped before any worker starts: the page then
+ * holds no copy of it while they run (the shares are handed over, not copied).
+ */
+async function prepare(file: Blob, layout: PeaksLayout): Promise<Prepared | string> {
+  const moov = await readMoov(file);
+  if (!moov) return 'not an MP4 file';
+  const track = aacTrack(moov);
+  if (!track) return 'no AAC track';
+  const config: AudioDecoderConfig = { codec: track.codec, sampleRate: track.sampleRate, numberOfChannels: track.channels, description: track.description };
+  if (!(await AudioDecoder.isConfigSupported(config)).supported) return `${track.codec} is not decoded here`;
+  const frames = track.sizes.length;
+  const plans = planJobs(frames, { decoders: layout.decoders, jobFrames: balancedJobFrames(frames, layout.workers, layout.jobFrames) });
+  const shares = plans.map((plan) => {
+    const from = Math.max(0, plan.begin - WARM_UP);
+    return { plan, firstFrame: from, offsets: track.offsets.slice(from, plan.end), sizes: track.sizes.slice(from, plan.end) };
+  });
+  return { config, totalSamples: frames * track.frameDuration, frameDuration: track.frameDuration, shares };
+}
+
 /** `buckets` peaks in [0, 1] from WebCodecs, or null where the browser cannot decode the file. */
 export async function decodePeaks(file: Blob, buckets: number, signal?: AbortSignal, layout = peaksLayout()): Promise<number[] | null> {
   if (typeof AudioDecoder === 'undefined') return unsupported('no WebCodecs');
-  const moov = await readMoov(file);
-  if (!moov) return unsupported('not an MP4 file');
-  const track = aacTrack(moov);
-  if (!track) return unsupported('no AAC track');
-  const config: AudioDecoderConfig = { codec: track.codec, sampleRate: track.sampleRate, numberOfChannels: track.channels, description: track.description };
-  if (!(await AudioDecoder.isConfigSupported(config)).supported) return unsupported(`${track.codec} is not decoded here`);
+  const prepared = await prepare(file, layout);
+  if (typeof prepared === 'string') return unsupported(prepared);
   if (signal?.aborted) throw new PeaksCancelled();
-  const frames = track.sizes.length;
-  const plans = planJobs(frames, { decoders: layout.decoders, jobFrames: balancedJobFrames(frames, layout.workers, layout.jobFrames) });
+  const { config, totalSamples, frameDuration, shares } = prepared;
   let group = Math.max(1, layout.framesPerChunk);
   const peaks = new Float32Array(buckets);
   const stop = new AbortController();
   const onAbort = () => stop.abort();
   signal?.addEventListener('abort', onAbort, { once: true });
   try {
-    let next = 0;
     const lane = async (): Promise<void> => {
-      while (next < plans.length && !stop.signal.aborted) {
-        const plan = plans[next++];
-        const from = Math.max(0, plan.begin - WARM_UP);
+      while (!stop.signal.aborted) {
+        // Taken out of the list, as it is handed over: the page keeps no reference to it.
+        const share = shares.shift();
+        if (!share) break;
         const job: PeaksJob = {
           file,
           config,
           buckets,
-          totalSamples: frames * track.frameDuration,
-          frameDuration: track.frameDuration,
-          firstFrame: from,
-          offsets: track.offsets.slice(from, plan.end),
-          sizes: track.sizes.slice(from, plan.end),
-          runs: plan.runs,
+          totalSamples,
+          frameDuration,
+          firstFrame: share.firstFrame,
+          offsets: share.offsets,
+          sizes: share.sizes,
+          runs: share.plan.runs,
           group,
+          readBytes: layout.readBytes,
+          collectEvery: layout.collectEvery,
         };
         await takeWorker(layout.workers, stop.signal);
         let reply: { peaks: Float32Array; group: number };
@@ -135,7 +163,7 @@ export async function decodePeaks(file: Blob, buckets: number, signal?: AbortSig
         for (let i = 0; i < buckets; i++) if (part[i] > peaks[i]) peaks[i] = part[i];
       }
     };
-    await Promise.all(Array.from({ length: Math.min(layout.workers, plans.length) }, lane));
+    await Promise.all(Array.from({ length: Math.min(layout.workers, shares.length) }, lane));
     return Array.from(peaks, (v) => Math.min(1, v));
   } catch (err) {
     stop.abort();

@@ -10,7 +10,8 @@ export interface Mp4Audio {
   description: Uint8Array;
   /** Media time scale and each frame's byte offset, size and duration in that scale. */
   timescale: number;
-  offsets: Float64Array;
+  /** 32-bit where every frame lies below 4 GB: an hour's index is then 8 bytes a frame, not 12. */
+  offsets: Float64Array | Uint32Array;
   sizes: Uint32Array;
   /** Samples per frame, from the time-to-sample table (1024 for AAC-LC). */
   frameDuration: number;
@@ -139,20 +140,27 @@ function parseTrak(b: Uint8Array, from: number, to: number): Mp4Audio | null {
   const chunkOffset = (i: number) => (co64 ? u32(b, stco[0] + 8 + i * 8) * 2 ** 32 + u32(b, stco[0] + 12 + i * 8) : u32(b, stco[0] + 8 + i * 4));
   const stsc = need(stbl, 'stsc')[0];
   const runs = u32(b, stsc + 4);
-  const offsets = new Float64Array(count);
-  let frame = 0;
-  for (let r = 0; r < runs && frame < count; r++) {
-    const firstChunk = u32(b, stsc + 8 + r * 12) - 1;
-    const perChunk = u32(b, stsc + 12 + r * 12);
-    const lastChunk = r + 1 < runs ? u32(b, stsc + 8 + (r + 1) * 12) - 1 : chunks;
-    for (let c = firstChunk; c < lastChunk && frame < count; c++) {
-      let at = chunkOffset(c);
-      for (let k = 0; k < perChunk && frame < count; k++) {
-        offsets[frame] = at;
-        at += sizes[frame++];
+  const fill = (offsets: Float64Array | Uint32Array): number => {
+    const most = offsets instanceof Uint32Array ? 0xffffffff : Infinity;
+    let frame = 0;
+    for (let r = 0; r < runs && frame < count; r++) {
+      const firstChunk = u32(b, stsc + 8 + r * 12) - 1;
+      const perChunk = u32(b, stsc + 12 + r * 12);
+      const lastChunk = r + 1 < runs ? u32(b, stsc + 8 + (r + 1) * 12) - 1 : chunks;
+      for (let c = firstChunk; c < lastChunk && frame < count; c++) {
+        let at = chunkOffset(c);
+        for (let k = 0; k < perChunk && frame < count; k++) {
+          if (at > most) return -1;
+          offsets[frame] = at;
+          at += sizes[frame++];
+        }
       }
     }
-  }
+    return frame;
+  };
+  let offsets: Float64Array | Uint32Array = co64 ? new Float64Array(count) : new Uint32Array(count);
+  let frame = fill(offsets);
+  if (frame < 0) frame = fill((offsets = new Float64Array(count)));
   if (frame < count) throw new Error('MP4 index lists fewer chunks than frames');
   return { codec: `mp4a.40.${aot}`, sampleRate, channels, description, timescale, offsets, sizes, frameDuration };
 }

@@ -3,7 +3,7 @@
 // the file in slices and keeping only the running maximum of each span: the file never sits in
 // memory, neither encoded nor decoded. Each decode() call costs a round trip, so frames that
 // follow one another go to the decoder as one chunk; each decoded frame comes back to this
-// worker's thread, so the speed comes from several workers at once.
+// worker's thread, and is scanned while the decoder decodes the next chunk.
 import { WARM_UP, chunkEnd, readEnd, reduceInto } from './plan';
 import { peakKernel } from './peak-kernel';
 
@@ -16,12 +16,15 @@ export interface PeaksJob {
   frameDuration: number;
   /** Byte offset and size of frames `firstFrame` … of the file (a run's warm-up frames included). */
   firstFrame: number;
-  offsets: Float64Array;
+  offsets: Float64Array | Uint32Array;
   sizes: Uint32Array;
   /** Runs of frames [begin, end), numbered in the whole file. */
   runs: [number, number][];
   /** Frames that follow one another in the file handed to the decoder as one chunk, at most. */
   group: number;
+  /** READ_BYTES and COLLECT_EVERY where unset. */
+  readBytes?: number;
+  collectEvery?: number;
 }
 /** The job's peaks, and the frames a chunk that worked (1 where the decoder took no more). */
 export type PeaksReply = { peaks: Float32Array; group: number } | { error: string };
@@ -31,7 +34,8 @@ export type PeaksControl = { type: 'pause' } | { type: 'resume' };
 /**
  * Bytes of the file read at once: about 700 frames, some sixteen seconds. Each read costs the
  * worker's thread some 0.7 ms whatever its size: reads of 64 kB held 1 MB less over three decoders
- * but took an eighth more of its time.
+ * but took an eighth more of its time (over four workers 2 MB less at an hour's peak, for 1.7 s
+ * more CPU); 128 kB held no less.
  */
 const READ_BYTES = 256 << 10;
 
@@ -83,6 +87,8 @@ class NotFrameByFrame extends Error {}
 /** Peaks of frames [begin, end), `group` frames a chunk at most. */
 async function decodeRun(job: PeaksJob, begin: number, end: number, group: number): Promise<Float32Array> {
   const { file, offsets, sizes, firstFrame, frameDuration, totalSamples } = job;
+  const readBytes = job.readBytes ?? READ_BYTES;
+  const collectEvery = job.collectEvery ?? COLLECT_EVERY;
   const rate = job.config.sampleRate;
   const peaks = new Float32Array(job.buckets);
   const skipBefore = begin * frameDuration;
@@ -91,19 +97,31 @@ async function decodeRun(job: PeaksJob, begin: number, end: number, group: numbe
   let decoded = 0;
   let channels = 1;
   const peakOf = (i: number, e: number) => kernel.peak(i * channels, e * channels);
+  const take = (data: AudioData) => {
+    try {
+      const n = data.numberOfFrames;
+      decoded += n;
+      const start = Math.round((data.timestamp / 1e6) * rate);
+      if (start < skipBefore) return;
+      channels = data.numberOfChannels;
+      data.copyTo(kernel.samples(n * channels), INTERLEAVED);
+      reduceInto(peaks, n, start, totalSamples, peakOf);
+    } finally {
+      data.close();
+    }
+  };
+  // The decoder takes its next chunk only once it handed over every frame of the last one, so
+  // frames scanned as they come leave it idle meanwhile: they wait here until it took the next
+  // chunk and are scanned while it decodes that (with three workers an hour took 2.4..2.5 s
+  // instead of 2.8..3.0 s, for some 0.5 MB more a worker: a chunk's frames held).
+  const held: AudioData[] = [];
+  const drain = () => {
+    for (let k = 0; k < held.length; k++) take(held[k]);
+    held.length = 0;
+  };
   const decoder = new AudioDecoder({
     output(data) {
-      try {
-        const n = data.numberOfFrames;
-        decoded += n;
-        const start = Math.round((data.timestamp / 1e6) * rate);
-        if (start < skipBefore) return;
-        channels = data.numberOfChannels;
-        data.copyTo(kernel.samples(n * channels), INTERLEAVED);
-        reduceInto(peaks, n, start, totalSamples, peakOf);
-      } finally {
-        data.close();
-      }
+      held.push(data);
     },
     error(e) {
       failure = e;
@@ -114,7 +132,7 @@ async function decodeRun(job: PeaksJob, begin: number, end: number, group: numbe
     // The file read a quarter of a megabyte at a time, each read a round trip to the browser's
     // file layer, and cut into chunks from there (the decoder copies what it takes).
     const read = (i: number) => {
-      const j = readEnd(offsets, sizes, i - firstFrame, end - firstFrame, READ_BYTES) + firstFrame;
+      const j = readEnd(offsets, sizes, i - firstFrame, end - firstFrame, readBytes) + firstFrame;
       const from = offsets[i - firstFrame];
       return { i, j, from, bytes: file.slice(from, offsets[j - 1 - firstFrame] + sizes[j - 1 - firstFrame]).arrayBuffer() };
     };
@@ -127,13 +145,17 @@ async function decodeRun(job: PeaksJob, begin: number, end: number, group: numbe
       for (let i = slice.i; i < slice.j && !failure; ) {
         const j = chunkEnd(offsets, sizes, i - firstFrame, slice.j - firstFrame, group) + firstFrame;
         sinceCollected += j - i;
-        if (sinceCollected >= COLLECT_EVERY) {
+        if (sinceCollected >= collectEvery) {
           sinceCollected = 0;
           nudgeCollector();
         }
-        while (paused) await paused.promise;
+        while (paused) {
+          drain();
+          await paused.promise;
+        }
         while (decoder.decodeQueueSize > QUEUE) await new Promise((r) => decoder.addEventListener('dequeue', r, { once: true }));
         if (failure) break;
+        drain();
         const at = offsets[i - firstFrame] - slice.from;
         const data = new Uint8Array(bytes, at, offsets[j - 1 - firstFrame] + sizes[j - 1 - firstFrame] - slice.from - at);
         decoder.decode(new EncodedAudioChunk({ type: 'key', timestamp: Math.round(((i * frameDuration) / rate) * 1e6), data }));
@@ -141,7 +163,9 @@ async function decodeRun(job: PeaksJob, begin: number, end: number, group: numbe
       }
     }
     if (!failure) await decoder.flush();
+    drain();
   } finally {
+    for (const data of held) data.close();
     if (decoder.state !== 'closed') decoder.close();
   }
   if (failure) throw failure instanceof Error ? failure : new Error(String(failure));

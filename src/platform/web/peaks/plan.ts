@@ -13,6 +13,9 @@ export interface PeaksLayout {
   jobFrames: number;
   /** Frames handed to a decoder in one chunk at most. */
   framesPerChunk: number;
+  /** Bytes of the file a worker reads at once, and frames it decodes between nudges of its collector (the worker's own where unset). */
+  readBytes?: number;
+  collectEvery?: number;
 }
 
 /** One worker's share: frames [begin, end) split into runs, one for each of its decoders. */
