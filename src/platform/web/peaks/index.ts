@@ -16,12 +16,12 @@ export class PeaksCancelled extends Error {
 }
 
 /**
- * Most workers at once: three keep an hour's first waveform at +42..+45 MB of the browser's memory
+ * Most workers at once: three keep an hour's first waveform at +43..+46 MB of the browser's memory
  * at its peak (four: +49..+51, five +57..+60; a new tab for each run). Each worker costs some 7 MB
  * while it runs, itself, its decoder and what it reads and decodes, on some 22 MB that do not
  * depend on their number and stay once every worker ended: about 13 MB of the browser's own code
  * read into the tab, the rest kept by the renderer. Three are fast enough since each scans its
- * frames while its decoder decodes the next chunk (see the worker): 2.4..2.5 s at load 1..3 (2.8..3.0
+ * frames while its decoder decodes the next chunk (see the worker): 1.9..2.5 s at load 1..3 (2.8..3.0
  * s without that), where four without it took 2.1..2.5 s.
  */
 const MAX_WORKERS = 3;
