@@ -55,8 +55,8 @@ export class WaveFormController {
     this.levels = [];
     this.isRecording.value = true;
     for (const fn of this.tickListeners) fn(0);
-    // One timer for both: a level every second tick, in the same task as the tick, so the new bar,
-    // the timer's digits and the ring land in one screen update instead of two.
+    // One timer for both: a level every second tick, in the same task as the tick, so a new bar
+    // and the tick's own work share one screen update instead of taking one each.
     let ticks = 0;
     this.tickTimer = platform.clock.setInterval(() => {
       ticks += 1;
