@@ -560,7 +560,7 @@ async function main(): Promise<void> {
     // Stop → saved.
     if (ONLY.includes('stop')) {
       console.log(
-        `\nstop → saved (the stop's work in the real writer and FFmpeg workers over OPFS, plus the ${BOUNCE_MS} ms press bounce; catalogue commit not included: see the storage bench); goal < 0.6 s at 10 and 60 min`,
+        `\nstop → saved (the stop's work in the real writer and FFmpeg workers over OPFS, plus the ${BOUNCE_MS} ms press bounce; the catalogue commit after it not included: see the library bench's new recording stored); goal < 0.6 s at 10 and 60 min`,
       );
       console.log(
         `  captured audio: ${nFrames} frames of one minute, repeated; the last segment is half full (0.75 s), or full (1.49 s) for the worst case`,
