@@ -452,9 +452,11 @@ async function main(): Promise<void> {
       // name. Native's is the whole process, its start included. An operation whose first native
       // run takes under 5 s gets an untimed round first (the core's code for it is compiled on
       // first use). Rounds: as many as fill about a minute (native's first run taken for each
-      // host's), 3 to 15, or BENCH_FFMPEG_REPS. Beside the ratios to native, the browser against
-      // the Node host round by round: the two ran next to each other, so the machine's slower
-      // drift cancels out of it.
+      // host's), 5 to 15, or BENCH_FFMPEG_REPS: with three, one disturbed round of a 30-s encode
+      // decided its median, and the browser and the Node host run the same core within a tenth of
+      // each other, either ahead. Beside the ratios to native, the browser against the Node host
+      // round by round: the two ran next to each other, so the machine's slower drift cancels out
+      // of it.
       const REPS = process.env.BENCH_FFMPEG_REPS ? Number(process.env.BENCH_FFMPEG_REPS) : null;
       const load = () => loadavg().map((x) => x.toFixed(1)).join(' ');
       if (FF_OPS && !FF_OPS.includes('AAC encode') && NATIVE) {
@@ -505,7 +507,7 @@ async function main(): Promise<void> {
           await browserRun();
           await nodeRun();
         }
-        const rounds = REPS ?? Math.max(3, Math.min(15, Math.round(60_000 / (3 * Math.max(first, 1)))));
+        const rounds = REPS ?? Math.max(5, Math.min(15, Math.round(60_000 / (3 * Math.max(first, 1)))));
         const order: Host[] = ['browser', 'native', 'Node'];
         for (let round = 0; round < rounds; round++) {
           for (let k = 0; k < order.length; k++) {
