@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { withMicrophone as test, expect, shot, readDocument, probeAudio, type AppWindow } from './helpers';
 import { speechWav } from './fixtures/synth';
-import { controlFaults, fontFaults, nestedControls } from './screen-checks';
+import { animationsSettled, controlFaults, fontFaults, nestedControls } from './screen-checks';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -256,14 +256,7 @@ test('in Hindi the format, note and transcription screens use our fonts and name
   const hindi = /[\u0900-\u097F]/;
   async function check(what: string, ownText: RegExp | null = null): Promise<void> {
     // The spinner turns for ever; every other animation settles first.
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-    );
+    await animationsSettled(page);
     expect(await fontFaults(page), `${what}: texts drawn with a font we do not ship`).toEqual([]);
     expect(await controlFaults(page, hindi, ownText), `${what}: controls`).toEqual([]);
     expect(await nestedControls(page), `${what}: controls inside controls`).toEqual([]);

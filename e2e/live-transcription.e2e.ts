@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
-import { controlFaults, fontFaults, nestedControls } from './screen-checks';
+import { animationsSettled, controlFaults, fontFaults, nestedControls } from './screen-checks';
 import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
 
 const hindi = /[\u0900-\u097F]/;
@@ -22,14 +22,7 @@ async function openRecorder(page: Page, language: string): Promise<void> {
 }
 
 async function checkScreen(page: Page, what: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsSettled(page);
   expect(await fontFaults(page), `${what}: texts drawn with a font we do not ship`).toEqual([]);
   // Recording names ("Recording_1") are the user's own text.
   expect(await controlFaults(page, hindi, /Recording_\d+|\d/), `${what}: controls`).toEqual([]);

@@ -240,3 +240,15 @@ export async function overflowFaults(page: Page, ownText: RegExp | null = null):
   });
   return ownText ? faults.filter((f) => !ownText.test(f.text)) : faults;
 }
+
+/** Waits for every animation that ends: a spinner, the recorder's timer and ring run for as long as they are shown. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}

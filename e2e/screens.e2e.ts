@@ -4,7 +4,7 @@
 // button, the record button's size, the timer's cells, and a language saved within the bounce.
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, shot, withMicrophone, withoutMicrophone, type AppWindow } from './helpers';
-import { controlFaults, fontFaults, inkRatio, nestedControls, overflowFaults } from './screen-checks';
+import { animationsSettled, controlFaults, fontFaults, inkRatio, nestedControls, overflowFaults } from './screen-checks';
 import { speechWav } from './fixtures/synth';
 import type { RouteName } from '../src/app/routes/routes';
 import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
@@ -12,18 +12,6 @@ import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
 const top = (page: Page) => page.locator('section.route.top');
 const DEVANAGARI = /[\u0900-\u097F]/;
 const SEEDED = ['Zulu', 'rec_note'];
-
-/** Waits for every animation that ends; the recorder's timer and ring run as long as the recording. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /** Opens the app with `tag` stored as its language; the chain starts at the language choice. */
 async function startIn(page: Page, tag: string): Promise<void> {
@@ -59,7 +47,7 @@ const row = (page: Page, name: string) => page.locator(`[data-test="record-row"]
 async function checkScreen(page: Page, info: TestInfo, name: string, tag: string, ownText: string[] = []): Promise<void> {
   // A route's view loads on its own: until it has, the route is there but blank.
   await expect(top(page).locator(':scope > *').first()).toBeVisible();
-  await settled(page);
+  await animationsSettled(page);
   await shot(page, info, `${name}-${tag}`);
   expect(await fontFaults(page), `${name}: texts drawn with a font we do not ship`).toEqual([]);
   // The seeded names, also as a folder's button names them: with its number of recordings.
@@ -138,7 +126,7 @@ for (const [tag, width] of [['en_US', 390], ['hi_IN', 390], ['hi_IN', 360], ['fr
     // The tools scroll sideways: the last one, reached from the keyboard, comes into view whole.
     const grid = top(page).getByTestId('edit-types');
     await top(page).getByTestId('tool-edit_transcription').focus();
-    await settled(page);
+    await animationsSettled(page);
     const cut = await grid.evaluate((el) => {
       const box = el.getBoundingClientRect();
       return [...el.querySelectorAll('[data-testid^="tool-"]')]
@@ -268,7 +256,7 @@ withMicrophone.describe('drawing', () => {
     await expect(play).toHaveAccessibleName('Pause');
     await expect(icon).toHaveAttribute('src', /ic_pause_record\.svg$/);
     await expect.poll(drawn).toBe(true);
-    await settled(page);
+    await animationsSettled(page);
     const playing = await inkRatio(page, icon);
     await shot(page, info, 'playing row');
     // The pause bars cover about as much of the button as the play triangle does.
@@ -284,7 +272,7 @@ withMicrophone.describe('drawing', () => {
     await row(page, 'Zulu').locator('[data-test="favorite"]').click();
     const bar = page.locator('[data-overlay="snackbar"]');
     await expect(bar).toBeVisible();
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'snack bar over the shell');
     const barBox = (await bar.boundingBox())!;
     const buttonBox = (await page.getByTestId('bottom-record-button').boundingBox())!;
@@ -294,7 +282,7 @@ withMicrophone.describe('drawing', () => {
     await page.goto('/dev/kit');
     await page.getByTestId('snack-success').click();
     await expect(bar).toBeVisible();
-    await settled(page);
+    await animationsSettled(page);
     const kitBox = (await bar.boundingBox())!;
     expect(Math.round(page.viewportSize()!.height - (kitBox.y + kitBox.height))).toBe(70);
   });
