@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RecordModelArgument } from '../src/app/arguments/record-model-argument';
 import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
+import { enUS } from '../src/app/i18n/translations/en-US';
 
 const ID = '00000001-c3d1-11ee-8c90-000000000000';
 const SECONDS = 3;
@@ -170,12 +171,13 @@ test.describe('audio format', () => {
     );
     await page.getByTestId('format-mp4').click();
     await page.getByTestId('audio-format-save').click();
-    await expect(page.getByRole('status').filter({ hasText: /./ }).first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('status').filter({ hasText: enUS.try_again })).toBeVisible({ timeout: 20_000 });
     expect(await route(page)).toBe('/audio-format');
     const r = await record(page);
     expect(r.path).toBe(oldPath);
     expect(r.format).toBe('m4a');
-    expect(await documents(page)).toEqual(['seeded.m4a']);
+    // Polled: background work on the changed file (its levels) may hold a temporary file for a moment.
+    await expect.poll(() => documents(page)).toEqual(['seeded.m4a']);
   });
 });
 

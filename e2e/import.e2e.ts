@@ -32,6 +32,12 @@ async function openSettings(page: Page, language: string): Promise<void> {
   await expect(page.getByTestId('setting-import')).toBeVisible();
 }
 
+/** The import's temporary files in the documents directory. */
+async function temporaries(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list());
+  return names.filter((n) => n.startsWith('.import-'));
+}
+
 async function importFiles(page: Page, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('setting-import').click();
@@ -82,7 +88,8 @@ test('imported WAV and MP3 become AAC-LC recordings of their lengths; a text fil
   expect(names).toContain('Lecture two_1');
 
   // The last import's temporary files go once it has been kept; wait for that before taking stock.
-  await page.waitForFunction(async () => !(await (window as unknown as AppWindow).__app.platform.files.list()).some((n) => n.startsWith('.import-')));
+  // (Polled from here: `waitForFunction` takes a returned promise for a truthy answer and does not wait.)
+  await expect.poll(() => temporaries(page)).toEqual([]);
   const before = await page.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list());
   await importFiles(page, [fake]);
   await expect(page.locator('.snack-bar').filter({ hasText: extraTranslations.en_US.import_unreadable })).toBeVisible({ timeout: 30_000 });
@@ -172,7 +179,7 @@ test('a shared file stays stored until its import has ended: a page closed mid-i
   expect(entry).toBeDefined();
   await started(page, '/?incoming=share');
   // The conversion is under way (its temporary input is written): the page goes.
-  await page.waitForFunction(async () => (await (window as unknown as AppWindow).__app.platform.files.list()).some((n) => n.startsWith('.import-')), null, { timeout: 30_000, polling: 50 });
+  await expect.poll(async () => (await temporaries(page)).length, { timeout: 30_000, intervals: [50] }).toBeGreaterThan(0);
   expect(await records(page)).toEqual([]);
   expect(await keptShares(page)).toEqual([entry]);
 
