@@ -1,12 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
+import { animationsSettled } from './screen-checks';
 import { parseStreamInfo } from './record-audio';
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 /** Records about `ms` from the fake microphone on the recorder page, which then opens the editor. */
 async function recordAndEdit(page: Page, ms: number, language?: string): Promise<void> {
@@ -82,7 +77,7 @@ async function step(page: Page, start: () => Promise<void>): Promise<void> {
 }
 
 async function shots(page: Page, info: TestInfo, name: string): Promise<void> {
-  await settled(page);
+  await animationsSettled(page);
   await shot(page, info, name);
 }
 

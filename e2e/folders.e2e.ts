@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
+import { animationsSettled } from './screen-checks';
 import { speechWav } from './fixtures/synth';
 import { zipEntries } from './fixtures/zip-entries';
 import type { RouteName } from '../src/app/routes/routes';
@@ -66,10 +67,6 @@ async function reopen(page: Page, route: RouteName): Promise<void> {
   await page.evaluate((route) => void (window as unknown as TestWindow).__app.navigator.offAll(route), route);
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-}
-
 const catalogue = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__app.StorageService.getAllRecording());
 const count = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] [data-testid="folder-count"]`);
 const folderRow = (page: Page, name: string) => page.locator(`li[data-folder="${name}"]`);
@@ -122,7 +119,7 @@ test.describe('folders and the recycle bin', () => {
     await expect(count(page, 'folder-recycle')).toHaveText('1');
     await expect(folderRow(page, 'Office').locator('[data-testid="folder-count"]')).toHaveText('3');
     await expect(folderRow(page, 'Home').locator('[data-testid="folder-count"]')).toHaveText('1');
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'folder screen');
 
     // Favorites chosen: the shell's library shows it, and a reload keeps it.
@@ -159,7 +156,7 @@ test.describe('folders and the recycle bin', () => {
     // Rename "work" through a mouse swipe.
     await mouseSwipe(page, 'work');
     await expect(folderRow(page, 'work').locator('[data-testid="slidable"]')).toHaveAttribute('data-open', 'true');
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'swiped row');
     await folderRow(page, 'work').locator('[data-testid="slidable-rename"]').click();
     await expect(input).toHaveValue('work');
@@ -196,7 +193,7 @@ test.describe('folders and the recycle bin', () => {
     await page.locator('[data-testid="folder-recycle"]').click();
     await expect(page.locator('[data-testid="recycle-screen"]')).toBeVisible();
     await expect(page.locator('[data-testid="select-row"]')).toHaveCount(4);
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'bin full');
     await selectRow(page, 'h2').click();
     await selectRow(page, 'o1').click();
@@ -229,7 +226,7 @@ test.describe('folders and the recycle bin', () => {
       return out;
     }, SEEDS.map((s) => s.name));
     expect(onDisk).toEqual({ o1: [true, true], o2: [false, false], o3: [false, false], h1: [true, true], h2: [true, true], loose: [true, true] });
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'bin empty');
 
     // Back on the folder screen: Home holds h1 and h2 again.
@@ -269,7 +266,7 @@ test.describe('folders and the recycle bin', () => {
     await selectRow(page, 'loose').click();
     await selectRow(page, 'o1').click();
     await expect(page.locator('[data-testid="bar-count"]')).toHaveText('2 file selected');
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'two selected');
 
     // A browser that shares files gets both, the first selected first.
@@ -314,26 +311,26 @@ test.describe('folders and the recycle bin', () => {
       await seed(page, tag);
       await reopen(page, '/folder');
       await expect(page.locator('li[data-folder]')).toHaveCount(2);
-      await settled(page);
+      await animationsSettled(page);
       await shot(page, info, 'folder screen');
       await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.push('/folder-records'));
       await selectRow(page, 'o1').click();
       await selectRow(page, 'h1').click();
       await expect(selectRow(page, 'h1')).toHaveAttribute('data-selected', 'true');
-      await settled(page);
+      await animationsSettled(page);
       await shot(page, info, 'two selected');
       await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/recycle'));
       await expect(page.locator('[data-testid="select-row"]')).toHaveCount(1);
       await selectRow(page, 'h2').click();
       await expect(selectRow(page, 'h2')).toHaveAttribute('data-selected', 'true');
-      await settled(page);
+      await animationsSettled(page);
       await shot(page, info, 'bin full');
       await page.locator('[data-testid="bar-delete-forever"]').click();
-      await settled(page);
+      await animationsSettled(page);
       await shot(page, info, 'delete forever dialog');
       await dialogOk(page).click();
       await expect(page.locator('[data-testid="select-empty"]')).toBeVisible();
-      await settled(page);
+      await animationsSettled(page);
       await shot(page, info, 'bin empty');
     });
   }
@@ -356,7 +353,7 @@ test.describe('folders and the recycle bin', () => {
     await expect(page.locator('[data-testid="select-list"] [data-testid="ad-block"]')).toBeVisible();
     await expect(slots.nth(2).locator('[data-testid="ad-block"]')).toHaveCount(1);
     // The boxes of the settled screen: while the page or the ad still moves, rows and ad are read at different moments.
-    await settled(page);
+    await animationsSettled(page);
     const rows = await page.locator('[data-testid="select-row"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
     const ad = (await page.locator('[data-testid="select-list"] [data-testid="ad-block"]').boundingBox())!;
     expect(rows[1]).toBeLessThan(ad.y);
@@ -380,7 +377,7 @@ test.describe('folders and the recycle bin', () => {
     await expect(page.locator('[data-testid="folder-screen"] [data-testid="ad-block"]')).toHaveCount(0);
     await page.locator('[data-testid="dialog-cancel"]').click();
     await expect(page.locator('[data-testid="folder-screen"] [data-testid="ad-block"]')).toBeVisible();
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'folder screen with its ad');
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
+import { animationsSettled } from './screen-checks';
 import { speechWav } from './fixtures/synth';
 import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
 
@@ -35,13 +36,6 @@ async function seed(page: Page, seeds: Seed[], extra: Record<string, string> = {
   await putStored(page, entries, { files, values: extra });
   await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/home'));
   await expect(page.locator('[data-test="home"]')).toBeVisible();
-}
-
-/** Waits for running transitions (a sheet sliding in) so a screenshot shows the settled screen. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
 }
 
 const rowNames = (page: Page) => page.locator('[data-test="record-row"] .name').allTextContents();
@@ -114,7 +108,7 @@ test.describe('the library', () => {
     );
     await expect(row(page, 'rec_note').locator('[data-test="note-line"]')).toContainText('Call back');
     await expect(row(page, 'Zulu').locator('[data-test="size"]')).toHaveText('0.5 MB');
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'expanded row');
 
     const play = row(page, 'rec_note').locator('[data-test="play-pause"]');
@@ -128,7 +122,7 @@ test.describe('the library', () => {
     await row(page, 'rec_note').locator('[data-test="more"]').click();
     await expect(page.locator('[data-test="menu-sheet"]')).toBeVisible();
     await expect(page.locator('[data-test="menu-move_to_folder"]')).toHaveCount(0);
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'actions sheet');
     await page.locator('[data-test="menu-details"]').click();
     const details = page.locator('[data-test="details-sheet"]');
@@ -136,7 +130,7 @@ test.describe('the library', () => {
     await expect(details.locator('[data-test="detail-name"] .value')).toHaveText('rec_note');
     await expect(details.locator('[data-test="detail-format"] .value')).toHaveText('wav');
     await expect(details.locator('[data-test="detail-folder"] .value')).toHaveText(/\/rec_note\.wav$/);
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'details sheet');
     await page.keyboard.press('Escape');
     await expect(details).toHaveCount(0);
@@ -216,7 +210,7 @@ test.describe('the library', () => {
     await expect(page.locator('[data-test="move-folders"]')).toBeVisible();
     await page.locator('[data-test="move-folder-Work"]').click();
     await expect(page.locator('[data-test="move-folder-Work"]')).toHaveAttribute('aria-pressed', 'true');
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'move dialog');
     await page.locator('[data-testid="dialog-ok"]').click();
     await expect
@@ -553,7 +547,7 @@ test.describe('the library with recordings from the microphone', () => {
       'data-ready',
       'true',
     );
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'recordings, one expanded');
     const play = row(page, 'Recording_1').locator('[data-test="play-pause"]');
     await play.click();
@@ -598,7 +592,7 @@ test.describe('the library ad block', () => {
     );
     expect(tops[0]).toBeLessThan(tops[1]);
     expect(tops[1]).toBeLessThan(tops[2]);
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'list with the ad block');
 
     // The search field's focus hides the ad while typing.

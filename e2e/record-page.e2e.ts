@@ -1,12 +1,6 @@
 import { withMicrophone, withoutMicrophone, expect, shot, type AppWindow } from './helpers';
+import { animationsSettled } from './screen-checks';
 import { parseStreamInfo } from './record-audio';
-
-/** Waits until no finite CSS animation or transition runs, so a screenshot shows the settled screen. */
-async function settled(page: import('@playwright/test').Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 async function openShell(page: import('@playwright/test').Page): Promise<void> {
   await page.goto('/');
@@ -23,7 +17,7 @@ withMicrophone('recording 5 s on the recorder page keeps an m4a, adds its record
   await expect(page.getByTestId('record-label')).toHaveText('Tap to start recording');
   await expect(page.getByTestId('record-name')).toHaveText(/^Recording_\d+\.m4a$/);
   await expect(page.getByTestId('empty-wave')).toBeVisible();
-  await settled(page);
+  await animationsSettled(page);
   await shot(page, info, 'idle');
 
   await page.getByTestId('record-button').click();
@@ -89,7 +83,7 @@ withoutMicrophone('without the microphone the record button opens the permission
   await page.getByTestId('record-button').click();
   await expect(page.getByTestId('permission-sheet')).toBeVisible();
   await expect(page.getByText('Access Permission')).toBeVisible();
-  await settled(page);
+  await animationsSettled(page);
   await shot(page, info, 'permission-sheet');
   await page.getByTestId('permission-card').click();
   await expect(page.getByText('Click button Microphone to grant permission!')).toBeVisible();
@@ -224,7 +218,7 @@ withMicrophone('switching to the settings tab while recording keeps recording; t
   await expect(page.getByTestId('navigation-bar')).toHaveAttribute('data-page', '2');
   await expect(page.getByTestId('record-button')).toHaveAttribute('data-state', 'recording');
   await expect(page.getByTestId('timer')).toHaveAttribute('aria-label', /^00:0[1-9]$/);
-  await settled(page);
+  await animationsSettled(page);
   await shot(page, info, 'back-on-the-recorder');
   // Leaving the shell for another screen keeps the recording instead of dropping it.
   await page.evaluate(() => {

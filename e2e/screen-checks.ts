@@ -241,14 +241,22 @@ export async function overflowFaults(page: Page, ownText: RegExp | null = null):
   return ownText ? faults.filter((f) => !ownText.test(f.text)) : faults;
 }
 
-/** Waits for every animation that ends: a spinner, the recorder's timer and ring run for as long as they are shown. */
+/**
+ * Waits for every animation that ends: a spinner, the recorder's timer and ring run for as long as they are shown.
+ * A Vue enter or leave transition starts a frame after the change that asks for it, so the look waits two frames
+ * first, and looks again after those it waited for: one may have started another.
+ */
 export async function animationsSettled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
+  await page.evaluate(async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    for (;;) {
+      await frame();
+      await frame();
+      const ending = document
         .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      if (ending.length === 0) return;
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
 }

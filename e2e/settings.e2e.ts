@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '@playwright/test';
 import { shot, type AppWindow } from './helpers';
-import { controlFaults, fontFaults, nestedControls } from './screen-checks';
+import { animationsSettled, controlFaults, fontFaults, nestedControls } from './screen-checks';
 import { speechWav } from './fixtures/synth';
 import { enUS } from '../src/app/i18n/translations/en-US';
 import { hiIN } from '../src/app/i18n/translations/hi-IN';
@@ -55,11 +55,6 @@ async function start(page: Page, stored: Record<string, unknown> = {}, files: { 
   return total;
 }
 
-/** Waits for running transitions so a screenshot shows the settled screen. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-}
-
 const rows = (page: Page) =>
   page.locator('[data-testid="setting"] [data-testid^="setting-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
 const stored = (page: Page, key: string) => page.evaluate((k) => (window as unknown as TestWindow).__app.platform.store.get(k), key);
@@ -86,7 +81,7 @@ test.describe('the settings page', () => {
     const shown = parseSize((await size.textContent()) ?? '');
     expect(Math.abs(shown - total) / total).toBeLessThan(0.01);
     await expect(page.getByTestId('storage-quota')).toHaveText(/\d/);
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'settings-en');
     // Asking for persistent storage: the browser grants it (the button goes) or the user is told it did not.
     await expect(page.getByTestId('storage-persisted')).toHaveAttribute('data-persisted', 'false');
@@ -97,7 +92,7 @@ test.describe('the settings page', () => {
     const save = page.getByTestId('language-save');
     await expect(page.getByTestId('language-en_US')).toHaveAttribute('aria-checked', 'true');
     await expect(save).toHaveAttribute('aria-disabled', 'true');
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'language-en');
     // The stored language marked again leaves the check dimmed; saving then does nothing.
     await page.getByTestId('language-hi_IN').click();
@@ -119,7 +114,7 @@ test.describe('the settings page', () => {
     await expect(page.getByTestId('setting-import')).toContainText(extraHi.import_audio);
     await expect.poll(() => stored(page, 'language')).toBe('hi_IN');
     await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'settings-hi');
     // The library and the recorder beside it redrew too.
     await page.getByTestId('tab-0').click();
@@ -132,7 +127,7 @@ test.describe('the settings page', () => {
     await page.getByTestId('setting-language').click();
     await expect(page.getByTestId('language-hi_IN')).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByTestId('language').getByTestId('appbar-title')).toHaveText(hiIN.appbar_language);
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'language-hi');
     // The back key leaves without saving.
     await page.getByTestId('language-fr_FR').click();
@@ -157,7 +152,7 @@ test.describe('the settings page', () => {
       const dialog = page.getByTestId('rating-dialog');
       await expect(dialog).toBeVisible();
       await expect(page.getByTestId('rating-title')).toHaveText(table.dialog_rate_3);
-      await settled(page);
+      await animationsSettled(page);
       await shot(page, info, `rating-${tag}`);
       await page.getByTestId('rating-star-3').click();
       await page.getByTestId('rating-rate').click();
@@ -199,7 +194,7 @@ test.describe('the privacy policy', () => {
       // Scripts ran, but no storage is reachable and no referrer was sent.
       await expect(frame.locator('#probe')).toHaveText('SecurityError|');
       await expect(page.getByTestId('privacy-open-browser')).toContainText(texts.privacy_open_browser);
-      await settled(page);
+      await animationsSettled(page);
       await shot(page, info, `privacy-${tag}`);
       await page.getByTestId('privacy-close').click();
       await expect(sheet).toHaveCount(0);
@@ -224,7 +219,7 @@ test.describe('the privacy policy', () => {
     const sheet = page.getByTestId('privacy-page');
     await expect(sheet).toHaveAttribute('data-state', 'offline');
     await expect(page.getByTestId('privacy-message')).toContainText(extraEnUS.privacy_offline);
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'privacy-offline');
     const opened = context.waitForEvent('page');
     await page.getByTestId('privacy-open-browser-main').click();
@@ -282,7 +277,7 @@ test.describe('sharing the app', () => {
     await page.getByTestId('setting-share').click();
     await expect(page.locator('[data-overlay="snackbar"]')).toContainText(extraHi.share_link_copied);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${STORE}&pcampaignid=web_share`);
-    await settled(page);
+    await animationsSettled(page);
     await shot(page, info, 'share-copied-hi');
   });
 });
@@ -290,7 +285,7 @@ test.describe('sharing the app', () => {
 test.describe('the settings screens as drawn', () => {
   /** Our fonts for every text, every control named in the shown language, none inside another. */
   async function check(page: Page, what: string, tag: string): Promise<void> {
-    await settled(page);
+    await animationsSettled(page);
     expect(await fontFaults(page), `${what}: texts drawn with a font we do not ship`).toEqual([]);
     expect(await controlFaults(page, tag === 'hi_IN' ? /[\u0900-\u097F]/ : null), `${what}: controls`).toEqual([]);
     expect(await nestedControls(page), `${what}: controls inside controls`).toEqual([]);
