@@ -73,7 +73,7 @@ async function documents(page: Page): Promise<string[]> {
   for (const levels of names.filter((n) => n.endsWith('.waveform.json'))) {
     expect(audio, `${levels} belongs to no recording`).toContain(levels.slice(0, -'.waveform.json'.length));
   }
-  return audio;
+  return audio.sort();
 }
 const route = (page: Page) =>
   page.evaluate(() => (window as unknown as AppWindow).__app.navigator.currentRoute);
@@ -159,7 +159,17 @@ test.describe('audio format', () => {
 
   test('a conversion that fails keeps the record and its file, and says so', async ({ page }) => {
     const oldPath = await seed(page, 'Kept');
-    await openFormats(page);
+    await openEditor(page);
+    // The edit screen decodes the recording into its working file in the background; damaged before that
+    // lands, the decode fails and leaves no file, after it the working file stays while the screen is open.
+    // Waited for, so the file list below is the same on a quick machine and a slow one.
+    await expect
+      .poll(() => documents(page), { timeout: 30_000 })
+      .toEqual(expect.arrayContaining(['seeded.m4a', expect.stringMatching(/^[A-Za-z]{10}\.wav$/)]));
+    const before = await documents(page);
+    expect(before).toHaveLength(2);
+    await page.getByTestId('tool-edit_audio_format').click();
+    await expect(page.getByTestId('audio-format')).toBeVisible();
     // The recording's audio is damaged behind the app's back: FFmpeg cannot read it.
     await page.evaluate(
       (p) =>
@@ -176,8 +186,8 @@ test.describe('audio format', () => {
     const r = await record(page);
     expect(r.path).toBe(oldPath);
     expect(r.format).toBe('m4a');
-    // Polled: background work on the changed file (its levels) may hold a temporary file for a moment.
-    await expect.poll(() => documents(page)).toEqual(['seeded.m4a']);
+    // Nothing of the conversion is left and nothing else went; polled, as a failed run removes its output after it ends.
+    await expect.poll(() => documents(page)).toEqual(before);
   });
 });
 
