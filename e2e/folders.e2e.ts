@@ -75,7 +75,7 @@ const dialogOk = (page: Page) => page.locator('[data-testid="dialog-ok"]');
 
 /** A snack bar over the row would take the drag: wait until none is shown, with the row on screen. */
 async function clearOfBars(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.snack-bar')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.locator('.snack-bar')).toHaveCount(0);
   await folderRow(page, name).scrollIntoViewIfNeeded();
 }
 

@@ -37,7 +37,8 @@ async function recordEditSave(page: Page, info: TestInfo): Promise<void> {
 
   await page.getByTestId('player-play').click();
   await expect(page.getByTestId('player-play')).toHaveAttribute('data-playing', 'true');
-  await expect(page.getByTestId('edit-player')).not.toContainText('00:00', { timeout: 5000 }).catch(() => {});
+  // It plays: the position on the wave moves on.
+  await expect.poll(async () => Number(await page.getByTestId('edit-waveform').getAttribute('aria-valuenow'))).toBeGreaterThan(0);
   await page.getByTestId('player-play').click();
   await expect(page.getByTestId('player-play')).toHaveAttribute('data-playing', 'false');
 
