@@ -344,11 +344,14 @@ test.describe('folders and the recycle bin', () => {
       localStorage.setItem('dev.adNetwork', 'house');
     });
     await ready(page);
+    // The splash's full-screen ad comes a while after the start, over whatever screen is open by then: it is
+    // waited for and closed as a user would, before it can land over the screens below.
+    const splashAd = page.locator('.house-ad-fullscreen');
+    await expect(splashAd).toBeVisible();
+    await splashAd.locator('.house-ad-close').click();
+    await expect(splashAd).toHaveCount(0);
     await seed(page);
     await reopen(page, '/folder-records');
-    // A splash ad that came up meanwhile is closed as a user would.
-    const splashAd = page.locator('.house-ad-fullscreen');
-    if (await splashAd.isVisible({ timeout: 2000 }).catch(() => false)) await splashAd.locator('.house-ad-close').click();
     const slots = page.locator('[data-testid="select-list"] .slot');
     await expect(page.locator('[data-testid="select-list"] [data-testid="ad-block"]')).toBeVisible();
     await expect(slots.nth(2).locator('[data-testid="ad-block"]')).toHaveCount(1);
