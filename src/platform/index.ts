@@ -101,6 +101,12 @@ export interface AudioRecorder {
   isRecording(): boolean;
   /** Current level in dBFS (about -160 … 0). */
   amplitude(): number;
+  /**
+   * The levels of the running (or else the last) recording from the `from`-th on: the peak in
+   * dBFS of each 100 ms of its audio, counted in samples (so none is lost to a throttled timer),
+   * the last one of a stopped recording covering its short end.
+   */
+  levels(from: number): number[];
   /** Elapsed recorded time in milliseconds. */
   elapsed(): number;
   /**

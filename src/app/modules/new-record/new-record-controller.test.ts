@@ -30,6 +30,9 @@ class FakeRecorder implements AudioRecorder {
   released: string[] = [];
   recovered: RecordedFile[] = [];
   interrupt: ((r: RecorderInterruption) => void) | null = null;
+  /** A level of -20 dBFS per 100 ms of real time while recording. */
+  private levelsFrom = 0;
+  private levelsUntil = 0;
   private gate: Promise<void> = Promise.resolve();
   private open: (() => void) | null = null;
 
@@ -51,11 +54,13 @@ class FakeRecorder implements AudioRecorder {
     await this.gate;
     if (this.startError) throw this.startError;
     this.recording = true;
+    this.levelsFrom = Date.now();
     this.interrupt = onInterrupted ?? null;
   }
   async stop(): Promise<RecordedFile> {
     await this.gate;
     this.recording = false;
+    this.levelsUntil = Date.now();
     if (this.stopError) throw this.stopError;
     const path = this.started.at(-1)!.path;
     await this.fx.files.write(path, new Uint8Array(this.fileBytes));
@@ -66,6 +71,10 @@ class FakeRecorder implements AudioRecorder {
   }
   amplitude() {
     return -20;
+  }
+  levels(from: number) {
+    const count = Math.floor(((this.recording ? Date.now() : this.levelsUntil) - this.levelsFrom) / 100);
+    return Array.from({ length: Math.max(0, count - from) }, () => -20);
   }
   elapsed() {
     return this.ms;

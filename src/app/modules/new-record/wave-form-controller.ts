@@ -4,7 +4,6 @@ import { platform } from '../../../platform';
 /** How many live samples the waveform keeps: more than the widest screen can show. */
 export const WAVE_SAMPLES_KEPT = 400;
 export const TICK_MS = 50;
-export const SAMPLE_MS = 100;
 
 /** A level in dBFS as a bar height in [0, 1]: -60 dB and below is flat. */
 export function normalisedLevel(db: number): number {
@@ -19,7 +18,8 @@ export function ringFrame(ms: number, frameRate: number, totalFrames: number): n
 
 /**
  * The live waveform and the elapsed-time ticks of the recording in progress: every 50 ms the
- * recorder's elapsed time (in whole 50 ms steps), every 100 ms its level as one more bar.
+ * recorder's elapsed time (in whole 50 ms steps) and the levels of the audio recorded since the
+ * last tick, one per 100 ms of it, as bars. A throttled tick (a hidden page) takes many at once.
  */
 export class WaveFormController {
   readonly waveData = shallowRef<number[]>([]);
@@ -55,28 +55,33 @@ export class WaveFormController {
     this.levels = [];
     this.isRecording.value = true;
     for (const fn of this.tickListeners) fn(0);
-    // One timer for both: a level every second tick, in the same task as the tick, so a new bar
-    // and the tick's own work share one screen update instead of taking one each.
-    let ticks = 0;
+    // The bars are taken in the same task as the tick, so a new bar and the tick's own work
+    // share one screen update instead of taking one each.
     this.tickTimer = platform.clock.setInterval(() => {
-      ticks += 1;
-      if (ticks % (SAMPLE_MS / TICK_MS) === 0) this.sample();
+      this.takeLevels();
       const ms = this.elapsed();
       for (const fn of this.tickListeners) fn(ms);
     }, TICK_MS);
   }
 
-  private sample(): void {
-    const level = normalisedLevel(platform.recorder.amplitude());
-    this.levels.push(level);
-    const next = [...this.waveData.value, level];
+  /** Keeps every level recorded since the last take; the wave changes only when one came. */
+  private takeLevels(): void {
+    const fresh = platform.recorder.levels(this.levels.length);
+    if (fresh.length === 0) return;
+    const bars = fresh.map(normalisedLevel);
+    for (const v of bars) this.levels.push(v);
+    const next = this.waveData.value.concat(bars);
     this.waveData.value = next.length > WAVE_SAMPLES_KEPT ? next.slice(-WAVE_SAMPLES_KEPT) : next;
   }
 
-  /** Stops the ticks and reports the length; `durationMs` is the finished file's own when known. */
+  /**
+   * Stops the ticks and reports the length; `durationMs` is the finished file's own when known.
+   * Called once the recorder stopped, it takes the last levels, the short end's among them.
+   */
   stop(durationMs: number = this.elapsed()): void {
     if (!this.isRecording.value) return;
     this.stopTimers();
+    this.takeLevels();
     this.isRecording.value = false;
     for (const fn of this.endListeners) fn(durationMs);
   }

@@ -69,6 +69,10 @@ export type CaptureMessage = { pcm: Float32Array } | { end: true };
 export interface LevelMessage {
   frames: number;
   peak: number;
+  /** The linear peaks of the 100-ms stretches completed since the last message. */
+  levels: number[];
+  /** The last message: the capture stopped (its short last stretch is in `levels`). */
+  ended?: true;
 }
 
 export const names = {

@@ -12,6 +12,7 @@ import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJourn
 import { mp4DurationOf } from './mp4-duration';
 import { Mp4ChunkRecording, finishChunks, nativeAacSource, type ChunkSourceFactory } from './mp4-chunks';
 import { toRemux } from './fragment-joiner';
+import { peakDb } from './level-stretches';
 
 /** Below this much free space a recording does not start; below the second it stops and is kept. */
 export const MIN_FREE_TO_START = 64 * 1024 * 1024;
@@ -90,7 +91,6 @@ export class Writer implements SegmentSink {
 
 interface PcmSession {
   kind: 'pcm';
-  node: AudioWorkletNode;
   encoder: SegmentEncoder;
   ended: Promise<number>;
 }
@@ -98,14 +98,16 @@ interface PcmSession {
 interface Mp4Session {
   kind: 'mp4';
   recording: Mp4ChunkRecording;
-  analyser: AnalyserNode;
-  levelTimer: ReturnType<typeof setInterval>;
 }
 
 type Session = (PcmSession | Mp4Session) & {
   journal: Journal;
   stream: MediaStream;
   context: AudioContext;
+  /** The capture worklet: the audio (pcm) and the levels (both). */
+  node: AudioWorkletNode;
+  /** Settles once the worklet sent its last levels. */
+  levelsEnded: Promise<void>;
   writer: Writer;
   releaseLock: () => void;
   timer: ReturnType<typeof setInterval>;
@@ -164,6 +166,8 @@ export class WebRecorder implements AudioRecorder {
   private frames = 0;
   private peak = 0;
   private rate = 44100;
+  /** The levels of the running or last recording, in dBFS, one per 100 ms of its audio. */
+  private levelsDb: number[] = [];
 
   constructor(
     private readonly files: Files,
@@ -193,7 +197,29 @@ export class WebRecorder implements AudioRecorder {
   }
 
   amplitude(): number {
-    return this.peak > 0 ? Math.max(-160, 20 * Math.log10(this.peak)) : -160;
+    return peakDb(this.peak);
+  }
+
+  levels(from: number): number[] {
+    return this.levelsDb.slice(Math.max(0, from));
+  }
+
+  /**
+   * Listens to the worklet's levels and takes the elapsed time from each of its messages;
+   * resolves once its last message came.
+   */
+  private listen(node: AudioWorkletNode, elapsed: (workletFrames: number) => number): Promise<void> {
+    this.frames = 0;
+    this.peak = 0;
+    this.levelsDb = [];
+    return new Promise<void>((ended) => {
+      node.port.onmessage = (e: MessageEvent<LevelMessage>) => {
+        this.frames = elapsed(e.data.frames);
+        this.peak = e.data.peak;
+        for (const p of e.data.levels) this.levelsDb.push(peakDb(p));
+        if (e.data.ended) ended();
+      };
+    });
   }
 
   elapsed(): number {
@@ -286,17 +312,12 @@ export class WebRecorder implements AudioRecorder {
       const channel = new MessageChannel();
       writer.capture(channel.port2);
       node.port.postMessage({ port: channel.port1 }, [channel.port1]);
-      this.frames = 0;
-      this.peak = 0;
       this.rate = settings.sampleRate;
-      node.port.onmessage = (e: MessageEvent<LevelMessage>) => {
-        this.frames = e.data.frames;
-        this.peak = e.data.peak;
-      };
+      const levelsEnded = this.listen(node, (frames) => frames);
       context.createMediaStreamSource(stream).connect(node);
       if (context.state !== 'running') throw new RecordingFailed('The audio engine did not start');
       const timer = this.watch(stream, interrupt);
-      this.session = { kind: 'pcm', journal, stream, context, node, writer, encoder, ended, releaseLock, timer, stopping: false };
+      this.session = { kind: 'pcm', journal, stream, context, node, levelsEnded, writer, encoder, ended, releaseLock, timer, stopping: false };
     } catch (err) {
       stopTracks();
       void context?.close();
@@ -346,28 +367,26 @@ export class WebRecorder implements AudioRecorder {
       const recording = new Mp4ChunkRecording(w, (err) =>
         interrupt(err instanceof RecordingFailed && err.kind === 'storage' ? 'storageFull' : 'failed'),
       );
-      // Only the level meter listens here; the audio itself is the browser recorder's.
+      // Only the levels are taken here; the audio itself is the browser recorder's.
       context = new AudioContext({ latencyHint: 'playback' });
       if (context.state !== 'running') await context.resume().catch(() => undefined);
-      const analyser = context.createAnalyser();
-      analyser.fftSize = 2048;
-      context.createMediaStreamSource(stream).connect(analyser);
-      const buf = new Float32Array(analyser.fftSize);
+      await context.audioWorklet.addModule(heldScript(workletUrl));
+      const node = new AudioWorkletNode(context, 'capture-processor', {
+        numberOfInputs: 1,
+        numberOfOutputs: 0,
+        channelCount: settings.numChannels,
+        channelCountMode: 'explicit',
+        processorOptions: { channels: settings.numChannels, levelsOnly: true },
+      });
+      // The elapsed time is the wall clock since the start, as the browser recorder's own.
       const startedAt = performance.now();
       this.rate = 1000;
-      this.frames = 0;
-      this.peak = 0;
-      const levelTimer = setInterval(() => {
-        analyser.getFloatTimeDomainData(buf);
-        let peak = 0;
-        for (const v of buf) peak = Math.max(peak, Math.abs(v));
-        this.peak = peak;
-        this.frames = performance.now() - startedAt;
-      }, 50);
+      const levelsEnded = this.listen(node, () => performance.now() - startedAt);
+      context.createMediaStreamSource(stream).connect(node);
       // No FFmpeg warm-up: the stop needs it only for a stream the writer could not read.
       recording.start(stream, aac, settings.bitRate);
       const timer = this.watch(stream, interrupt);
-      this.session = { kind: 'mp4', journal, stream, context, writer, recording, analyser, levelTimer, releaseLock, timer, stopping: false };
+      this.session = { kind: 'mp4', journal, stream, context, node, levelsEnded, writer, recording, releaseLock, timer, stopping: false };
     } catch (err) {
       stream.getTracks().forEach((t) => t.stop());
       void context?.close();
@@ -387,8 +406,9 @@ export class WebRecorder implements AudioRecorder {
       s.node.port.postMessage({ stop: true });
       // The worklet stops on the audio thread; a suspended or dead context would never answer.
       if (s.context.state !== 'running') await s.context.resume().catch(() => undefined);
+      // The worklet's last levels come on its own port, beside the writer's end.
       const total = await Promise.race([
-        s.ended,
+        Promise.all([s.ended, s.levelsEnded]).then(([n]) => n),
         new Promise<number>((_, reject) => setTimeout(() => reject(new RecordingFailed('The microphone stopped answering')), 5000)),
       ]);
       s.stream.getTracks().forEach((t) => t.stop());
@@ -405,9 +425,11 @@ export class WebRecorder implements AudioRecorder {
   }
 
   private async stopMp4(s: Session & Mp4Session): Promise<RecordedFile> {
-    clearInterval(s.levelTimer);
     try {
+      s.node.port.postMessage({ stop: true });
       await s.recording.stop();
+      // The levels are not worth failing the stop for: a silent worklet costs only its last ones.
+      await Promise.race([s.levelsEnded, new Promise<void>((r) => setTimeout(r, 1000))]);
       s.stream.getTracks().forEach((t) => t.stop());
       return await finishChunks(s.writer, this.files, this.ffmpeg, s.journal);
     } finally {
@@ -531,7 +553,6 @@ export class WebRecorder implements AudioRecorder {
     const s = this.session;
     if (!s) return;
     clearInterval(s.timer);
-    if (s.kind === 'mp4') clearInterval(s.levelTimer);
     s.stream.getTracks().forEach((t) => t.stop());
     void s.context.close();
     s.writer.terminate();
