@@ -4,6 +4,7 @@
 // only its own samples; the parts are joined without FFmpeg holding the whole result.
 import type { FFmpegRunOptions, FFmpegRunner, Peaks } from '../../platform';
 import { AAC_FRAME, keptFrames } from '../../platform/web/recorder/segments';
+import { LEVELS_PER_SECOND } from '../../platform/web/recorder/level-stretches';
 import type { WavInfo } from './wav-file';
 
 export interface Stretch {
@@ -227,8 +228,8 @@ export async function runOnLanes(
   return failure;
 }
 
-/** Peaks per second in the levels kept beside a working file. */
-export const LEVELS_PER_SECOND = 10;
+/** Peaks per second in the levels kept beside a working file: the recorder's own rate. */
+export { LEVELS_PER_SECOND };
 
 /**
  * The levels of a file from the peaks its parts reported: `count` spans, a span two parts share

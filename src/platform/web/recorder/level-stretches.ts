@@ -1,6 +1,7 @@
 // The recording's levels, one per 100 ms of recorded audio: counted in sample frames, so their
 // number follows the audio whatever the page's timers do.
 
+/** The rate of every levels file the app keeps, whoever computed it. */
 export const LEVELS_PER_SECOND = 10;
 
 export class LevelStretches {
