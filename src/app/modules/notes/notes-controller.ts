@@ -34,11 +34,16 @@ export class NotesController extends Controller {
   }
 
   override onReady(): void {
+    // Ready comes a frame after the field shows: text typed or pasted before that counts too.
     this.own(
-      watch(this.noteController.revision, () => {
-        const text = this.noteController.text.value;
-        this.isEdited.value = text !== '' && text !== this.recordModel.notes;
-      }),
+      watch(
+        this.noteController.revision,
+        () => {
+          const text = this.noteController.text.value;
+          this.isEdited.value = text !== '' && text !== this.recordModel.notes;
+        },
+        { immediate: true },
+      ),
     );
   }
 
