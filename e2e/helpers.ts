@@ -32,6 +32,25 @@ export const withMicrophone = base.extend({
 /** Microphone denied: no grant and no fake-UI flag, so the request fails with NotAllowedError. */
 export const withoutMicrophone = base;
 
+/**
+ * Waits until the service worker controls the page: on a first visit it precaches the whole build
+ * first, which a loaded machine makes slow. Should it not, says how far the registration got.
+ */
+export async function controlledByWorker(page: Page, timeout = 90_000): Promise<void> {
+  try {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout });
+  } catch (err) {
+    const state = await page
+      .evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        if (!r) return 'no registration';
+        return { installing: r.installing?.state ?? null, waiting: r.waiting?.state ?? null, active: r.active?.state ?? null };
+      })
+      .catch(() => 'the page could not be asked');
+    throw new Error(`The service worker did not control the page within ${timeout} ms: ${JSON.stringify(state)}`, { cause: err });
+  }
+}
+
 export { expect };
 
 /**

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
+import { withMicrophone as test, controlledByWorker, expect, shot, type AppWindow } from './helpers';
 import { parseStreamInfo } from './record-audio';
 import { extraTranslations } from '../src/app/i18n/translations/extra-texts';
 
@@ -107,11 +107,11 @@ test('the import row in Hindi', async ({ page }, info) => {
 });
 
 test('audio shared with the installed app: the service worker keeps it and the page that opens makes it a recording', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { mp3 } = fixtures();
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+  await controlledByWorker(page);
   // What the system's share sheet sends: a form post to the manifest's share target.
   const status = await page.evaluate(async (b64) => {
     const bin = atob(b64);
@@ -135,7 +135,7 @@ test('audio shared with the installed app: the service worker keeps it and the p
 
 /** What the system's share sheet sends: a form post to the manifest's share target, once the worker controls the page. */
 async function share(page: Page, files: { path: string; name: string; type: string }[]): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+  await controlledByWorker(page);
   const status = await page.evaluate(async (list) => {
     const form = new FormData();
     for (const f of list) {
@@ -166,7 +166,7 @@ async function started(page: Page, url: string): Promise<void> {
 }
 
 test('a shared file stays stored until its import has ended: a page closed mid-import imports it at the next start, once', async ({ page }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const dir = mkdtempSync(join(tmpdir(), 'share-'));
   // Long enough that the page can be closed while FFmpeg converts it.
   const long = join(dir, 'long.mp3');
