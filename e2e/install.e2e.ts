@@ -2,7 +2,7 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { withoutMicrophone as test, expect, shot, type AppWindow } from './helpers';
+import { withoutMicrophone as test, controlledByWorker, expect, shot, type AppWindow } from './helpers';
 import { extraTranslations } from '../src/app/i18n/translations/extra-texts';
 import { UIColor } from '../src/app/ui/palette';
 
@@ -25,7 +25,7 @@ test('the manifest and the service worker pass the install checks: the offer is 
     });
     await page.goto(`${baseURL}/`);
     await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    await controlledByWorker(page);
     // What the installed app looks like and what it opens: the palette's colours, an upright
     // standalone window, and every audio kind other apps may hand it, shared or opened.
     const manifest = (await (await page.request.get(`${baseURL}/manifest.webmanifest`)).json()) as {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
+import { withMicrophone as test, controlledByWorker, expect, shot, type AppWindow } from './helpers';
 import { animationsSettled, controlFaults, fontFaults, nestedControls } from './screen-checks';
 import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
 
@@ -134,7 +134,7 @@ test('offline, the pack download from the switch fails with the offline message'
   await openRecorder(page, 'hi_IN');
   const sw = page.getByTestId('live-transcription-switch');
   // Offline after the app was opened once: the service worker holds the build (fonts, icons).
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+  await controlledByWorker(page);
   await context.setOffline(true);
   await sw.click();
   await page.getByRole('dialog').getByTestId('dialog-ok').click();

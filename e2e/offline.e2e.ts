@@ -1,16 +1,11 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
+import { withMicrophone as test, controlledByWorker, expect, shot, type AppWindow } from './helpers';
 import { parseStreamInfo } from './record-audio';
 
 const top = (page: Page) => page.locator('section.route.top');
 const app = (page: Page) => page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
-
-/** Waits until the service worker has precached the build and controls the page. */
-async function installed(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
-}
 
 /** Language, the three introduction pages and the permission screen (the microphone is granted). */
 async function firstRun(page: Page): Promise<void> {
@@ -75,7 +70,7 @@ test('after one visit the app starts, records, plays, edits and saves with no ne
   const fetched: string[] = [];
   await page.goto('/');
   await app(page);
-  await installed(page);
+  await controlledByWorker(page);
   // The worker's cache holds the whole build (the playwright config builds into .e2e-dist/<port>),
   // also what this run does not touch: the other languages' fonts, the pictures of other screens.
   // Not the worker itself, the version file a running app reads of a waiting build, nor licences.

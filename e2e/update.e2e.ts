@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
+import { withMicrophone as test, controlledByWorker, expect, shot, type AppWindow } from './helpers';
 import { controlFaults, fontFaults } from './screen-checks';
 
 const app = (page: Page) => page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
@@ -61,7 +61,7 @@ test('a new build at the same address: the open app offers it, and taking it rel
   try {
     await page.goto(`http://127.0.0.1:${port}/`);
     await app(page);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    await controlledByWorker(page);
     await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
     await page.getByTestId('record-button').click();
     await page.waitForFunction(() => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= 1500);
