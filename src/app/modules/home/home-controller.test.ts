@@ -74,6 +74,17 @@ describe('HomeController list state', () => {
     expect(names(home.records.value)).toEqual(['c_new', 'a_mid', 'b_old']);
   });
 
+  it('applies a search typed before the screen was ready', async () => {
+    home.onClose();
+    home.dispose();
+    home = new HomeController();
+    home.onInit();
+    home.searchController.set('a_');
+    home.onReady();
+    await Promise.resolve();
+    expect(names(home.records.value)).toEqual(['a_mid']);
+  });
+
   it('runs the search again on a cursor move, after a rebuild ignored the text', async () => {
     home.searchController.set('a');
     await Promise.resolve();

@@ -106,7 +106,8 @@ export class HomeController extends Controller {
     this.prepareOrders();
     this.tabFolderAd.listen(this);
     this.scoped(() => {
-      watch(this.searchController.revision, () => this.searchControllerListener());
+      // Ready comes a frame after the field shows: a search typed before that counts too.
+      watch(this.searchController.revision, () => this.searchControllerListener(), { immediate: true });
       watch(this.searchFocusNode.hasFocus, (focused) => (this.isHideAds.value = focused));
     });
   }
