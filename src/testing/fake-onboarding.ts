@@ -65,6 +65,7 @@ export function fakeOnboarding(): FakeOnboarding {
     showInterAdsSplash: (onFailed, onNoConnection, onShown) => {
       fake.calls.push('splash ad');
       fake.splashAd(onFailed, onNoConnection, onShown);
+      return () => void fake.calls.push('withdraw splash ad');
     },
     nativeAdController: (placement: OnboardingNativePlacement) => ({ placement }) as unknown as NativeAdController,
     loadNativeAd: (placement) => void fake.calls.push(`load ${placement}`),

@@ -30,8 +30,11 @@ export interface OnboardingServices {
   loadInterAd(): void;
   /** Shows the store's update prompt when there is a newer version; settles when it closed. */
   showUpdateRequest(): Promise<void>;
-  /** The splash full-screen ad; the ads layer runs one of the continuations (or none). */
-  showInterAdsSplash(onFailed: () => void, onNoConnection: () => void, onShown: () => void): void;
+  /**
+   * The splash full-screen ad; the ads layer runs one of the continuations (or none). Returns the
+   * withdraw: an ad not loaded by then is dropped unseen.
+   */
+  showInterAdsSplash(onFailed: () => void, onNoConnection: () => void, onShown: () => void): () => void;
   /** The shared native ad controller of a placement, for the screen's ad view. */
   nativeAdController(placement: OnboardingNativePlacement): NativeAdController;
   /** Starts loading a placement's native ad. */

@@ -133,6 +133,22 @@ describe('leaving the splash', () => {
     expect(fake.calls.at(-1)).toBe('lift app-open');
   });
 
+  it.each([
+    ['its own limit ran out', async () => vi.advanceTimersByTimeAsync(SPLASH_AD_LIMIT_MS)],
+    ['the splash was closed', async (splash: SplashController) => splash.onClose()],
+  ])('an ad still loading when the splash goes on (%s) is withdrawn', async (_, goOn) => {
+    fake.online = true;
+    fake.flags.isShow = true;
+    const splash = start();
+    const ready = splash.onReady();
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    await ready;
+    expect(fake.calls.at(-1)).toBe('splash ad');
+    expect(fake.calls).not.toContain('withdraw splash ad');
+    await goOn(splash);
+    expect(fake.calls).toContain('withdraw splash ad');
+  });
+
   it('an update dialog left open (a forced update) keeps the app at the splash', async () => {
     fake.online = true;
     fake.flags.isShow = true;

@@ -38,6 +38,7 @@ export class SplashController extends Controller {
   private left = false;
   private suspended = false;
   private adLimit: unknown = null;
+  private withdrawAd: (() => void) | null = null;
 
   constructor(private readonly services: OnboardingServices) {
     super();
@@ -74,7 +75,9 @@ export class SplashController extends Controller {
       next();
     }, SPLASH_AD_LIMIT_MS);
     try {
-      this.services.showInterAdsSplash(next, next, next);
+      this.withdrawAd = this.services.showInterAdsSplash(next, next, next);
+      // The ads layer may have answered at once (offline), so the splash is already gone.
+      if (this.left) this.dropLateAd();
     } catch (err) {
       console.debug('The splash ad could not be asked for', err);
       next();
@@ -84,6 +87,7 @@ export class SplashController extends Controller {
   override onClose(): void {
     this.closed = true;
     this.clearAdLimit();
+    this.dropLateAd();
     if (this.suspended) this.liftSuspension();
   }
 
@@ -97,6 +101,8 @@ export class SplashController extends Controller {
     if (this.left) return;
     this.left = true;
     this.clearAdLimit();
+    // An ad that loads after this would cover whatever screen the user has reached by then.
+    this.dropLateAd();
     void navigator.offAll(AFTER_SPLASH_ROUTE);
     this.liftSuspension();
   }
@@ -110,6 +116,11 @@ export class SplashController extends Controller {
   private liftSuspension(): void {
     this.suspended = false;
     this.services.setAppOpenSuspended(false);
+  }
+
+  private dropLateAd(): void {
+    this.withdrawAd?.();
+    this.withdrawAd = null;
   }
 
   private clearAdLimit(): void {

@@ -305,6 +305,41 @@ describe('splash full-screen ad', () => {
     expect(calls).toEqual([expected]);
   });
 
+  it.each(['fill', 'fail'] as const)('withdrawn before it loaded (answer: %s): never shown, nothing runs', async (answer) => {
+    await start(ALL_ON);
+    fakes.connectivity.online = true;
+    const cb = vi.fn();
+    const withdraw = interAdService.showInterAdsSplash(cb, cb, cb);
+    withdraw();
+    if (answer === 'fill') {
+      const ad = fakes.network.fill() as FakeFullScreenAd;
+      await settle();
+      expect(ad.shows).toBe(0);
+      expect(ad.disposed).toBe(true);
+    } else {
+      fakes.network.fail();
+      await settle();
+    }
+    expect(cb).not.toHaveBeenCalled();
+    expect(adsLayer.fullScreenShowing.value).toBe(false);
+  });
+
+  it('withdrawn once on screen: the ad stays until dismissed', async () => {
+    await start(ALL_ON);
+    fakes.connectivity.online = true;
+    const shown = vi.fn();
+    const withdraw = interAdService.showInterAdsSplash(vi.fn(), vi.fn(), shown);
+    const ad = fakes.network.fill() as FakeFullScreenAd;
+    await settle();
+    ad.events?.onShown?.();
+    withdraw();
+    expect(shown).toHaveBeenCalledOnce();
+    expect(ad.disposed).toBe(false);
+    expect(adsLayer.fullScreenShowing.value).toBe(true);
+    ad.dismiss();
+    expect(adsLayer.fullScreenShowing.value).toBe(false);
+  });
+
   it('does nothing while ads are off', async () => {
     await start({ android_show: false });
     const cb = vi.fn();

@@ -100,16 +100,23 @@ export class AdsLayer {
   /**
    * The splash's full-screen ad: nothing while another full-screen ad is up; offline runs
    * `onNoConnection`; otherwise loads and shows it, `onShown` once it is on screen, `onFailed` on
-   * a failed load or show. The dismissal runs nothing.
+   * a failed load or show. The dismissal runs nothing. The returned withdraw drops an ad that has
+   * not loaded yet (the splash went on without it): it is then never shown, and nothing more runs.
    */
-  showSplashAd(unitId: string, onFailed: () => void, onNoConnection: () => void, onShown: () => void): void {
-    if (this.fullScreenShowing.value) return;
+  showSplashAd(unitId: string, onFailed: () => void, onNoConnection: () => void, onShown: () => void): () => void {
+    let withdrawn = false;
+    const withdraw = () => void (withdrawn = true);
+    if (this.fullScreenShowing.value) return withdraw;
     if (!this.isOnline()) {
       onNoConnection();
-      return;
+      return withdraw;
     }
     this.network.loadFullScreen(unitId, 'interstitial').then(
       (ad) => {
+        if (withdrawn) {
+          ad.dispose();
+          return;
+        }
         if (this.fullScreenShowing.value) {
           ad.dispose();
           onFailed();
@@ -127,9 +134,10 @@ export class AdsLayer {
       },
       (err) => {
         console.debug('Splash ad failed to load', err);
-        onFailed();
+        if (!withdrawn) onFailed();
       },
     );
+    return withdraw;
   }
 }
 

@@ -67,12 +67,15 @@ export class InterAdService {
     });
   }
 
-  /** The splash's ad; the three continuations all leave the splash. Does nothing while ads are off. */
-  showInterAdsSplash(onFailed: () => void, onNoConnection: () => void, onShown: () => void): void {
+  /**
+   * The splash's ad; the three continuations all leave the splash. Does nothing while ads are off.
+   * Returns the withdraw for an ad that arrives after the splash has gone on.
+   */
+  showInterAdsSplash(onFailed: () => void, onNoConnection: () => void, onShown: () => void): () => void {
     const isShow = remoteConfigService.isShow;
     console.debug(`Splash full-screen ad: isShow = ${isShow}`);
-    if (!isShow || !initAdsService.hasAdKeys) return;
-    adsLayer.showSplashAd(initAdsService.getInterSplashController(), onFailed, onNoConnection, onShown);
+    if (!isShow || !initAdsService.hasAdKeys) return () => {};
+    return adsLayer.showSplashAd(initAdsService.getInterSplashController(), onFailed, onNoConnection, onShown);
   }
 
   /** For tests. */
