@@ -212,7 +212,8 @@ function runJob(job: PeaksJob, signal: AbortSignal): Promise<{ peaks: Float32Arr
 export async function ffmpegPeaks(files: Files, ffmpeg: FFmpegRunner, path: string, buckets: number, signal?: AbortSignal): Promise<number[]> {
   const out = `${files.documentsPath()}/.waveform-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.pcm`;
   try {
-    const code = await ffmpeg.run(['-y', '-i', path, '-vn', '-ac', '1', '-ar', '1000', '-f', 's16le', '-acodec', 'pcm_s16le', out], {
+    // Rectified before the low rate: its resampler would otherwise filter out every sound above 500 Hz.
+    const code = await ffmpeg.run(['-y', '-i', path, '-vn', '-af', 'aeval=abs(val(ch)):c=same', '-ac', '1', '-ar', '1000', '-f', 's16le', '-acodec', 'pcm_s16le', out], {
       background: true,
       signal,
     });
