@@ -531,6 +531,34 @@ describe('working files of the edit screen, on FFmpeg lanes', () => {
     expect((await files.list()).filter((n) => n.startsWith('.save-'))).toEqual([]);
   });
 
+  // A recording converted to ADTS or WAV is saved in that container again, not as MP4 under its name.
+  it.each([
+    ['aac', 'aac', (b: Uint8Array) => b[0] === 0xff && (b[1] & 0xf0) === 0xf0],
+    ['wav', 'pcm_s16le', (b: Uint8Array) => new TextDecoder().decode(b.subarray(0, 4)) === 'RIFF'],
+    ['mp4', 'aac', (b: Uint8Array) => new TextDecoder().decode(b.subarray(4, 8)) === 'ftyp'],
+  ])('the save to a .%s file writes that container (%s), measured by reading it through', async (ext, codec, isContainer) => {
+    const out = `/documents/saved-as.${ext}`;
+    const saved = await AudioService.encodeForSaving(WORK, out, { speed: 2, bitRate: 96000 });
+    expect(saved).not.toBeNull();
+    expect(isContainer(await files.read(out))).toBe(true);
+    const probe = await AudioService.probeAudio(out);
+    expect(probe).toMatchObject({ codec, sampleRate: 44100, channels: 2 });
+    expect(Math.abs(probe!.durationMs - 12500)).toBeLessThan(100);
+    expect(saved!.sizeBytes).toBe(await files.size(out));
+    expect(Math.abs(saved!.durationMs - probe!.durationMs)).toBeLessThanOrEqual(30);
+    expect((await files.list()).filter((n) => n.startsWith('.save-'))).toEqual([]);
+  });
+
+  it('a save to .wav whose last step fails leaves nothing of its own', async () => {
+    // The decode into WAV, the run after the MP4 was checked.
+    const failing: FFmpegRunner = { run: (args, o) => (args.at(-2) === 'wav' ? Promise.resolve(1) : lanes[0].run(args, o)), onLog: (l) => lanes[0].onLog(l) };
+    installPlatform({ ffmpeg: failing, files, ffmpegLanes: () => lanes });
+    const out = '/documents/saved-failed.wav';
+    expect(await AudioService.encodeForSaving(WORK, out, { speed: 1, bitRate: 96000 })).toBeNull();
+    expect(await files.exists(out)).toBe(false);
+    await vi.waitFor(async () => expect((await files.list()).filter((n) => n.startsWith('.save-'))).toEqual([]), { timeout: 5000 });
+  });
+
   it('a save at another speed in parts follows one run: the same loudness over time, not shifted at any part', async () => {
     const decoded = async (m4a: string) => {
       const wav = m4a.replace('.m4a', '.wav');

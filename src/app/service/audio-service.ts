@@ -595,7 +595,8 @@ export class AudioService {
 
   /**
    * The saved file: the working WAV at `speed` (see `tempoInParts`), encoded to AAC-LC in
-   * frame-exact parts on all lanes, put in an MP4 container at `output`, then read back by FFmpeg.
+   * frame-exact parts on all lanes, put in an MP4 container, then read back by FFmpeg; at an
+   * `output` ending in .aac or .wav that MP4 is then copied into ADTS or decoded into WAV.
    * Resolves with the length and size measured from `output`, or null (nothing left at `output`)
    * when any of it failed or the length is not the one the speed gives.
    */
@@ -713,10 +714,17 @@ export class AudioService {
       const held = sizes.length * AAC_FRAME - AAC_FRAME;
       if (!asc || held < frames || held - frames >= 2 * AAC_FRAME) throw new Error(`${sizes.length} frames for ${frames} samples`);
       const track = { sampleRate: rate, channels: work.channels, asc, priming: AAC_FRAME, durationSamples: frames, bitRate: settings.bitRate };
-      await platform.files.write(output, new Blob(await mp4Parts(track, sizes, frameData)));
+      // A recording kept as ADTS or WAV stays one: the checked MP4 is then only a step on the way.
+      const container = savedContainerOf(output);
+      const mp4 = container === 'mp4' ? output : `${dir}/.save-${token}-mp4.m4a`;
+      await platform.files.write(mp4, new Blob(await mp4Parts(track, sizes, frameData)));
       // The frames are in the saved file: their files go while it is checked.
       dropNow(stripped);
-      const saved = await AudioService.verifySaved(output, frames / rate);
+      let saved = await AudioService.verifySaved(mp4, frames / rate);
+      if (saved && container !== 'mp4') {
+        saved = await AudioService.rewrapSaved(mp4, output, container, frames / rate, opts);
+        await removeQuietly([mp4]);
+      }
       opts.onProgress?.(1);
       completed = saved !== null;
       return saved;
@@ -876,6 +884,24 @@ export class AudioService {
     return { durationMs: probe.durationMs, sizeBytes };
   }
 
+  /**
+   * The checked MP4 `mp4` in the container `output` names: ADTS is a copy of its frames, WAV its
+   * decoded samples. Read through and measured; null, with nothing left at `output`, when it failed
+   * or does not last `seconds` within 0.1 s.
+   */
+  private static async rewrapSaved(mp4: string, output: string, container: 'adts' | 'wav', seconds: number, run: AudioRunOptions): Promise<SavedAudio | null> {
+    const ok = container === 'wav' ? await AudioService.convertToWav(mp4, output, run) : await AudioService.renameAudio(mp4, output, run);
+    if (!ok) return null;
+    // An ADTS stream's index is a guess from its bit rate: only a read-through measures it.
+    const probe = await AudioService.probeAudio(output, { signal: run.signal });
+    if (!probe || Math.abs(probe.durationMs / 1000 - seconds) > 0.1) {
+      console.debug(`The saved ${container} file fails its check`, probe);
+      await removeQuietly([output]);
+      return null;
+    }
+    return { durationMs: probe.durationMs, sizeBytes: await platform.files.size(output) };
+  }
+
   /** One run `-y <inputArgs> -i input [filter] → output` (16-bit WAV), and its levels beside it. */
   private static async runWithLevels(
     inputArgs: readonly string[],
@@ -1027,6 +1053,12 @@ async function mp4Parts(track: AacTrack, sizes: Uint32Array, data: readonly Blob
   // The index's size does not depend on where the frames start, but for 64-bit offsets.
   for (let i = 0; i < 2; i++) moov = mp4Index(track, sizes, sizes.length, ftyp.length + moov.length + mdat.length);
   return [ftyp as BlobPart, moov as BlobPart, mdat as BlobPart, ...data];
+}
+
+/** The container a saved recording is written in, by its extension: MP4 unless it names ADTS or WAV. */
+function savedContainerOf(path: string): 'mp4' | 'adts' | 'wav' {
+  const ext = /\.([^./]+)$/.exec(path)?.[1]?.toLowerCase();
+  return ext === 'aac' ? 'adts' : ext === 'wav' ? 'wav' : 'mp4';
 }
 
 /** Where a file's levels are kept (the catalogue's rule, for working files too). */

@@ -284,6 +284,23 @@ describe('saving', () => {
   });
 });
 
+describe('saving a recording kept in another container', () => {
+  beforeEach(() => openEditor({ path: '/documents/memo.wav', format: 'wav' }));
+
+  it('the new audio is written under a name of that container, and takes the recording\'s place', async () => {
+    vi.spyOn(AudioService, 'applyFilterInParts').mockImplementation(writes());
+    const encode = vi.spyOn(AudioService, 'encodeForSaving').mockImplementation(async (_input, output) => {
+      await fx.files.write(output, new Uint8Array([7]));
+      return { durationMs: 5000, sizeBytes: 1 };
+    });
+    await edit.setVolumeAudio();
+    await edit.onSaveEditedRecord();
+    expect(encode.mock.calls[0][1]).toMatch(/\.wav$/);
+    expect(Array.from(await fx.files.read('/documents/memo.wav'))).toEqual([7]);
+    expect(StorageService.getAllRecording()[0]).toMatchObject({ path: '/documents/memo.wav', format: 'wav' });
+  });
+});
+
 describe('leaving', () => {
   beforeEach(() => openEditor());
 

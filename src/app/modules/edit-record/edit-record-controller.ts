@@ -410,7 +410,9 @@ export class EditRecordController extends Controller {
     const abort = this.beginRun();
     const files = platform.files;
     const audioChanged = this.currentPath.value !== this.recordFilePath || this.speed !== 1;
-    const temp = `${this.appDirectory}/.save-${AudioService.generateRandomRecordName()}-new.m4a`;
+    // Named like the recording, so the save keeps its container (a recording converted to WAV stays WAV).
+    const ext = /\.([A-Za-z0-9]+)$/.exec(this.recordFilePath)?.[1] ?? 'm4a';
+    const temp = `${this.appDirectory}/.save-${AudioService.generateRandomRecordName()}-new.${ext}`;
     const backup = `${this.appDirectory}/.save-${AudioService.generateRandomRecordName()}-old.m4a`;
     let saved: SavedAudio | null = null;
     let moved = false;
