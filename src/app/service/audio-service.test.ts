@@ -502,6 +502,15 @@ describe('working files of the edit screen, on FFmpeg lanes', () => {
     expect((await files.list()).filter((n) => n.startsWith('.part-'))).toEqual([]);
   });
 
+  it('skip silence on a file that is all silence fails, leaving neither a file nor its levels', async () => {
+    const silent = '/documents/all-silent.wav';
+    await files.write(silent, encodeWav(new Float32Array(3 * 44100 * 2)));
+    const out = '/documents/all-silent-skipped.wav';
+    expect(await AudioService.skipSilentWorking(silent, out)).toBe(false);
+    expect(await files.exists(out)).toBe(false);
+    expect(await files.exists(levelsPathOf(out))).toBe(false);
+  });
+
   it('a part that fails leaves no file at the output', async () => {
     const failing: FFmpegRunner[] = lanes.map((lane, i) => ({ run: (args, o) => (i === 1 ? Promise.resolve(1) : lane.run(args, o)), onLog: (l) => lane.onLog(l) }));
     const out = '/documents/failed-parts.wav';

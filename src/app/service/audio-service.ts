@@ -941,7 +941,7 @@ export class AudioService {
       console.debug('FFmpeg Error: unreadable output', err);
     }
     console.debug('FFmpeg Error: the output is empty');
-    await removeQuietly([path]);
+    await removeQuietly([path, levelsPathOf(path)]);
     return false;
   }
 
