@@ -1,6 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
 import { shot, type AppWindow } from './helpers';
 import type { HouseAdNetwork } from '../src/platform/web/ads/house-network';
+import { controlFaults, fontFaults } from './screen-checks';
+import { speechWav } from './fixtures/synth';
+import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
+import { extraTranslations } from '../src/app/i18n/translations/extra-texts';
 
 // Every switch on, served by the local switch source; ads from the house network of our assets.
 const ALL_ON = {
@@ -173,6 +177,54 @@ test.describe('ads with the local switches and house ads', () => {
     await setHidden(page, false);
     await expect(page.getByTestId('app-open-cover')).toHaveCount(0);
     await expect(page.locator('.house-ad-fullscreen')).toHaveCount(0);
+  });
+});
+
+test.describe('the ad views in Hindi', () => {
+  const hi = extraTranslations.hi_IN;
+  const DEVANAGARI = /[\u0900-\u097F]/;
+  // The ads' own texts are the advertiser's, in whatever language it wrote them.
+  const creatives = /^(Learn more|Try it|Open folders)$/;
+
+  test('their own labels and buttons are Hindi and drawn with fonts we ship', async ({ page }, info) => {
+    await withHouseAds(page, { hold: false });
+    await page.goto('/');
+    await app(page);
+    await closeSplashAd(page);
+    const wav = Array.from(speechWav(3, 8000, 1));
+    const entry = storedEntry({ id: '00000001-c3d1-11ee-8c90-000000000000', name: 'Zulu', duration: storedDuration(3), createdAt: Date.now(), path: `${DOCUMENTS}/Zulu.wav` });
+    await putStored(page, [entry], { files: [{ path: entry.path, bytes: wav }], values: { language: 'hi_IN' } });
+    await page.reload();
+    await app(page);
+    await closeSplashAd(page);
+    await page.evaluate(() => (window as unknown as AppWindow).__app.ads.adsService.onLoadNativeHome());
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
+
+    // The recorder page's native ad and the shell's banner carry the ad label.
+    const native = topRoute(page).getByTestId('native-ads-widget').getByTestId('native-ad');
+    await expect(native).toBeVisible();
+    await expect(native.locator('.badge')).toHaveText(hi.ad_badge);
+    await expect(page.getByTestId('banner-ad').locator('.badge')).toHaveText(hi.ad_badge);
+
+    // The editor's collapsible banner opens with its picture and a button to collapse it.
+    await page.getByTestId('tab-0').click();
+    const row = page.locator('[data-test="record-row"][data-name="Zulu"]');
+    await row.locator('[data-test="row-toggle"]').click();
+    await row.locator('[data-test="more"]').click();
+    await page.locator('[data-test="menu-edit_recordings"]').click();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/edit-record');
+    const collapse = page.getByTestId('banner-ads-widget').getByRole('button', { name: hi.ad_collapse });
+    await expect(collapse).toBeVisible();
+    await shot(page, info, 'editor banner open');
+    expect(await fontFaults(page)).toEqual([]);
+    expect(await controlFaults(page, DEVANAGARI, creatives)).toEqual([]);
+    await collapse.click();
+    await expect(page.getByTestId('banner-ads-widget').locator('.media')).toHaveCount(0);
+
+    // Back from the background: the cover over the app-open ad.
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await expect(page.getByTestId('app-open-cover')).toHaveText(hi.app_open_welcome_back);
   });
 });
 

@@ -14,9 +14,52 @@ export interface FontFault {
  * browser matches fonts: down the element's family list, the nearest weight of each family, the
  * faces whose unicode-range holds the character. A character must land on one of our own faces,
  * loaded; falling through to a generic family (a system font, empty boxes where it has no glyph)
- * is a fault.
+ * is a fault. A face's unicode-range is only what it claims: then the browser is asked which fonts
+ * it drew each text with, and any that is not one of our faces is a fault too (a glyph our face
+ * lacks within its range falls back to the system).
  */
 export async function fontFaults(page: Page): Promise<FontFault[]> {
+  const claimed = await rangeFaults(page);
+  return [...claimed, ...(await drawnWithSystemFonts(page))];
+}
+
+/** Visible texts the browser drew, in part, with a font that is not one of the page's web fonts. */
+async function drawnWithSystemFonts(page: Page): Promise<FontFault[]> {
+  const marked = await page.evaluate(() => {
+    let n = 0;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      const el = t.parentElement;
+      if (!el || !t.textContent?.trim() || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(el.tagName)) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || el.hasAttribute('data-font-check')) continue;
+      el.setAttribute('data-font-check', String(n++));
+    }
+    return n;
+  });
+  if (marked === 0) return [];
+  const cdp = await page.context().newCDPSession(page);
+  const out: FontFault[] = [];
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '[data-font-check]' });
+    for (const nodeId of nodeIds) {
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      const system = fonts.filter((f) => !f.isCustomFont);
+      if (system.length === 0) continue;
+      const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: 1 });
+      const text = (node.children ?? []).filter((c) => c.nodeType === 3).map((c) => c.nodeValue).join('').trim();
+      for (const f of system) out.push({ text: text.slice(0, 60), char: '', family: f.familyName, why: `${f.glyphCount} glyphs drawn with the system font ${f.familyName}` });
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await page.evaluate(() => document.querySelectorAll('[data-font-check]').forEach((el) => el.removeAttribute('data-font-check')));
+  }
+  return out;
+}
+
+async function rangeFaults(page: Page): Promise<FontFault[]> {
   return page.evaluate(async () => {
     await document.fonts.ready;
     const generic = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui', 'emoji', 'math', 'fangsong', 'ui-serif', 'ui-sans-serif', 'ui-monospace', 'ui-rounded']);

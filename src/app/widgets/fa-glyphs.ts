@@ -3,6 +3,7 @@ export const FaGlyphs = {
   check: { code: 0xf00c, style: 'solid' },
   chevronLeft: { code: 0xf053, style: 'solid' },
   chevronRight: { code: 0xf054, style: 'solid' },
+  chevronDown: { code: 0xf078, style: 'solid' },
   play: { code: 0xf04b, style: 'solid' },
   pause: { code: 0xf04c, style: 'solid' },
   ellipsisVertical: { code: 0xf142, style: 'solid' },

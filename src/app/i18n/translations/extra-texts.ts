@@ -88,6 +88,10 @@ export const extraEnUS = {
   import_done: "The audio was imported as a recording.",
   import_unreadable: "This file is not audio the app can read. Nothing was imported.",
   install_app: "Install the app",
+  // The ad views' own texts: the label beside an ad, the collapsible banner's button, the cover on return.
+  ad_badge: "Ad",
+  ad_collapse: "Collapse the ad",
+  app_open_welcome_back: "Welcome back",
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -179,6 +183,9 @@ const extraFrFR: ExtraTranslations = {
   import_done: "L'audio a été importé comme enregistrement.",
   import_unreadable: "Ce fichier n'est pas un audio que l'application peut lire. Rien n'a été importé.",
   install_app: "Installer l'application",
+  ad_badge: "Annonce",
+  ad_collapse: "Réduire l'annonce",
+  app_open_welcome_back: "Bon retour",
 };
 
 const extraEsES: ExtraTranslations = {
@@ -267,6 +274,9 @@ const extraEsES: ExtraTranslations = {
   import_done: "El audio se importó como grabación.",
   import_unreadable: "Este archivo no es un audio que la aplicación pueda leer. No se importó nada.",
   install_app: "Instalar la aplicación",
+  ad_badge: "Anuncio",
+  ad_collapse: "Contraer el anuncio",
+  app_open_welcome_back: "Bienvenido de nuevo",
 };
 
 const extraPtPT: ExtraTranslations = {
@@ -355,6 +365,9 @@ const extraPtPT: ExtraTranslations = {
   import_done: "O áudio foi importado como gravação.",
   import_unreadable: "Este ficheiro não é um áudio que a aplicação consiga ler. Nada foi importado.",
   install_app: "Instalar a aplicação",
+  ad_badge: "Anúncio",
+  ad_collapse: "Recolher o anúncio",
+  app_open_welcome_back: "Bem-vindo de volta",
 };
 
 const extraHiIN: ExtraTranslations = {
@@ -443,6 +456,9 @@ const extraHiIN: ExtraTranslations = {
   import_done: "ऑडियो रिकॉर्डिंग के रूप में आयात हो गया।",
   import_unreadable: "यह फ़ाइल ऐसा ऑडियो नहीं है जिसे ऐप पढ़ सके। कुछ भी आयात नहीं हुआ।",
   install_app: "ऐप इंस्टॉल करें",
+  ad_badge: "विज्ञापन",
+  ad_collapse: "विज्ञापन छोटा करें",
+  app_open_welcome_back: "फिर से स्वागत है",
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {
