@@ -139,8 +139,12 @@ describe('steps', () => {
     expect(edit.isRunning.value).toBe(false);
   });
 
-  it('after a cut the range is the whole new length', async () => {
-    vi.spyOn(AudioService, 'cutWorking').mockImplementation(async (_i, output) => {
+  // Both make the audio shorter: the cutter's scale and range must be the new length's.
+  it.each([
+    ['a cut', 'cutWorking', () => edit.setCutterAudio()],
+    ['skipping silence', 'skipSilentWorking', () => edit.onChangeSkipSilent()],
+  ] as const)('after %s the range is the whole new length', async (_, op, step) => {
+    vi.spyOn(AudioService, op).mockImplementation(async (_i: string, output: string) => {
       // Two seconds of 16-bit stereo at 44.1 kHz.
       const { wavHeader } = await import('../../service/wav-file');
       const data = 2 * 44100 * 4;
@@ -151,9 +155,11 @@ describe('steps', () => {
     });
     edit.startCutter.value = 1;
     edit.endCutter.value = 3;
-    expect(await edit.setCutterAudio()).toBe(true);
+    const generation = edit.cutterGeneration.value;
+    expect(await step()).toBe(true);
     expect(edit.maxDurationCutter.value).toBe(2000);
     expect([edit.startCutter.value, edit.endCutter.value]).toEqual([0, 2]);
+    expect(edit.cutterGeneration.value).toBe(generation + 1);
   });
 
   it('the second noise tap warns and runs nothing; so does the second silence tap', async () => {

@@ -348,7 +348,8 @@ export class EditRecordController extends Controller {
       }
       const replaced = this.currentPath.value;
       await this.reInitData(output);
-      if (kind === 'cutter') {
+      // A cut or removed silence leaves a shorter file: the cutter's scale follows it.
+      if (kind === 'cutter' || kind === 'silence') {
         await this.getMaxDurationCutter(output);
         // What the cutter shows is what its next Apply uses: the whole new length.
         this.startCutter.value = 0;
