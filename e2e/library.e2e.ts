@@ -161,7 +161,11 @@ test.describe('the library', () => {
   }, info) => {
     await ready(page);
     await seed(page, THREE, {
-      _folderKey: JSON.stringify([JSON.stringify({ id: 'f-1', name: 'Work', recordNumber: 0 })]),
+      // A folder named like a text of the app is still shown by its own name.
+      _folderKey: JSON.stringify([
+        JSON.stringify({ id: 'f-1', name: 'Work', recordNumber: 0 }),
+        JSON.stringify({ id: 'f-2', name: 'share', recordNumber: 0 }),
+      ]),
     });
     await page.evaluate(async () => {
       const app = (window as unknown as AppWindow).__app;
@@ -207,9 +211,12 @@ test.describe('the library', () => {
     await row(page, 'Recording_1').click();
     await row(page, 'Recording_1').locator('[data-test="more"]').click();
     await page.locator('[data-test="menu-move_to_folder"]').click();
-    await expect(page.locator('[data-test="move-folders"]')).toBeVisible();
+    const chooser = page.locator('[data-test="move-folders"]');
+    await expect(chooser).toBeVisible();
     await page.locator('[data-test="move-folder-Work"]').click();
-    await expect(page.locator('[data-test="move-folder-Work"]')).toHaveAttribute('aria-pressed', 'true');
+    // The chosen folder is told to screen readers too, on the button itself.
+    await expect(chooser.getByRole('button', { name: 'Work', exact: true, pressed: true })).toBeVisible();
+    await expect(chooser.getByRole('button', { name: 'share', exact: true, pressed: false })).toBeVisible();
     await animationsSettled(page);
     await shot(page, info, 'move dialog');
     await page.locator('[data-testid="dialog-ok"]').click();
