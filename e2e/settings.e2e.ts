@@ -5,6 +5,7 @@ import { animationsSettled, controlFaults, fontFaults, nestedControls } from './
 import { speechWav } from './fixtures/synth';
 import { enUS } from '../src/app/i18n/translations/en-US';
 import { hiIN } from '../src/app/i18n/translations/hi-IN';
+import { frFR } from '../src/app/i18n/translations/fr-FR';
 import { extraEnUS, extraTranslations } from '../src/app/i18n/translations/extra-texts';
 import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
 
@@ -135,6 +136,39 @@ test.describe('the settings page', () => {
     await expect(page.getByTestId('setting')).toBeVisible();
     await expect.poll(() => stored(page, 'language')).toBe('hi_IN');
     await expect(page.getByTestId('setting-language')).toHaveText(hiIN.setting_language);
+  });
+
+  test('a change of the device language redraws the open pages in it and stores nothing; saving the stored one brings it back', async ({ page }) => {
+    await start(page, { language: 'en_US' });
+    const deviceLanguages = (tags: string[]) =>
+      page.evaluate((t) => {
+        Object.defineProperty(navigator, 'languages', { configurable: true, get: () => t });
+        window.dispatchEvent(new Event('languagechange'));
+      }, tags);
+    const title = page.getByTestId('setting').getByTestId('appbar-title');
+
+    // Canadian French reads the French texts.
+    await deviceLanguages(['fr-CA', 'en-US']);
+    await expect(title).toHaveText(frFR.appbar_settings);
+    await expect(page.getByTestId('setting-recycle')).toHaveText(frFR.setting_recycle);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr-FR');
+    await page.getByTestId('tab-0').click();
+    await expect(page.locator('[data-test="search"]')).toHaveAttribute('placeholder', frFR.search);
+    await page.getByTestId('tab-1').click();
+    // A language the app has no texts for shows no keys: the texts stay French.
+    await deviceLanguages(['de-DE']);
+    await expect(title).toHaveText(frFR.appbar_settings);
+    expect(await stored(page, 'language')).toBe('en_US');
+
+    // The language screen marks the live language; English, stored but not live, can be saved back.
+    await page.getByTestId('setting-language').click();
+    await expect(page.getByTestId('language-fr_FR')).toHaveAttribute('aria-checked', 'true');
+    await page.getByTestId('language-en_US').click();
+    const save = page.getByTestId('language-save');
+    await expect(save).toHaveAttribute('aria-disabled', 'false');
+    await save.click();
+    await expect(title).toHaveText(enUS.appbar_settings);
+    await expect.poll(() => stored(page, 'language')).toBe('en_US');
   });
 
   test('with "_hasRatingKey" stored there is no rate row', async ({ page }) => {

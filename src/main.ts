@@ -8,7 +8,7 @@ import { catalogueService } from './app/service/catalogue-service';
 import { AppPages } from './app/routes/app-pages';
 import { navigator } from './app/routes/navigator';
 import { liveLocale } from './app/i18n/translate';
-import { applyStartLanguage } from './app/i18n/start-language';
+import { applyStartLanguage, followDeviceLanguage } from './app/i18n/start-language';
 import { startImmersive } from './app/routes/immersive';
 import { exposeForTests } from './app/routes/test-hooks';
 import { installBackKey } from './app/routes/back-key';
@@ -75,6 +75,7 @@ async function main(): Promise<void> {
   watch(liveLocale, (l) => {
     document.documentElement.lang = l ? [l.languageCode, l.countryCode].filter(Boolean).join('-') : '';
   });
+  window.addEventListener('languagechange', () => followDeviceLanguage(window.navigator.languages));
   installBackKey(() => platform.exitApp.exit(0));
   await screensLoaded;
   exposeForTests();

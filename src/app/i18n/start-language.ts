@@ -16,3 +16,23 @@ export function applyStartLanguage(): AppLocale {
   setLiveLocale(locale);
   return locale;
 }
+
+/**
+ * The device's language settings changed while the app runs: its first language goes live (the
+ * offered one of the same language, so "fr-CA" reads French), and nothing is stored, so the next
+ * start applies the stored language again. A first language the app has no texts for leaves the
+ * live one as it is rather than show every text as its key. Returns the language made live, or null.
+ */
+export function followDeviceLanguage(deviceTags: readonly string[]): AppLocale | null {
+  const [languageCode = '', countryCode = ''] = (deviceTags[0] ?? '').split(/[-_]/);
+  const code = languageCode.toLowerCase();
+  const country = countryCode.toUpperCase();
+  const offered = LanguageUtil.languages.map((l) => l.locale);
+  const locale = offered.find((l) => l.languageCode === code && l.countryCode === country) ?? offered.find((l) => l.languageCode === code);
+  if (!locale) {
+    console.debug('The device language has no texts here; the live language stays', deviceTags[0]);
+    return null;
+  }
+  setLiveLocale(locale);
+  return locale;
+}

@@ -63,6 +63,24 @@ describe('the check mark', () => {
     expect(liveLocale.value).toEqual(en);
   });
 
+  it('with the device language live instead of the stored one, the stored one can be saved back', async () => {
+    const c = await open(en);
+    // The device's settings switched the live language; the stored one is still English.
+    setLiveLocale(fr);
+    const steps: [AppLocale, boolean][] = [
+      [fr, true],
+      [en, true],
+    ];
+    for (const [locale, changed] of steps) {
+      c.onChangedLanguage(locale);
+      expect(c.isChangedLanguage.value).toBe(changed);
+    }
+    c.onSavedLanguage();
+    expect(liveLocale.value).toEqual(en);
+    expect(fx.store.get('language')).toBe('en_US');
+    expect(navigator.currentRoute).toBe('/navigation-bar');
+  });
+
   it('dimmed, it saves nothing and stays', async () => {
     const c = await open(en);
     c.onSavedLanguage();

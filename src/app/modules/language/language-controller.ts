@@ -38,7 +38,10 @@ export class LanguageController extends Controller {
 
   onChangedLanguage(locale: AppLocale): void {
     this.currentLocale.value = { ...locale };
-    this.isChangedLanguage.value = localeTag(locale) !== localeTag(StorageService.getCurrentLocale());
+    const tag = localeTag(locale);
+    // Also when the device's language made another one live: the stored one can then be saved back.
+    const live = liveLocale.value ? localeTag(liveLocale.value) : tag;
+    this.isChangedLanguage.value = tag !== localeTag(StorageService.getCurrentLocale()) || tag !== live;
   }
 
   onSavedLanguage(): void {
