@@ -161,6 +161,13 @@ describe('rename', () => {
     expect(shown.success).toEqual([]);
   });
 
+  it('a record whose file is gone says so rather than blaming the free space', async () => {
+    await fx.files.delete(target.path);
+    expect(await renameTo(target, 'New_name')).toBe('file_missing');
+    expect(stored(target.id)).toMatchObject({ name: 'Recording_1', path: '/documents/Recording_1.m4a' });
+    expect(await fx.files.exists('/documents/New_name.m4a')).toBe(false);
+  });
+
   it('keeps the old file when the catalogue write fails', async () => {
     fx.store.failWrites = new Error('disk full');
     expect(await renameTo(target, 'New_name')).toBe('rename_not_saved');

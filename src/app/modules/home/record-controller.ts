@@ -319,7 +319,10 @@ export class RecordController extends Controller {
     if (all.some((x) => x.path === newPath) || (await platform.files.exists(newPath))) return 'dialog_error2';
     if (!all.some((x) => x.id === r.id)) return 'rename_record_gone';
 
-    if (!(await this.ui.renameAudio(oldPath, newPath))) return 'rename_copy_failed';
+    if (!(await this.ui.renameAudio(oldPath, newPath))) {
+      // A file that is gone cannot be copied; the free space is not to blame then.
+      return (await platform.files.exists(oldPath).catch(() => true)) ? 'rename_copy_failed' : 'file_missing';
+    }
     let stored: RecordModel | null;
     try {
       // The owner measures the new file, moves the stored levels and drops the old file once stored.
