@@ -251,10 +251,10 @@ describe('share', () => {
   beforeEach(() => open([r]));
 
   it.each([
-    ['shared', () => Promise.resolve('shared' as const)],
-    ['dismissed', () => Promise.resolve('dismissed' as const)],
-    ['rejected', () => Promise.reject(new Error('NotAllowedError'))],
-  ])('clears isSharing once the share %s, and ignores taps until then', async (_label, outcome) => {
+    ['shared', () => Promise.resolve('shared' as const), []],
+    ['dismissed', () => Promise.resolve('dismissed' as const), []],
+    ['rejected', () => Promise.reject(new Error('NotAllowedError')), ['The selected recordings could not be shared.']],
+  ])('clears isSharing once the share %s, and ignores taps until then', async (_label, outcome, errors) => {
     let settle!: () => void;
     const gate = new Promise<void>((res) => (settle = res));
     const shareFiles = vi.fn(async () => {
@@ -272,6 +272,15 @@ describe('share', () => {
     expect(shareFiles).toHaveBeenCalledTimes(1);
     expect(shareFiles).toHaveBeenCalledWith([{ path: r.path, name: 'shared.m4a', mimeType: 'audio/mp4' }]);
     expect(skip).toHaveBeenCalledTimes(1);
+    expect(shown.error).toEqual(errors);
+  });
+
+  it('a file gone from the disk is named as the reason the share failed', async () => {
+    await fx.files.delete(r.path);
+    installPlatform({ share: { shareFiles: () => Promise.reject(new DOMException('not found', 'NotFoundError')) } as unknown as Share });
+    ctl.onShareFromRow(r);
+    await vi.waitFor(() => expect(ctl.isSharing.value).toBe(false));
+    expect(shown.error).toEqual(['The audio file is missing']);
   });
 });
 

@@ -386,6 +386,8 @@ export class RecordController extends Controller {
       console.debug('Share settled', outcome);
     } catch (err) {
       console.debug('Sharing failed', err);
+      // Told, as the multi-select screen tells it; a file that is gone is named as the reason.
+      this.ui.error((await this.missingText(record)) || tr('share_records_failed'));
     } finally {
       this.isSharing.value = false;
     }
