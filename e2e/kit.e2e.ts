@@ -126,6 +126,10 @@ test.describe('the kit gallery', () => {
     await page.getByTestId('dialog-ok').click();
     await expect(page.getByTestId('dialog-error')).toHaveText(hi.dialog_error2);
     const input = page.getByTestId('text-field-input').last();
+    // Said to a screen reader too: as an alert, and as the field's description.
+    await expect(dialog.getByRole('alert')).toHaveText(hi.dialog_error2);
+    await expect(input).toHaveAccessibleDescription(hi.dialog_error2);
+    await expect(input).toHaveAttribute('aria-invalid', 'true');
     await input.fill('My folder');
     // A person's next tap on OK comes after its bounce; one within 150 ms is the same tap twice.
     await expect(page.getByTestId('dialog-ok').locator('xpath=..')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
