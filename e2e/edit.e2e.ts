@@ -4,7 +4,7 @@ import { animationsSettled } from './screen-checks';
 import { parseStreamInfo } from './record-audio';
 
 /** Records about `ms` from the fake microphone on the recorder page, which then opens the editor. */
-async function recordAndEdit(page: Page, ms: number, language?: string): Promise<void> {
+async function recordAndEdit(page: Page, ms: number, language?: string, beforeRecording?: () => Promise<void>): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
   if (language) {
@@ -12,6 +12,7 @@ async function recordAndEdit(page: Page, ms: number, language?: string): Promise
     await page.reload();
     await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app?.navigator !== undefined);
   }
+  await beforeRecording?.();
   await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
   await page.getByTestId('record-button').click();
   await page.waitForFunction((ms) => (window as unknown as AppWindow).__app.platform.recorder.elapsed() >= ms, ms);
@@ -231,6 +232,45 @@ test('a save whose final step fails leaves the recording byte for byte and shows
   const after = await page.evaluate((p) => (window as unknown as AppWindow).__app.platform.files.read(p).then((b) => Array.from(b)), recordPath);
   expect(after.length).toBe(original.length);
   expect(after.every((v, i) => v === original[i])).toBe(true);
+});
+
+test('each player a step replaces is let go at once, and leaving lets the last one go', async ({ page }) => {
+  test.setTimeout(120_000);
+  type Counted = { players: { path: string; live: boolean }[] };
+  await recordAndEdit(page, 3000, undefined, () =>
+    page.evaluate(() => {
+      // Every player the app makes, and whether it still holds a file (prepared, not let go since).
+      const w = window as unknown as AppWindow<Counted>;
+      const platform = w.__app.platform;
+      const create = platform.createPlayer.bind(platform);
+      w.players = [];
+      platform.createPlayer = () => {
+        const player = create();
+        const seen = { path: '', live: false };
+        w.players.push(seen);
+        const [prepare, release] = [player.prepare.bind(player), player.release.bind(player)];
+        player.prepare = async (path, events) => {
+          const length = await prepare(path, events);
+          Object.assign(seen, { path, live: true });
+          return length;
+        };
+        player.release = () => ((seen.live = false), release());
+        return player;
+      };
+    }),
+  );
+  const live = () => page.evaluate(() => (window as unknown as AppWindow<Counted>).players.filter((p) => p.live).map((p) => p.path));
+  for (const share of [70, 30]) {
+    await openTool(page, 'edit_volume');
+    await setSlider(page, 'gradient-thumb', share);
+    await step(page, () => apply(page));
+    await backToGrid(page);
+  }
+  await expect.poll(live).toEqual([await currentWorkingPath(page)]);
+  await page.getByTestId('appbar-back').click();
+  await page.getByTestId('dialog-ok').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).__app.navigator.currentRoute)).toBe('/navigation-bar');
+  await expect.poll(live).toEqual([]);
 });
 
 test('a name with a blank shows an underscore in the title and keeps the blank after saving', async ({ page }) => {

@@ -122,6 +122,8 @@ export class EditRecordController extends Controller {
   private stopWatchdog: WatchStopHandle | null = null;
   private watchdogTimer: unknown = null;
   private closed = false;
+  /** The player the opening measures the recording with, while it does. */
+  private openingPlayer: AudioPlayer | null = null;
   /** Lets the FFmpeg lanes held warm for this screen go. */
   private releaseLanes: (() => void) | null = null;
 
@@ -202,9 +204,10 @@ export class EditRecordController extends Controller {
 
   async initAudioPlayer(): Promise<void> {
     this.isLoading.value = true;
+    const player = (this.openingPlayer = this.player);
     try {
-      const length = await this.player.prepare(this.recordFilePath);
-      this.player.pause();
+      const length = await player.prepare(this.recordFilePath);
+      player.pause();
       if (length < 0) return;
       // Read as seconds this lies at or past the end, so an end handle never moved keeps it all.
       this.endCutter.value = length;
@@ -212,8 +215,18 @@ export class EditRecordController extends Controller {
     } catch (err) {
       console.debug(`Prepare player error : ${String(err)}`);
     } finally {
+      this.openingPlayer = null;
+      // It only measured the recording: a player view plays it.
+      if (this.player !== player) player.release();
       this.isLoading.value = false;
     }
+  }
+
+  /** A new player view's player becomes the screen's; the one it replaces is let go. */
+  usePlayer(player: AudioPlayer): void {
+    const previous = this.player;
+    this.player = player;
+    if (previous !== player && previous !== this.openingPlayer) previous.release();
   }
 
   /** Decodes the recording for the first step, finds its bit rate, and wakes the other FFmpeg lanes. */
