@@ -186,16 +186,32 @@ test.describe('the ad views in Hindi', () => {
   // The ads' own texts are the advertiser's, in whatever language it wrote them.
   const creatives = /^(Learn more|Try it|Open folders)$/;
 
-  test('their own labels and buttons are Hindi and drawn with fonts we ship', async ({ page }, info) => {
-    await withHouseAds(page, { hold: false });
+  test('their own labels and buttons, the consent form\'s too, are Hindi and drawn with fonts we ship', async ({ page }, info) => {
+    await withHouseAds(page, { hold: false, consent: true });
     await page.goto('/');
     await app(page);
-    await closeSplashAd(page);
+    // Refused, the form comes again at the next start: then in the stored language.
+    await page.locator('.consent-form').getByRole('button', { name: 'Do not consent' }).click();
     const wav = Array.from(speechWav(3, 8000, 1));
     const entry = storedEntry({ id: '00000001-c3d1-11ee-8c90-000000000000', name: 'Zulu', duration: storedDuration(3), createdAt: Date.now(), path: `${DOCUMENTS}/Zulu.wav` });
     await putStored(page, [entry], { files: [{ path: entry.path, bytes: wav }], values: { language: 'hi_IN' } });
     await page.reload();
     await app(page);
+    const form = page.locator('.consent-form');
+    await expect(form.getByRole('heading')).toHaveText(hi.consent_title);
+    await expect(form).toContainText(hi.consent_text);
+    expect(await fontFaults(page)).toEqual([]);
+    expect(await controlFaults(page, DEVANAGARI)).toEqual([]);
+    await shot(page, info, 'consent form');
+    await form.getByRole('button', { name: hi.consent_accept, exact: true }).click();
+
+    // The splash's full-screen ad: its label and close button.
+    const full = page.locator('.house-ad-fullscreen');
+    await expect(full).toBeVisible();
+    await expect(full).toHaveAccessibleName(hi.ad_label);
+    await expect(full.locator('.house-ad-close')).toHaveAccessibleName(hi.ad_close);
+    expect(await fontFaults(page)).toEqual([]);
+    expect(await controlFaults(page, DEVANAGARI, creatives)).toEqual([]);
     await closeSplashAd(page);
     await page.evaluate(() => (window as unknown as AppWindow).__app.ads.adsService.onLoadNativeHome());
     await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));

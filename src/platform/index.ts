@@ -536,9 +536,13 @@ export interface LoadedFullScreenAd {
   dispose(): void;
 }
 
+/** The texts an ad network of our own draws around its ads, in the app's language when asked. */
+export type AdNetworkText = 'ad_badge' | 'ad_close' | 'ad_label';
+
 export interface AdNetworkConfig {
   testDeviceIds: string[];
   logoPath: string;
+  texts?: (key: AdNetworkText) => string;
 }
 
 /** An ad network. Every load rejects when there is no ad to show. */
@@ -565,10 +569,14 @@ export interface AdRevenueReporter {
 
 export type ConsentStatus = 'unknown' | 'required' | 'notRequired' | 'obtained';
 
+/** The texts of a consent form of our own, in the app's language when asked. */
+export type ConsentText = 'consent_title' | 'consent_text' | 'consent_accept' | 'consent_refuse';
+
 export interface ConsentRequest {
   /** Development builds only: pretend the device is in the EEA for these test devices. */
   debugGeography: 'EEA' | null;
   testDeviceIds: string[];
+  texts?: (key: ConsentText) => string;
 }
 
 export interface ConsentForm {

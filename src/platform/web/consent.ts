@@ -1,5 +1,5 @@
 import { DEV_CONSENT, readDevSetting } from './ads/dev-settings';
-import type { ConsentForm, ConsentPlatform, ConsentRequest, ConsentStatus, KeyValueStore, TcfRecord } from '../index';
+import type { ConsentForm, ConsentPlatform, ConsentRequest, ConsentStatus, ConsentText, KeyValueStore, TcfRecord } from '../index';
 
 /** Where the consent record is kept, under the names the IAB TCF gives them on a phone. */
 export const TCF_PURPOSE_CONSENTS = 'IABTCF_PurposeConsents';
@@ -7,6 +7,14 @@ export const TCF_PURPOSE_LEGITIMATE_INTERESTS = 'IABTCF_PurposeLegitimateInteres
 
 const ALL_PURPOSES = '1111111111';
 const NO_PURPOSES = '0000000000';
+
+/** The form's texts when the app gives none. */
+const ENGLISH: Record<ConsentText, string> = {
+  consent_title: 'Your privacy',
+  consent_text: 'This app shows ads. With your consent, information on this device may be stored and used to select basic ads, measure ad performance and improve the app.',
+  consent_accept: 'Consent',
+  consent_refuse: 'Do not consent',
+};
 
 /**
  * Consent collected by a form of our own, for the house ads of the demo and the tests; the record is
@@ -20,6 +28,7 @@ export function webConsent(storeOf: () => KeyValueStore): ConsentPlatform {
 /** The local consent form and its stored record. */
 export class LocalConsent implements ConsentPlatform {
   private current: ConsentStatus = 'unknown';
+  private text: (key: ConsentText) => string = (key) => ENGLISH[key];
 
   constructor(
     private readonly storeOf: () => KeyValueStore,
@@ -30,7 +39,8 @@ export class LocalConsent implements ConsentPlatform {
     return this.storeOf();
   }
 
-  async requestInfoUpdate(_request: ConsentRequest): Promise<void> {
+  async requestInfoUpdate(request: ConsentRequest): Promise<void> {
+    if (request.texts) this.text = request.texts;
     if (!this.required) {
       this.current = 'notRequired';
       return;
@@ -85,11 +95,10 @@ export class LocalConsent implements ConsentPlatform {
       Object.assign(card.style, { background: '#fff', color: '#111', width: '100%', padding: '24px', borderRadius: '16px 16px 0 0', boxSizing: 'border-box' });
       const title = document.createElement('h2');
       title.id = 'consent-form-title';
-      title.textContent = 'Your privacy';
+      title.textContent = this.text('consent_title');
       Object.assign(title.style, { margin: '0 0 12px', fontSize: '20px' });
       const text = document.createElement('p');
-      text.textContent =
-        'This app shows ads. With your consent, information on this device may be stored and used to select basic ads, measure ad performance and improve the app.';
+      text.textContent = this.text('consent_text');
       Object.assign(text.style, { margin: '0 0 20px', fontSize: '14px', lineHeight: '1.5' });
       const row = document.createElement('div');
       Object.assign(row.style, { display: 'flex', gap: '12px', justifyContent: 'flex-end' });
@@ -112,7 +121,7 @@ export class LocalConsent implements ConsentPlatform {
         });
         return b;
       };
-      row.append(button('Do not consent', false, false), button('Consent', true, true));
+      row.append(button(this.text('consent_refuse'), false, false), button(this.text('consent_accept'), true, true));
       card.append(title, text, row);
       root.append(card);
       document.body.append(root);

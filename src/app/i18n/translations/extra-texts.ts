@@ -92,6 +92,13 @@ export const extraEnUS = {
   ad_badge: "Ad",
   ad_collapse: "Collapse the ad",
   app_open_welcome_back: "Welcome back",
+  // Around the house ads, and the consent form of our own.
+  ad_close: "Close the ad",
+  ad_label: "Advertisement",
+  consent_title: "Your privacy",
+  consent_text: "This app shows ads. With your consent, information on this device may be stored and used to select basic ads, measure ad performance and improve the app.",
+  consent_accept: "Consent",
+  consent_refuse: "Do not consent",
 } as const;
 
 export type ExtraKey = keyof typeof extraEnUS;
@@ -186,6 +193,12 @@ const extraFrFR: ExtraTranslations = {
   ad_badge: "Annonce",
   ad_collapse: "Réduire l'annonce",
   app_open_welcome_back: "Bon retour",
+  ad_close: "Fermer l'annonce",
+  ad_label: "Publicité",
+  consent_title: "Votre vie privée",
+  consent_text: "Cette application affiche des publicités. Avec votre consentement, des informations peuvent être stockées sur cet appareil et utilisées pour sélectionner des publicités de base, mesurer leurs performances et améliorer l'application.",
+  consent_accept: "J'accepte",
+  consent_refuse: "Je refuse",
 };
 
 const extraEsES: ExtraTranslations = {
@@ -277,6 +290,12 @@ const extraEsES: ExtraTranslations = {
   ad_badge: "Anuncio",
   ad_collapse: "Contraer el anuncio",
   app_open_welcome_back: "Bienvenido de nuevo",
+  ad_close: "Cerrar el anuncio",
+  ad_label: "Publicidad",
+  consent_title: "Tu privacidad",
+  consent_text: "Esta aplicación muestra anuncios. Con tu consentimiento, se puede almacenar información en este dispositivo y usarla para seleccionar anuncios básicos, medir el rendimiento de los anuncios y mejorar la aplicación.",
+  consent_accept: "Doy mi consentimiento",
+  consent_refuse: "No doy mi consentimiento",
 };
 
 const extraPtPT: ExtraTranslations = {
@@ -368,6 +387,12 @@ const extraPtPT: ExtraTranslations = {
   ad_badge: "Anúncio",
   ad_collapse: "Recolher o anúncio",
   app_open_welcome_back: "Bem-vindo de volta",
+  ad_close: "Fechar o anúncio",
+  ad_label: "Publicidade",
+  consent_title: "A sua privacidade",
+  consent_text: "Esta aplicação mostra anúncios. Com o seu consentimento, podem ser guardadas informações neste dispositivo e usadas para selecionar anúncios básicos, medir o desempenho dos anúncios e melhorar a aplicação.",
+  consent_accept: "Consentir",
+  consent_refuse: "Não consentir",
 };
 
 const extraHiIN: ExtraTranslations = {
@@ -459,6 +484,12 @@ const extraHiIN: ExtraTranslations = {
   ad_badge: "विज्ञापन",
   ad_collapse: "विज्ञापन छोटा करें",
   app_open_welcome_back: "फिर से स्वागत है",
+  ad_close: "विज्ञापन बंद करें",
+  ad_label: "विज्ञापन",
+  consent_title: "आपकी निजता",
+  consent_text: "यह ऐप विज्ञापन दिखाता है। आपकी सहमति से, इस डिवाइस पर जानकारी संग्रहीत की जा सकती है और बुनियादी विज्ञापन चुनने, विज्ञापनों का प्रदर्शन मापने और ऐप को बेहतर बनाने के लिए उपयोग की जा सकती है।",
+  consent_accept: "सहमति दें",
+  consent_refuse: "सहमति न दें",
 };
 
 export const extraTranslations: Record<string, ExtraTranslations> = {

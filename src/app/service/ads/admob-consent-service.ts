@@ -2,6 +2,7 @@
 //   await AdmobConsentService.instance.checkAndShowConsent();   // never rejects
 import { platform, type ConsentForm, type ConsentPlatform } from '../../../platform';
 import { AdsSettings } from './ads-settings';
+import { tr } from '../../i18n/translate';
 
 /** Purpose 1 needs consent; these need legitimate interest (basic ads, measurement, research, products). */
 const CONSENT_PURPOSES = [1];
@@ -26,6 +27,8 @@ export class AdmobConsentService {
       await consent.requestInfoUpdate({
         debugGeography: AdsSettings.consentDebugGeography,
         testDeviceIds: AdsSettings.consentTestDeviceIds,
+        // Looked up when the form is drawn: in the language live then.
+        texts: (key) => tr(key),
       });
     } catch (err) {
       console.debug('Consent information update failed', err);

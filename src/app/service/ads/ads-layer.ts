@@ -11,6 +11,7 @@ import {
   type LoadedFullScreenAd,
 } from '../../../platform';
 import { AdsSettings } from './ads-settings';
+import { tr } from '../../i18n/translate';
 
 /** Loads nothing: every load fails, as the shipped default does. */
 export const noAdNetwork: AdNetwork = {
@@ -53,7 +54,7 @@ export class AdsLayer {
       }
     }
     try {
-      await this.network.initialize({ testDeviceIds: AdsSettings.adTestDeviceIds, logoPath: AdsSettings.logoPath });
+      await this.network.initialize({ testDeviceIds: AdsSettings.adTestDeviceIds, logoPath: AdsSettings.logoPath, texts: (key) => tr(key) });
     } catch (err) {
       console.debug(`Ad network ${this.network.name} did not start`, err);
     }

@@ -1,4 +1,6 @@
 import type {
+  AdNetworkConfig,
+  AdNetworkText,
   AdCreative,
   AdEventListener,
   AdNetwork,
@@ -50,6 +52,9 @@ class HouseLoadedAd implements LoadedAd {
   }
 }
 
+/** The texts around a house ad when the app gives none. */
+const ENGLISH: Record<AdNetworkText, string> = { ad_badge: 'Ad', ad_close: 'Close ad', ad_label: 'Advertisement' };
+
 /** Draws a full-screen house ad over the page; the close button dismisses it. */
 class HouseFullScreenAd implements LoadedFullScreenAd {
   private overlay: HTMLElement | null = null;
@@ -57,6 +62,7 @@ class HouseFullScreenAd implements LoadedFullScreenAd {
   constructor(
     private readonly creative: AdCreative,
     private readonly kind: 'interstitial' | 'appOpen',
+    private readonly text: (key: AdNetworkText) => string,
   ) {}
 
   show(events: FullScreenAdEvents): void {
@@ -69,7 +75,7 @@ class HouseFullScreenAd implements LoadedFullScreenAd {
     root.dataset.kind = this.kind;
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-modal', 'true');
-    root.setAttribute('aria-label', 'Advertisement');
+    root.setAttribute('aria-label', this.text('ad_label'));
     Object.assign(root.style, {
       position: 'fixed',
       inset: '0',
@@ -88,15 +94,16 @@ class HouseFullScreenAd implements LoadedFullScreenAd {
     } satisfies Partial<CSSStyleDeclaration>);
 
     const badge = document.createElement('span');
-    badge.textContent = 'Ad';
+    badge.textContent = this.text('ad_badge');
     Object.assign(badge.style, { position: 'absolute', top: '16px', left: '16px', background: '#f5b700', color: '#000', borderRadius: '4px', padding: '2px 6px', fontSize: '12px', fontWeight: '700' });
 
     const close = document.createElement('button');
     close.type = 'button';
     close.className = 'house-ad-close';
-    close.setAttribute('aria-label', 'Close ad');
-    close.textContent = '✕';
-    Object.assign(close.style, { position: 'absolute', top: '12px', right: '12px', width: '40px', height: '40px', borderRadius: '20px', border: 'none', background: 'rgba(255,255,255,0.2)', color: '#fff', fontSize: '18px', cursor: 'pointer' });
+    close.setAttribute('aria-label', this.text('ad_close'));
+    // The icon font's x-mark: a "✕" character fell back to a system font.
+    close.textContent = '\uf00d';
+    Object.assign(close.style, { position: 'absolute', top: '12px', right: '12px', width: '40px', height: '40px', borderRadius: '20px', border: 'none', background: 'rgba(255,255,255,0.2)', color: '#fff', fontSize: '18px', fontFamily: "'Font Awesome 7 Free'", fontWeight: '900', cursor: 'pointer' });
 
     const img = document.createElement('img');
     img.src = this.creative.imageUrl;
@@ -157,9 +164,12 @@ export class HouseAdNetwork implements AdNetwork {
   /** Every unit id asked for, in order; tests read it. */
   readonly requests: { kind: string; unitId: string }[] = [];
 
+  private text: (key: AdNetworkText) => string = (key) => ENGLISH[key];
+
   constructor(private readonly base = import.meta.env.BASE_URL) {}
 
-  async initialize(): Promise<void> {
+  async initialize(config?: AdNetworkConfig): Promise<void> {
+    if (config?.texts) this.text = config.texts;
     await this.list().catch(() => {});
   }
 
@@ -225,6 +235,6 @@ export class HouseAdNetwork implements AdNetwork {
   }
 
   async loadFullScreen(unitId: string, kind: 'interstitial' | 'appOpen'): Promise<LoadedFullScreenAd> {
-    return new HouseFullScreenAd(await this.creative(kind, unitId, false), kind);
+    return new HouseFullScreenAd(await this.creative(kind, unitId, false), kind, (key) => this.text(key));
   }
 }
