@@ -97,3 +97,57 @@ test('a recording made with the page hidden keeps ten levels a second, and the h
     await chromium.close();
   }
 });
+
+// The storage check is a page timer, which a hidden page runs seldom: there the writer's own
+// failed write is what stops the recording, and the room it held back must be there for the finish.
+test('a disk that fills while the page is hidden stops the recording, which is kept whole', async ({ baseURL }) => {
+  test.setTimeout(120_000);
+  const launch = config.use!.launchOptions!;
+  const chromium = BareChromium.launch(launch.executablePath!, [...(launch.args ?? []), '--use-fake-ui-for-media-stream', '--window-size=390,844']);
+  try {
+    await chromium.send('Browser.grantPermissions', { origin: baseURL, permissions: ['audioCapture'] });
+    const app = await chromium.newPage();
+    const page = app.sessionId;
+    const run = <T>(expression: string) => chromium.evaluate<T>(page, expression);
+    const until = async (expression: string, timeout = 15_000) =>
+      expect.poll(() => run<boolean>(expression).catch(() => false), { timeout }).toBe(true);
+    await chromium.send('Page.enable', {}, page);
+    await chromium.send('Page.navigate', { url: `${baseURL}/` }, page);
+    await until('window.__app?.navigator !== undefined');
+    await run(`void window.__app.navigator.offAll('/navigation-bar')`);
+    await until(`!!document.querySelector('[data-testid="record-button"]')`);
+    await run(`document.querySelector('[data-testid="record-button"]').click()`);
+    await until('window.__app.platform.recorder.elapsed() >= 3000');
+
+    await chromium.newPage();
+    await until(`document.visibilityState === 'hidden'`);
+    const usage = await run<number>('navigator.storage.estimate().then((e) => e.usage)');
+    await chromium.send('Storage.overrideQuotaForOrigin', { origin: baseURL, quotaSize: usage + 1024 * 1024 }, page);
+    try {
+      await until('!window.__app.platform.recorder.isRecording()', 20_000);
+      // The edit screen opens once the record is stored and the recorder's own files are gone.
+      await until(`window.__app.navigator.currentRoute === '/edit-record'`, 30_000);
+    } finally {
+      await chromium.send('Storage.overrideQuotaForOrigin', { origin: baseURL }, page);
+    }
+    const kept = await run<{ records: number; path: string; durationMs: number; size: number; left: string[] }>(`(async () => {
+      const app = window.__app;
+      const record = app.StorageService.getAllRecording()[0].toMap();
+      const files = await app.platform.files.list();
+      return {
+        records: app.StorageService.getAllRecording().length,
+        path: record.path,
+        durationMs: record.duration.duration,
+        size: await app.platform.files.size(record.path),
+        left: files.filter((n) => n.startsWith('.rec-')),
+      };
+    })()`);
+    expect(kept.records).toBe(1);
+    expect(kept.path).toBe('/documents/Recording_1.m4a');
+    expect(kept.durationMs).toBeGreaterThan(3000);
+    expect(kept.size).toBeGreaterThan(10_000);
+    expect(kept.left).toEqual([]);
+  } finally {
+    await chromium.close();
+  }
+});

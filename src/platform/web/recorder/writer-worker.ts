@@ -172,9 +172,13 @@ function releaseReserve(): void {
   try {
     reserveHandle.truncate(0);
     reserveHandle.flush();
+    // The browser keeps a shrunk file's room with its open handle: only closing it gives the
+    // room to the finish's own writes.
+    reserveHandle.close();
   } catch (err) {
     console.debug('The held-back room could not be released', err);
   }
+  reserveHandle = null;
 }
 
 function onAppend(segment: number, bytes: Uint8Array, sizes?: Uint32Array, asc?: number[]): void {
