@@ -68,14 +68,16 @@ function writes(ok = true, wait?: Promise<void>) {
   };
 }
 
-async function openEditor(fields: Partial<RecordModel> = {}): Promise<void> {
+/** `file`: the recording's bytes, or null for none; `readable`: whether the player and FFmpeg can read them. */
+async function openEditor(fields: Partial<RecordModel> = {}, { file = [1, 2, 3, 4] as number[] | null, readable = true } = {}): Promise<void> {
   record = rec({ name: 'memo', ...fields });
   fx = await openFixture([record]);
-  await fx.files.write(record.path, new Uint8Array([1, 2, 3, 4]));
+  if (file) await fx.files.write(record.path, new Uint8Array(file));
   player = new StubPlayer();
+  if (!readable) vi.spyOn(player, 'prepare').mockRejectedValue(new Error('The file cannot be played'));
   installPlatform({ createPlayer: () => player, ffmpeg: idle, lifecycle: undefined });
   vi.spyOn(AudioService, 'probeAudio').mockResolvedValue(null);
-  vi.spyOn(AudioService, 'decodeForEditing').mockImplementation(writes());
+  vi.spyOn(AudioService, 'decodeForEditing').mockImplementation(readable ? writes() : async () => false);
   navigator.setRoutes([
     { name: Routes.EDIT_RECORD, binding, view: async () => ({}) },
     { name: Routes.NAVIGATION_BAR, binding: shell, view: async () => ({}) },
@@ -87,7 +89,8 @@ async function openEditor(fields: Partial<RecordModel> = {}): Promise<void> {
   // The screen drew its first frame: the watchdog and the subscriptions start.
   navigator.firstFrame(navigator.current!);
   overlays = recordOverlays();
-  await vi.waitFor(() => expect(edit.isWaveformReady.value && edit.waveformData.value.length).toBe(100));
+  if (readable) await vi.waitFor(() => expect(edit.isWaveformReady.value && edit.waveformData.value.length).toBe(100));
+  else await vi.waitFor(() => expect(edit.isLoading.value).toBe(false));
 }
 
 beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
@@ -287,6 +290,22 @@ describe('saving', () => {
     await edit.onSaveEditedRecord();
     expect(ad).toHaveBeenCalledTimes([2, 5, 7, 10].includes(before + 1) && !rated ? 0 : 1);
     expect(navigator.currentRoute).toBe(Routes.NAVIGATION_BAR);
+  });
+});
+
+describe('a recording that cannot be read', () => {
+  it.each([
+    ['damaged', [0x6e, 0x6f], 'playback_unreadable'],
+    ['missing', null, 'file_missing'],
+  ] as const)('a %s file is said so at opening and by a step, and the step changes nothing', async (_, file, message) => {
+    await openEditor({}, { file: file ? [...file] : null, readable: false });
+    await vi.waitFor(() => expect(overlays.lastSnackBar()).toMatchObject({ tone: 'error', messageKey: message }));
+    overlays.stop();
+    overlays = recordOverlays();
+    expect(await edit.onChangeReduceNoise()).toBe(false);
+    await vi.waitFor(() => expect(overlays.lastSnackBar()).toMatchObject({ tone: 'error', messageKey: message }));
+    expect(edit.currentPath.value).toBe(record.path);
+    expect(edit.isEdited.value).toBe(false);
   });
 });
 

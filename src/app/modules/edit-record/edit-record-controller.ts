@@ -214,6 +214,7 @@ export class EditRecordController extends Controller {
       void this.extractWaveformData();
     } catch (err) {
       console.debug(`Prepare player error : ${String(err)}`);
+      void this.showUnreadable();
     } finally {
       this.openingPlayer = null;
       // It only measured the recording: a player view plays it.
@@ -356,7 +357,8 @@ export class EditRecordController extends Controller {
         await this.removeFiles([output]);
         if (abort.signal.aborted) {
           if (flag) flag.value = flagBefore;
-        } else if (!this.closed) this.showSnackbarError();
+        } else if (input === null) void this.showUnreadable();
+        else if (!this.closed) this.showSnackbarError();
         return false;
       }
       const replaced = this.currentPath.value;
@@ -605,6 +607,12 @@ export class EditRecordController extends Controller {
     } catch (err) {
       console.debug('Pausing the player failed', err);
     }
+  }
+
+  /** The recording's file is gone or is no audio: said as such, not as an error to retry. */
+  private async showUnreadable(): Promise<void> {
+    const missing = !(await platform.files.exists(this.recordFilePath).catch(() => true));
+    if (!this.closed) void SnackBarUtils.showErrorSnackBar(missing ? 'file_missing' : 'playback_unreadable');
   }
 
   showSnackbarError(): void {
