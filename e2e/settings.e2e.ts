@@ -115,6 +115,7 @@ test.describe('the settings page', () => {
     await expect(page.getByTestId('setting-import')).toContainText(extraHi.import_audio);
     await expect.poll(() => stored(page, 'language')).toBe('hi_IN');
     await expect(page.locator('html')).toHaveAttribute('lang', 'hi-IN');
+    await expect(page).toHaveTitle(hiIN.appbar_voice_recorder);
     await animationsSettled(page);
     await shot(page, info, 'settings-hi');
     // The library and the recorder beside it redrew too.
@@ -152,6 +153,7 @@ test.describe('the settings page', () => {
     await expect(title).toHaveText(frFR.appbar_settings);
     await expect(page.getByTestId('setting-recycle')).toHaveText(frFR.setting_recycle);
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr-FR');
+    await expect(page).toHaveTitle(frFR.appbar_voice_recorder);
     await page.getByTestId('tab-0').click();
     await expect(page.locator('[data-test="search"]')).toHaveAttribute('placeholder', frFR.search);
     await page.getByTestId('tab-1').click();

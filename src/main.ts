@@ -7,7 +7,7 @@ import { StorageService } from './app/service/storage-service';
 import { catalogueService } from './app/service/catalogue-service';
 import { AppPages } from './app/routes/app-pages';
 import { navigator } from './app/routes/navigator';
-import { liveLocale } from './app/i18n/translate';
+import { liveLocale, tr } from './app/i18n/translate';
 import { applyStartLanguage, followDeviceLanguage } from './app/i18n/start-language';
 import { startImmersive } from './app/routes/immersive';
 import { exposeForTests } from './app/routes/test-hooks';
@@ -71,9 +71,12 @@ async function main(): Promise<void> {
 
   const locale = applyStartLanguage();
   document.documentElement.lang = [locale.languageCode, locale.countryCode].filter(Boolean).join('-');
+  // The window's and the task switcher's title, read out first by a screen reader, in the live language.
+  document.title = tr('appbar_voice_recorder');
   // The page's language follows the live one when a language screen switches it.
   watch(liveLocale, (l) => {
     document.documentElement.lang = l ? [l.languageCode, l.countryCode].filter(Boolean).join('-') : '';
+    document.title = tr('appbar_voice_recorder');
   });
   window.addEventListener('languagechange', () => followDeviceLanguage(window.navigator.languages));
   installBackKey(() => platform.exitApp.exit(0));
