@@ -100,6 +100,7 @@ test('a recording made with the page hidden keeps ten levels a second, and the h
 
 // The storage check is a page timer, which a hidden page runs seldom: there the writer's own
 // failed write is what stops the recording, and the room it held back must be there for the finish.
+// The bar saying why waits for the page to be shown: its time would run out unseen.
 test('a disk that fills while the page is hidden stops the recording, which is kept whole', async ({ baseURL }) => {
   test.setTimeout(120_000);
   const launch = config.use!.launchOptions!;
@@ -119,7 +120,7 @@ test('a disk that fills while the page is hidden stops the recording, which is k
     await run(`document.querySelector('[data-testid="record-button"]').click()`);
     await until('window.__app.platform.recorder.elapsed() >= 3000');
 
-    await chromium.newPage();
+    const other = await chromium.newPage();
     await until(`document.visibilityState === 'hidden'`);
     const usage = await run<number>('navigator.storage.estimate().then((e) => e.usage)');
     await chromium.send('Storage.overrideQuotaForOrigin', { origin: baseURL, quotaSize: usage + 1024 * 1024 }, page);
@@ -147,6 +148,14 @@ test('a disk that fills while the page is hidden stops the recording, which is k
     expect(kept.durationMs).toBeGreaterThan(3000);
     expect(kept.size).toBeGreaterThan(10_000);
     expect(kept.left).toEqual([]);
+
+    // Why it stopped is said once someone can see it, not to the hidden page.
+    const said = `document.body.innerText.includes('Storage is almost full: the recording was stopped and kept.')`;
+    expect(await run<boolean>(said)).toBe(false);
+    await chromium.send('Target.closeTarget', { targetId: other.targetId });
+    await chromium.send('Target.activateTarget', { targetId: app.targetId });
+    await until(`document.visibilityState === 'visible'`);
+    await until(said, 5000);
   } finally {
     await chromium.close();
   }

@@ -1,5 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type AudioRecorder, type PermissionStatus, type RecordedFile, type RecorderInterruption, type RecorderSettings } from '../../../platform';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { installPlatform, platform, type AudioRecorder, type LifecycleState, type PermissionStatus, type RecordedFile, type RecorderInterruption, type RecorderSettings } from '../../../platform';
 import { navigator } from '../../routes/navigator';
 import { registry } from '../../routes/registry';
 import { StorageService } from '../../service/storage-service';
@@ -275,6 +275,34 @@ describe('NewRecordController recording and saving', () => {
     expect(StorageService.getAllRecording()).toHaveLength(3);
     // Not replaced by the plain "new record" bar a moment later.
     expect(overlays.snackBars()).toEqual([expect.objectContaining({ tone: 'warning', messageKey: key })]);
+  });
+
+  it('says why a recording ended while the page was hidden once the page is shown again', async () => {
+    const listeners = new Set<(state: LifecycleState) => void>();
+    const emit = (state: LifecycleState) => [...listeners].forEach((l) => l(state));
+    const before = platform.lifecycle;
+    onTestFinished(() => installPlatform({ lifecycle: before }));
+    installPlatform({
+      lifecycle: {
+        subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
+        onLeave: () => () => {},
+      },
+    });
+    const c = await open();
+    await c.startRecording();
+    emit('paused');
+    recorder.interrupt!('storageFull');
+    await vi.waitFor(() => expect(navigator.currentRoute).toBe(Routes.EDIT_RECORD));
+    expect(StorageService.getAllRecording()).toHaveLength(3);
+    // Shown now, it would time out before anyone saw it.
+    expect(overlays.snackBars()).toEqual([]);
+    emit('inactive');
+    expect(overlays.snackBars()).toEqual([]);
+    emit('resumed');
+    expect(overlays.snackBars()).toEqual([expect.objectContaining({ tone: 'warning', messageKey: 'storage_full_kept' })]);
+    emit('paused');
+    emit('resumed');
+    expect(overlays.snackBars()).toHaveLength(1);
   });
 
   it('says only that it failed when an interrupted recording cannot be finished', async () => {

@@ -85,6 +85,8 @@ export class NewRecordController extends Controller {
   private permissionSheet: OverlayHandle | null = null;
   private settingsDialog: OverlayHandle | null = null;
   private closed = false;
+  /** The page is hidden (screen off, another app in front): a snack bar now would time out unseen. */
+  private pageHidden = false;
 
   override async onInit(): Promise<void> {
     if (registry.isRegistered(HomeController)) registry.find(HomeController);
@@ -107,6 +109,7 @@ export class NewRecordController extends Controller {
     this.own(this.waveFormController.onCurrentDuration(onDuration));
     this.own(this.waveFormController.onRecordingEnded(onDuration));
     if (platform.lifecycle) this.own(platform.lifecycle.onLeave(() => void this.keepOnLeave()));
+    if (platform.lifecycle) this.own(platform.lifecycle.subscribe((state) => (this.pageHidden = state === 'paused')));
     // The lock screen shows a recording under way by its name.
     this.own(watch(this.state, (state, before) => {
       if (state === 'recording') mediaSessionService.setRecording(this.recordName.value);
@@ -300,12 +303,29 @@ export class NewRecordController extends Controller {
     const argument = new RecordModelArgument(record);
     // An interrupted recording's bar says why it ended and that it was kept: it is not replaced
     // by the plain one, and is shown only now that the recording is kept.
-    if (kept.interruption) void SnackBarUtils.showWarningSnackBar(KEPT_AFTER[kept.interruption]);
-    else void SnackBarUtils.showSuccessSnackBar(tr('toast_record_new'));
+    const interruption = kept.interruption;
+    this.sayWhenSeen(() => {
+      if (interruption) void SnackBarUtils.showWarningSnackBar(KEPT_AFTER[interruption]);
+      else void SnackBarUtils.showSuccessSnackBar(tr('toast_record_new'));
+    });
     if (this.closed) return;
     const openEdit = () => void navigator.replace(Routes.EDIT_RECORD, argument);
     if (this.isShownInterRecord.value && this.durationInMs >= INTER_AD_MIN_MS) await interAdService.onShowAd(openEdit);
     else openEdit();
+  }
+
+  /**
+   * Runs `say` now, or, while the page is hidden (a recording the disk or the microphone ended
+   * there), once it is shown again. Not tied to this controller: the edit screen has replaced it by then.
+   */
+  private sayWhenSeen(say: () => void): void {
+    const lifecycle = platform.lifecycle;
+    if (!this.pageHidden || !lifecycle) return say();
+    const stop = lifecycle.subscribe((state) => {
+      if (state !== 'resumed') return;
+      stop();
+      say();
+    });
   }
 
   newRecordModel(path: string, kept: Kept): RecordModel {
