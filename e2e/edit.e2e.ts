@@ -273,6 +273,30 @@ test('each player a step replaces is let go at once, and leaving lets the last o
   await expect.poll(live).toEqual([]);
 });
 
+test('after a drag the cutter handles still reach both ends from the keyboard, and Home and End go there', async ({ page }) => {
+  await recordAndEdit(page, 3000);
+  await openTool(page, 'edit_audio_cutter');
+  const [start, end] = [page.getByTestId('cutter-start'), page.getByTestId('cutter-end')];
+  const length = Number(await end.getAttribute('aria-valuemax'));
+  // A drag of 6 px: two arrow steps to the left would go past the start.
+  const box = (await start.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 16, box.y + box.height / 2, { steps: 3 });
+  await page.mouse.up();
+  expect(Number(await start.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+  await start.focus();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(start).toHaveAttribute('aria-valuenow', '0');
+  await expect(page.getByTestId('cutter-start-time')).toHaveText('00:00');
+  await end.focus();
+  await page.keyboard.press('Home');
+  expect(Number(await end.getAttribute('aria-valuenow'))).toBeLessThan(length / 2);
+  await page.keyboard.press('End');
+  expect(Number(await end.getAttribute('aria-valuenow'))).toBeCloseTo(length, 1);
+});
+
 test('a name with a blank shows an underscore in the title and keeps the blank after saving', async ({ page }) => {
   await recordAndEdit(page, 2000);
   await page.getByTestId('edit-rename').click();

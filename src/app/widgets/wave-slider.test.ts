@@ -5,6 +5,7 @@ import {
   dragStart,
   endTimeValue,
   initialPositions,
+  keyMove,
   startTimeValue,
   timeLabel,
   trackWidthOf,
@@ -38,6 +39,21 @@ describe('the cutter range', () => {
     ['bar onto the right end is ignored', dragBar(at(10, 200), 180, W), at(10, 200)],
     ['bar within the track moves both', dragBar(at(10, 200), 50, W), at(60, 250)],
   ])('%s', (_, got, want) => expect(got).toEqual(want));
+
+  // After a drag to an odd pixel an arrow step would pass the limit: it stops there instead.
+  it.each([
+    ['an arrow left 2 px from the start', at(2, 380), 'start', 'ArrowLeft', at(0, 380)],
+    ['an arrow right 2 px from the end', at(0, 378), 'end', 'ArrowRight', at(0, 380)],
+    ['Home on the left handle', at(57, 380), 'start', 'Home', at(0, 380)],
+    ['End on the left handle', at(57, 300), 'start', 'End', at(279, 300)],
+    ['End on the right handle', at(0, 301), 'end', 'End', at(0, 380)],
+    ['Home on the right handle', at(100, 300), 'end', 'Home', at(100, 121)],
+    ['Page Up on the left handle', at(10, 380), 'start', 'PageUp', at(50, 380)],
+    ['an arrow down on the right handle next to the left one', at(100, 123), 'end', 'ArrowDown', at(100, 121)],
+    ['an arrow towards handles as close as they go', at(100, 121), 'start', 'ArrowRight', at(100, 121)],
+  ] as const)('%s', (_, from, handle, key, want) => expect(keyMove(from, handle, key, W)).toEqual(want));
+
+  it('a key that is not the slider\'s moves nothing', () => expect(keyMove(at(10, 380), 'start', 'Enter', W)).toBeNull());
 
   it('a length of 0 reads 00:00 at both ends', () => {
     const p = initialPositions(W);

@@ -37,6 +37,25 @@ export function dragBar(p: WavePositions, dx: number, trackWidth: number): WaveP
     : p;
 }
 
+/** Pixels an arrow key moves a handle; Page Up and Page Down move ten times as far. */
+export const KEY_STEP = 4;
+
+/**
+ * A handle moved from the keyboard: arrows and Page Up/Down step, Home and End go to the limits,
+ * and a step that would pass a limit stops at it (a drag's rule would leave the handle short of
+ * it for good). Null for any other key.
+ */
+export function keyMove(p: WavePositions, handle: 'start' | 'end', key: string, trackWidth: number): WavePositions | null {
+  const step = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1, PageUp: 10, PageDown: -10 }[key];
+  if (step === undefined && key !== 'Home' && key !== 'End') return null;
+  // The handles never touch: one pixel between them at the least.
+  const [min, max] = handle === 'start' ? [0, p.endPosition - HANDLE_WIDTH - 1] : [p.startPosition + HANDLE_WIDTH + 1, trackWidth - HANDLE_WIDTH];
+  const from = handle === 'start' ? p.startPosition : p.endPosition;
+  if (max < min) return p;
+  const to = key === 'Home' ? min : key === 'End' ? max : Math.min(max, Math.max(min, from + step! * KEY_STEP));
+  return handle === 'start' ? dragStart(p, to - from) : dragEnd(p, to - from, trackWidth);
+}
+
 /** Pixels per second for a track of `trackWidth` px standing for `lengthMs`. */
 function scale(trackWidth: number, lengthMs: number): number {
   return trackWidth / (lengthMs / 1000);
