@@ -232,6 +232,14 @@ test.describe('the privacy policy', () => {
       await expect(page.getByTestId('privacy-open-browser')).toContainText(texts.privacy_open_browser);
       await animationsSettled(page);
       await shot(page, info, `privacy-${tag}`);
+      // From the keyboard the page itself is reached too, to scroll it and follow its links.
+      const stops: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await page.keyboard.press('Tab');
+        stops.push(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? ''));
+      }
+      expect(stops).toContain('IFRAME');
+      expect(stops).toContain('privacy-close');
       await page.getByTestId('privacy-close').click();
       await expect(sheet).toHaveCount(0);
       await page.getByTestId('setting-privacy').click();
