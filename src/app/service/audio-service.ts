@@ -886,14 +886,15 @@ export class AudioService {
 
   /**
    * The checked MP4 `mp4` in the container `output` names: ADTS is a copy of its frames, WAV its
-   * decoded samples. Read through and measured; null, with nothing left at `output`, when it failed
+   * decoded samples, then measured; null, with nothing left at `output`, when it failed
    * or does not last `seconds` within 0.1 s.
    */
   private static async rewrapSaved(mp4: string, output: string, container: 'adts' | 'wav', seconds: number, run: AudioRunOptions): Promise<SavedAudio | null> {
     const ok = container === 'wav' ? await AudioService.convertToWav(mp4, output, run) : await AudioService.renameAudio(mp4, output, run);
     if (!ok) return null;
-    // An ADTS stream's index is a guess from its bit rate: only a read-through measures it.
-    const probe = await AudioService.probeAudio(output, { signal: run.signal });
+    // A WAV header gives the length exactly; an ADTS stream's is a guess from its bit rate, so
+    // only a read-through measures it (of a WAV it would cost seconds an hour).
+    const probe = await AudioService.probeAudio(output, { signal: run.signal, indexOnly: container === 'wav' });
     if (!probe || Math.abs(probe.durationMs / 1000 - seconds) > 0.1) {
       console.debug(`The saved ${container} file fails its check`, probe);
       await removeQuietly([output]);
