@@ -185,6 +185,8 @@ test.describe('the kit gallery', () => {
     await page.getByTestId('open-rating').click();
     const rating = page.getByTestId('rating-dialog');
     await expect(page.getByTestId('rating-title')).toHaveText(en.dialog_rate_3);
+    // It opens on the chosen count, five stars.
+    await expect(page.getByTestId('rating-star-5')).toBeFocused();
     await still(page, info, 'rating-5');
     // Outside taps do not close it.
     await page.locator('[data-overlay="dialog"]').click({ position: { x: 5, y: 5 } });
@@ -195,6 +197,13 @@ test.describe('the kit gallery', () => {
     await page.getByTestId('rating-star-3').click();
     await expect(page.getByTestId('rating-picture')).toHaveAttribute('src', /ic_rating_3\.png$/);
     await still(page, info, 'rating-3');
+    // From the keyboard: the stars are a radio group whose arrows move the choice.
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.getByTestId('rating-star-2')).toBeFocused();
+    await expect(page.getByTestId('rating-star-2')).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('rating-star-3')).toBeFocused();
+    await expect(page.getByTestId('rating-picture')).toHaveAttribute('src', /ic_rating_3\.png$/);
     await page.getByTestId('rating-rate').click();
     await expect(rating).toHaveCount(0);
     await expect(page.locator('[data-overlay="snackbar"]:not(.overlay-leave-active)')).toContainText(en.dialog_feedback);
