@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { withMicrophone as test, expect, shot, type AppWindow } from './helpers';
-import { animationsSettled } from './screen-checks';
+import { animationsSettled, overflowFaults } from './screen-checks';
 import { speechWav } from './fixtures/synth';
 import { zipEntries } from './fixtures/zip-entries';
 import type { RouteName } from '../src/app/routes/routes';
@@ -309,10 +309,19 @@ test.describe('folders and the recycle bin', () => {
     test(`the screens in ${language}`, async ({ page }, info) => {
       await ready(page);
       await seed(page, tag);
+      // A narrow phone: the labels of a folder's actions are drawn whole.
+      await page.setViewportSize({ width: 360, height: 780 });
       await reopen(page, '/folder');
       await expect(page.locator('li[data-folder]')).toHaveCount(2);
       await animationsSettled(page);
       await shot(page, info, 'folder screen');
+      await folderRow(page, 'Office').locator('[role="button"]').focus();
+      await page.keyboard.press('Tab');
+      await expect(folderRow(page, 'Office').locator('[data-testid="slidable"]')).toHaveAttribute('data-open', 'true');
+      await animationsSettled(page);
+      await shot(page, info, 'actions of a folder');
+      expect(await overflowFaults(page)).toEqual([]);
+      await page.keyboard.press('Escape');
       await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.push('/folder-records'));
       await selectRow(page, 'o1').click();
       await selectRow(page, 'h1').click();
