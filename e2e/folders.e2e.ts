@@ -46,7 +46,8 @@ async function seed(page: Page, language = 'en_US'): Promise<void> {
       name: s.name,
       duration: storedDuration(1),
       sizeInMb: 0.02,
-      createdAt: Date.UTC(2026, 11, 1 + i, 9, 30),
+      // From a Monday with a two-digit day on: the longest dates some languages write.
+      createdAt: Date.UTC(2026, 11, 21 + i, 9, 30),
       path: `${DOCUMENTS}/${s.name}.wav`,
       folderId: s.folderId ?? '',
       isFavorited: s.isFavorited ?? false,
@@ -72,6 +73,15 @@ const count = (page: Page, testId: string) => page.locator(`[data-testid="${test
 const folderRow = (page: Page, name: string) => page.locator(`li[data-folder="${name}"]`);
 const selectRow = (page: Page, name: string) => page.locator(`[data-testid="select-row"][data-name="${name}"]`);
 const dialogOk = (page: Page) => page.locator('[data-testid="dialog-ok"]');
+
+/** Names of the multi-select rows drawn over the row before them. */
+const overlappingRows = (page: Page) =>
+  page.locator('[data-testid="select-row"]').evaluateAll((rows) =>
+    rows.flatMap((row, i) => {
+      const before = rows[i - 1]?.getBoundingClientRect();
+      return before && row.getBoundingClientRect().top < before.bottom - 0.5 ? [row.getAttribute('data-name')] : [];
+    }),
+  );
 
 /** A snack bar over the row would take the drag: wait until none is shown, with the row on screen. */
 async function clearOfBars(page: Page, name: string): Promise<void> {
@@ -309,7 +319,7 @@ test.describe('folders and the recycle bin', () => {
     test(`the screens in ${language}`, async ({ page }, info) => {
       await ready(page);
       await seed(page, tag);
-      // A narrow phone: the labels of a folder's actions are drawn whole.
+      // A narrow phone: the labels of a row's actions and the rows' dates are drawn whole.
       await page.setViewportSize({ width: 360, height: 780 });
       await reopen(page, '/folder');
       await expect(page.locator('li[data-folder]')).toHaveCount(2);
@@ -328,12 +338,16 @@ test.describe('folders and the recycle bin', () => {
       await expect(selectRow(page, 'h1')).toHaveAttribute('data-selected', 'true');
       await animationsSettled(page);
       await shot(page, info, 'two selected');
+      expect(await overflowFaults(page)).toEqual([]);
+      // A row whose date took a second line pushes the next one down rather than covering it.
+      await expect.poll(() => overlappingRows(page)).toEqual([]);
       await page.evaluate(() => void (window as unknown as TestWindow).__app.navigator.offAll('/recycle'));
       await expect(page.locator('[data-testid="select-row"]')).toHaveCount(1);
       await selectRow(page, 'h2').click();
       await expect(selectRow(page, 'h2')).toHaveAttribute('data-selected', 'true');
       await animationsSettled(page);
       await shot(page, info, 'bin full');
+      expect(await overflowFaults(page)).toEqual([]);
       await page.locator('[data-testid="bar-delete-forever"]').click();
       await animationsSettled(page);
       await shot(page, info, 'delete forever dialog');
