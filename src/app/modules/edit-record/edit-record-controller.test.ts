@@ -257,13 +257,23 @@ describe('saving', () => {
     expect(overlays.lastSnackBar()).toMatchObject({ tone: 'error' });
   });
 
-  it('no speed at all fails the save instead of saving without it', async () => {
-    const encode = vi.spyOn(AudioService, 'encodeForSaving');
+  it.each([
+    ['alone', false],
+    ['after a volume step', true],
+  ])('a speed of 0 (no tempo gives it), %s, is left out and the rest is saved', async (_, withStep) => {
+    vi.spyOn(AudioService, 'applyFilterInParts').mockImplementation(writes());
+    const encode = vi.spyOn(AudioService, 'encodeForSaving').mockImplementation(async (_input, output) => {
+      await fx.files.write(output, new Uint8Array([7]));
+      return { durationMs: 5200, sizeBytes: 1 };
+    });
+    if (withStep) await edit.setVolumeAudio();
     edit.speed = 0;
-    edit.isEdited.value = true;
+    await edit.setSpeedAudio();
     await edit.onSaveEditedRecord();
-    expect(encode).not.toHaveBeenCalled();
-    expect(overlays.lastSnackBar()).toMatchObject({ tone: 'error' });
+    expect(encode.mock.calls.map((c) => c[2].speed)).toEqual(withStep ? [1] : []);
+    expect(Array.from(await fx.files.read(record.path))).toEqual(withStep ? [7] : [1, 2, 3, 4]);
+    expect(overlays.lastSnackBar()).toMatchObject({ tone: 'success', messageKey: 'toast_record_saved' });
+    expect(navigator.currentRoute).toBe(Routes.NAVIGATION_BAR);
   });
 
   it('a rename shows underscores and saves the name as typed, without touching the audio', async () => {

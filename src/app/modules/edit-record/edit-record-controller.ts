@@ -425,7 +425,10 @@ export class EditRecordController extends Controller {
     if (!this.isEdited.value || !this.canStart) return;
     const abort = this.beginRun();
     const files = platform.files;
-    const audioChanged = this.currentPath.value !== this.recordFilePath || this.speed !== 1;
+    // A speed no tempo can give (0) is left out: the other edits are saved as they are.
+    const speed = tempoFilter(this.speed) === null ? 1 : this.speed;
+    if (speed !== this.speed) console.debug(`No tempo for speed ${this.speed}: saved without a speed change`);
+    const audioChanged = this.currentPath.value !== this.recordFilePath || speed !== 1;
     // Named like the recording, so the save keeps its container (a recording converted to WAV stays WAV).
     const ext = /\.([A-Za-z0-9]+)$/.exec(this.recordFilePath)?.[1] ?? 'm4a';
     const temp = `${this.appDirectory}/.save-${AudioService.generateRandomRecordName()}-new.${ext}`;
@@ -434,10 +437,9 @@ export class EditRecordController extends Controller {
     let moved = false;
     try {
       if (audioChanged) {
-        if (tempoFilter(this.speed) === null) throw new Error(`No tempo for speed ${this.speed}`);
         const input = await this.workingInput();
         if (input === null) throw new Error('The recording could not be read for saving');
-        saved = await AudioService.encodeForSaving(input, temp, { speed: this.speed, bitRate: this.bitRate }, this.runOptions(abort));
+        saved = await AudioService.encodeForSaving(input, temp, { speed, bitRate: this.bitRate }, this.runOptions(abort));
         if (!saved) {
           if (abort.signal.aborted) return;
           throw new Error('The edited audio could not be written');
