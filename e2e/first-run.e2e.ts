@@ -3,6 +3,7 @@ import { expect, shot, withMicrophone, withoutMicrophone, type AppWindow } from 
 import { enUS } from '../src/app/i18n/translations/en-US';
 import { frFR } from '../src/app/i18n/translations/fr-FR';
 import { hiIN } from '../src/app/i18n/translations/hi-IN';
+import { extraEnUS } from '../src/app/i18n/translations/extra-texts';
 
 const top = (page: Page) => page.locator('section.route.top');
 
@@ -234,7 +235,7 @@ withoutMicrophone.describe('the first-run chain with ads on', () => {
     await expect(top(page)).toHaveAttribute('data-route', '/select-language');
     await expect(splashAd).toBeVisible();
     await shot(page, info, 'splash-ad');
-    await splashAd.getByRole('button', { name: 'Close ad' }).click();
+    await splashAd.getByRole('button', { name: extraEnUS.ad_close, exact: true }).click();
     await expect(splashAd).toHaveCount(0);
 
     await expect(top(page).getByTestId('native-ad')).toBeVisible();
