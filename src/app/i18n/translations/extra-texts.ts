@@ -93,7 +93,7 @@ export const extraEnUS = {
   ad_collapse: "Collapse the ad",
   app_open_welcome_back: "Welcome back",
   // Around the house ads, and the consent form of our own.
-  ad_close: "Close the ad",
+  ad_close: "Close ad",
   ad_label: "Advertisement",
   consent_title: "Your privacy",
   consent_text: "This app shows ads. With your consent, information on this device may be stored and used to select basic ads, measure ad performance and improve the app.",
