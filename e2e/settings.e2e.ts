@@ -165,7 +165,11 @@ test.describe('the settings page', () => {
     // The language screen marks the live language; English, stored but not live, can be saved back.
     await page.getByTestId('setting-language').click();
     await expect(page.getByTestId('language-fr_FR')).toHaveAttribute('aria-checked', 'true');
-    await page.getByTestId('language-en_US').click();
+    // From the keyboard: the arrows move the choice along the rows.
+    await page.getByTestId('language-fr_FR').focus();
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByTestId('language-en_US')).toBeFocused();
+    await expect(page.getByTestId('language-en_US')).toHaveAttribute('aria-checked', 'true');
     const save = page.getByTestId('language-save');
     await expect(save).toHaveAttribute('aria-disabled', 'false');
     await save.click();
