@@ -177,6 +177,30 @@ test.describe('the settings page', () => {
     await expect.poll(() => stored(page, 'language')).toBe('en_US');
   });
 
+  test('the focus follows the shown screen: into a screen opened from the keyboard, back to its row when it closes', async ({ page }) => {
+    await start(page, { language: 'en_US' });
+    const inTop = () =>
+      page.evaluate(() => {
+        const top = document.querySelector('section.route.top');
+        return { inTop: !!top?.contains(document.activeElement), route: top?.getAttribute('data-route') };
+      });
+    const row = page.getByTestId('setting-language');
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(inTop).toEqual({ inTop: true, route: '/language' });
+    // Tab starts on the new screen, not on the covered one.
+    await page.keyboard.press('Tab');
+    await expect.poll(inTop).toEqual({ inTop: true, route: '/language' });
+    await page.locator('section.route.top').getByTestId('appbar-back').click();
+    await expect(row).toBeFocused();
+    // The same by the system's back, once the closing screen has slid away.
+    await animationsSettled(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(inTop).toEqual({ inTop: true, route: '/language' });
+    await page.goBack();
+    await expect(row).toBeFocused();
+  });
+
   test('with "_hasRatingKey" stored there is no rate row', async ({ page }) => {
     await start(page, { _hasRatingKey: true });
     expect(await rows(page)).toEqual(['setting-language', 'setting-privacy', 'setting-share', 'setting-import', 'setting-recycle', 'setting-storage']);
