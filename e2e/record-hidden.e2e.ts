@@ -20,6 +20,25 @@ const PROBE = `(() => {
   setInterval(() => { if (document.visibilityState === 'hidden') probe.hiddenTicks += 1; }, 50);
 })();`;
 
+/**
+ * The app in a Chromium of its own, without Playwright's switches that keep hidden pages at full
+ * speed (throttled as a phone's), the microphone granted; `probe` runs before the app.
+ */
+async function openApp(baseURL: string, probe?: string) {
+  const launch = config.use!.launchOptions!;
+  const chromium = BareChromium.launch(launch.executablePath!, [...(launch.args ?? []), '--use-fake-ui-for-media-stream', '--window-size=390,844']);
+  await chromium.send('Browser.grantPermissions', { origin: baseURL, permissions: ['audioCapture'] });
+  const app = await chromium.newPage();
+  const page = app.sessionId;
+  const run = <T>(expression: string) => chromium.evaluate<T>(page, expression);
+  const until = async (expression: string, timeout = 15_000) =>
+    expect.poll(() => run<boolean>(expression).catch(() => false), { timeout }).toBe(true);
+  await chromium.send('Page.enable', {}, page);
+  if (probe) await chromium.send('Page.addScriptToEvaluateOnNewDocument', { source: probe }, page);
+  await chromium.send('Page.navigate', { url: `${baseURL}/` }, page);
+  return { chromium, app, page, run, until };
+}
+
 interface Seen {
   visibility: DocumentVisibilityState;
   elapsed: number;
@@ -30,19 +49,8 @@ const SEEN = `({ visibility: document.visibilityState, elapsed: window.__app.pla
 
 test('a recording made with the page hidden keeps ten levels a second, and the hidden wave is not drawn', async ({ baseURL }) => {
   test.setTimeout(120_000);
-  const launch = config.use!.launchOptions!;
-  // Without Playwright's switches that keep hidden pages at full speed: throttled as a phone's.
-  const chromium = BareChromium.launch(launch.executablePath!, [...(launch.args ?? []), '--use-fake-ui-for-media-stream', '--window-size=390,844']);
+  const { chromium, app, run, until } = await openApp(baseURL!, PROBE);
   try {
-    await chromium.send('Browser.grantPermissions', { origin: baseURL, permissions: ['audioCapture'] });
-    const app = await chromium.newPage();
-    const page = app.sessionId;
-    const run = <T>(expression: string) => chromium.evaluate<T>(page, expression);
-    const until = async (expression: string, timeout = 15_000) =>
-      expect.poll(() => run<boolean>(expression).catch(() => false), { timeout }).toBe(true);
-    await chromium.send('Page.enable', {}, page);
-    await chromium.send('Page.addScriptToEvaluateOnNewDocument', { source: PROBE }, page);
-    await chromium.send('Page.navigate', { url: `${baseURL}/` }, page);
     await until('window.__app?.navigator !== undefined');
     await run(`void window.__app.navigator.offAll('/navigation-bar')`);
     await until(`!!document.querySelector('[data-testid="record-button"]')`);
@@ -103,17 +111,8 @@ test('a recording made with the page hidden keeps ten levels a second, and the h
 // The bar saying why waits for the page to be shown: its time would run out unseen.
 test('a disk that fills while the page is hidden stops the recording, which is kept whole', async ({ baseURL }) => {
   test.setTimeout(120_000);
-  const launch = config.use!.launchOptions!;
-  const chromium = BareChromium.launch(launch.executablePath!, [...(launch.args ?? []), '--use-fake-ui-for-media-stream', '--window-size=390,844']);
+  const { chromium, app, page, run, until } = await openApp(baseURL!);
   try {
-    await chromium.send('Browser.grantPermissions', { origin: baseURL, permissions: ['audioCapture'] });
-    const app = await chromium.newPage();
-    const page = app.sessionId;
-    const run = <T>(expression: string) => chromium.evaluate<T>(page, expression);
-    const until = async (expression: string, timeout = 15_000) =>
-      expect.poll(() => run<boolean>(expression).catch(() => false), { timeout }).toBe(true);
-    await chromium.send('Page.enable', {}, page);
-    await chromium.send('Page.navigate', { url: `${baseURL}/` }, page);
     await until('window.__app?.navigator !== undefined');
     await run(`void window.__app.navigator.offAll('/navigation-bar')`);
     await until(`!!document.querySelector('[data-testid="record-button"]')`);
