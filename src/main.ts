@@ -21,6 +21,7 @@ import { persistenceService } from './app/service/persistence-service';
 import { importService } from './app/service/import-service';
 import { offlineService } from './app/service/offline-service';
 import { TimeUtils } from './app/utils/time-utils';
+import { finishInterruptedSaves } from './app/modules/edit-record/interrupted-save';
 
 /** A start-up step that does not answer within a few seconds is left to finish on its own. */
 function bounded(label: string, step: Promise<void>, ms = 4000): Promise<void> {
@@ -49,6 +50,8 @@ async function main(): Promise<void> {
   StorageService.init(platform.store);
   catalogueService.loadAhead();
   catalogueService.listenToOtherTabs();
+  // An edit's save cut short by a closed tab left the recording under a temporary name.
+  void finishInterruptedSaves().catch((err) => console.debug('Interrupted saves could not be looked for', err));
 
   // The kit gallery, in development and test builds only.
   if ((import.meta.env.DEV || import.meta.env.MODE === 'test') && location.pathname === '/dev/kit') {

@@ -9,7 +9,8 @@ import { AudioService } from '../../service/audio-service';
 import { catalogueService } from '../../service/catalogue-service';
 import { recordOverlays, type OverlayRecorder } from '@/testing/overlay-recorder';
 import { openFixture, rec, type Fixture } from '@/testing/catalogue-fixture';
-import { EditRecordController, LOADING_WATCHDOG_MS } from './edit-record-controller';
+import { EditRecordController, LOADING_WATCHDOG_MS, removeStaleWorkingFiles } from './edit-record-controller';
+import { finishInterruptedSaves } from './interrupted-save';
 import { EditController } from './edit-controller';
 import type { RecordModel } from '../../model/record-model';
 import type { Binding } from '../../routes/navigator';
@@ -300,6 +301,46 @@ describe('saving', () => {
     await edit.onSaveEditedRecord();
     expect(ad).toHaveBeenCalledTimes([2, 5, 7, 10].includes(before + 1) && !rated ? 0 : 1);
     expect(navigator.currentRoute).toBe(Routes.NAVIGATION_BAR);
+  });
+});
+
+describe('a save cut short by a closed tab', () => {
+  beforeEach(() => openEditor());
+
+  const never = () => new Promise<never>(() => undefined);
+
+  // Where the tab closed, and what the recording holds at the next start: the old audio while the
+  // record was not written yet, the new one (and the record measured from it) once the swap was done.
+  it.each([
+    ['before the recording was moved aside', 1, 'old'],
+    ['between moving the recording aside and the new audio in', 2, 'old'],
+    ['after the swap, before the record was written', 0, 'new'],
+  ] as const)('%s: the next start leaves one whole recording that matches its record', async (_, hungMove, expected) => {
+    vi.spyOn(AudioService, 'applyFilterInParts').mockImplementation(writes());
+    vi.spyOn(AudioService, 'encodeForSaving').mockImplementation(async (_i, output) => {
+      await fx.files.write(output, new Uint8Array([9, 9, 9]));
+      return { durationMs: 2500, sizeBytes: 3 };
+    });
+    const move = fx.files.move.bind(fx.files);
+    let moves = 0;
+    vi.spyOn(fx.files, 'move').mockImplementation((from, to) => (++moves === hungMove ? never() : move(from, to)));
+    if (hungMove === 0) vi.spyOn(catalogueService, 'update').mockImplementationOnce(never);
+    await edit.setVolumeAudio();
+    void edit.onSaveEditedRecord();
+    await vi.waitFor(() => expect(moves).toBe(hungMove === 0 ? 2 : hungMove));
+    if (hungMove === 0) await vi.waitFor(() => expect(catalogueService.update).toHaveBeenCalled());
+    vi.restoreAllMocks();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+
+    // The next start: the catalogue as stored, interrupted saves finished, then an edit screen's sweep.
+    catalogueService.load();
+    await finishInterruptedSaves();
+    await removeStaleWorkingFiles();
+    const stored = StorageService.getAllRecording()[0];
+    expect(stored.path).toBe(record.path);
+    expect(Array.from(await fx.files.read(record.path))).toEqual(expected === 'old' ? [1, 2, 3, 4] : [9, 9, 9]);
+    expect(stored.duration.duration).toBe(expected === 'old' ? record.duration.duration : 2500);
+    expect((await documents()).filter((n) => n.startsWith('.save-'))).toEqual([]);
   });
 });
 

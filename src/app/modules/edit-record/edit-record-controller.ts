@@ -22,6 +22,7 @@ import { TimeUtils } from '../../utils/time-utils';
 import { HomeController, TextFieldState } from '../home/home-controller';
 import { tr } from '../../i18n/translate';
 import TextFieldWidget from '../../widgets/TextFieldWidget.vue';
+import { saveFiles, saveLock, savesUnderWay, writeSaveJob, type SaveJob } from './interrupted-save';
 
 
 /** The overlay is lifted after this long, even while a run goes on (the tools stay locked). */
@@ -46,8 +47,12 @@ const heldFiles = new Set<string>();
 export async function removeStaleWorkingFiles(): Promise<void> {
   const files = platform.files;
   const dir = files.documentsPath();
-  for (const name of await files.list()) {
+  const names = await files.list();
+  // A save with its note is under way, or is put back at the next start: its files are not leftovers.
+  const saving = savesUnderWay(names);
+  for (const name of names) {
     if (!WORKING_FILE.test(name) && !RUN_LEFTOVER.test(name)) continue;
+    if (saving.has(/^\.save-([A-Za-z]{10})-/.exec(name)?.[1] ?? '')) continue;
     const path = `${dir}/${name}`;
     const audio = path.replace(/\.waveform\.json$/, '');
     if (heldFiles.has(audio) || catalogueService.isPathUsed(audio)) continue;
@@ -431,36 +436,44 @@ export class EditRecordController extends Controller {
     const audioChanged = this.currentPath.value !== this.recordFilePath || speed !== 1;
     // Named like the recording, so the save keeps its container (a recording converted to WAV stays WAV).
     const ext = /\.([A-Za-z0-9]+)$/.exec(this.recordFilePath)?.[1] ?? 'm4a';
-    const temp = `${this.appDirectory}/.save-${AudioService.generateRandomRecordName()}-new.${ext}`;
-    const backup = `${this.appDirectory}/.save-${AudioService.generateRandomRecordName()}-old.m4a`;
-    let saved: SavedAudio | null = null;
-    let moved = false;
-    try {
-      if (audioChanged) {
-        const input = await this.workingInput();
-        if (input === null) throw new Error('The recording could not be read for saving');
-        saved = await AudioService.encodeForSaving(input, temp, { speed, bitRate: this.bitRate }, this.runOptions(abort));
-        if (!saved) {
-          if (abort.signal.aborted) return;
-          throw new Error('The edited audio could not be written');
+    const token = AudioService.generateRandomRecordName();
+    const { temp, backup, job } = saveFiles(this.appDirectory, token, ext);
+    const locked = <T>(task: () => Promise<T>) => (platform.locks ? platform.locks.run(saveLock(token), task) : task());
+    const done = await locked(async () => {
+      let saved: SavedAudio | null = null;
+      let moved = false;
+      try {
+        if (audioChanged) {
+          const input = await this.workingInput();
+          if (input === null) throw new Error('The recording could not be read for saving');
+          saved = await AudioService.encodeForSaving(input, temp, { speed, bitRate: this.bitRate }, this.runOptions(abort));
+          if (!saved) {
+            if (abort.signal.aborted) return null;
+            throw new Error('The edited audio could not be written');
+          }
+          // Noted first, so a tab closed during the swap leaves a recording the next start puts back.
+          await writeSaveJob(job, this.saveJob(saved, temp, backup));
+          // The checked file takes the recording's name; the old one stays until the record is written.
+          await files.move(this.recordFilePath, backup);
+          moved = true;
+          await files.move(temp, this.recordFilePath);
         }
-        // The checked file takes the recording's name; the old one stays until the record is written.
-        await files.move(this.recordFilePath, backup);
-        moved = true;
-        await files.move(temp, this.recordFilePath);
+        const stored = await this.onSaveRecordModel(saved);
+        if (!stored) throw new Error('The record is no longer in the catalogue');
+      } catch (err) {
+        console.debug('Saving the edit failed', err);
+        if (moved) await this.restoreRecording(backup);
+        await this.removeFiles([temp, job]);
+        if (!this.closed) this.showSnackbarError();
+        return null;
+      } finally {
+        this.endRun(abort);
       }
-      const stored = await this.onSaveRecordModel(saved);
-      if (!stored) throw new Error('The record is no longer in the catalogue');
-    } catch (err) {
-      console.debug('Saving the edit failed', err);
-      if (moved) await this.restoreRecording(backup);
-      await this.removeFiles([temp]);
-      if (!this.closed) this.showSnackbarError();
-      return;
-    } finally {
-      this.endRun(abort);
-    }
-    await this.removeFiles([backup]);
+      await this.removeFiles([backup, job]);
+      return { saved };
+    });
+    if (!done) return;
+    const { saved } = done;
     if (saved) {
       // The stored levels drew the old audio: the library computes fresh ones from the new file.
       await this.removeFiles([catalogueService.levelsPathOf(this.recordFilePath)]);
@@ -475,14 +488,7 @@ export class EditRecordController extends Controller {
 
   /** Writes name, gains, and the measured length and size in one catalogue write. */
   async onSaveRecordModel(saved: SavedAudio | null): Promise<RecordModel | null> {
-    const gains = new EqualizerRecordModel({
-      gainFrequency60Hz: this.gainFrequency60Hz.value,
-      gainFrequency120Hz: this.gainFrequency120Hz.value,
-      gainFrequency230Hz: this.gainFrequency230Hz.value,
-      gainFrequency910Hz: this.gainFrequency910Hz.value,
-      gainFrequency3600Hz: this.gainFrequency3600Hz.value,
-      gainFrequency14000Hz: this.gainFrequency14000Hz.value,
-    });
+    const gains = this.savedGains();
     const name = this.nameController.text.value;
     // Screens that still write the store directly (the recorder) leave the owner's copy behind.
     if (!catalogueService.get(this.recordModel.id)) catalogueService.load();
@@ -501,6 +507,23 @@ export class EditRecordController extends Controller {
       this.homeController?.initRecords();
     }
     return stored;
+  }
+
+  private savedGains(): EqualizerRecordModel {
+    return new EqualizerRecordModel({
+      gainFrequency60Hz: this.gainFrequency60Hz.value,
+      gainFrequency120Hz: this.gainFrequency120Hz.value,
+      gainFrequency230Hz: this.gainFrequency230Hz.value,
+      gainFrequency910Hz: this.gainFrequency910Hz.value,
+      gainFrequency3600Hz: this.gainFrequency3600Hz.value,
+      gainFrequency14000Hz: this.gainFrequency14000Hz.value,
+    });
+  }
+
+  private saveJob(saved: SavedAudio, temp: string, backup: string): SaveJob {
+    const equalizer = this.savedGains().toMap();
+    const { durationMs, sizeBytes } = saved;
+    return { id: this.recordModel.id, path: this.recordFilePath, temp, backup, durationMs, sizeBytes, name: this.nameController.text.value, equalizer };
   }
 
   async handleShowAds(): Promise<void> {
