@@ -823,11 +823,14 @@ async function main(): Promise<void> {
       // The start's own work goes on after both: the collector's passes over what the start left, in
       // the page and in the service worker (V8 makes them some 8 s after an isolate's allocations
       // calm down, up to three in a row), and the service worker's last writes. It is start work,
-      // timed and printed as such: the page counts as idle once four 5-s windows in a row each used
-      // under 0.02 of a core, the rounds' own measure, twice as long as those passes can be apart.
+      // timed and printed as such: the page counts as idle once six 5-s windows in a row each used
+      // under 0.02 of a core, the rounds' own measure: longer than the three passes take. With four
+      // (20 s), traces showed the last pass, after the worker's install (its reduce-memory
+      // collections, the browser closing the precache's cache handles), come 20 to 27 s after the
+      // worker went active, in the first round.
       {
         const WINDOW_S = 5;
-        const QUIET = 4;
+        const QUIET = 6;
         const MOST_S = 120;
         const windows: number[] = [];
         const c0 = browserCpuByType();
