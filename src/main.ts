@@ -104,6 +104,8 @@ async function main(): Promise<void> {
       pastSplash.stop();
       const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
       idle(() => void offlineService.prepare(), { timeout: 2000 });
+      // Files a closed tab left behind no record (a rename's copy, a recording deleted forever).
+      idle(() => void catalogueService.removeUnusedFiles().catch((err) => console.debug('Unused files could not be looked for', err)), { timeout: 5000 });
       // The first date drawn builds the date format (about 10 ms): done while idle, not in the library's first frame.
       idle(() => void TimeUtils.convertDateTimeToString(new Date()), { timeout: 2000 });
     },

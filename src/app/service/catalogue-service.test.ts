@@ -355,3 +355,60 @@ describe('a long catalogue read ahead', () => {
     expect(stored.filter((r) => r.isFavorited).map((r) => r.id)).toEqual([list[3].id]);
   });
 });
+
+describe('files no record names', () => {
+  let fx: Fixture;
+  let catalogue: CatalogueService;
+  const old = new Uint8Array([1, 2, 3]);
+
+  beforeEach(async () => {
+    fx = await openFixture();
+    catalogue = new CatalogueService();
+  });
+
+  /** The documents directory as a closed tab may leave it, beside one live and one binned recording. */
+  async function leftBehind({ recovering = false } = {}): Promise<void> {
+    const live = rec({ name: 'live' });
+    const binned = rec({ name: 'binned', isDeleted: true });
+    await StorageService.setAllRecord([live, binned]);
+    const names = [
+      'live.m4a', 'live.m4a.waveform.json', 'binned.m4a',
+      // A rename's copy and a conversion's output that never reached the catalogue, a recording deleted forever.
+      'Renamed.m4a', 'live.mp4', 'Forgotten.m4a', 'Forgotten.m4a.waveform.json',
+      // In the making, or owned by others that clear them.
+      '.save-AbCdEfGhIj-old.m4a', '.import-x.mp3', 'QwErTyUiOp.wav', 'QwErTyUiOp.wav.waveform.json',
+      ...(recovering ? ['.rec-abc.json'] : []),
+    ];
+    for (const n of names) await fx.files.write(`/documents/${n}`, old);
+    await fx.files.write('/documents/Claimed.m4a', new Uint8Array(0));
+    catalogue.load();
+  }
+
+  it('removes what no record names, and leaves the recordings, hidden, working and empty files', async () => {
+    await leftBehind();
+    expect((await catalogue.removeUnusedFiles()).sort()).toEqual(['Forgotten.m4a', 'Forgotten.m4a.waveform.json', 'Renamed.m4a', 'live.mp4']);
+    expect((await fx.files.list()).sort()).toEqual(
+      ['.import-x.mp3', '.save-AbCdEfGhIj-old.m4a', 'Claimed.m4a', 'QwErTyUiOp.wav', 'QwErTyUiOp.wav.waveform.json', 'binned.m4a', 'live.m4a', 'live.m4a.waveform.json'].sort(),
+    );
+  });
+
+  it('leaves a file written lately: another tab may be about to store its record', async () => {
+    await leftBehind();
+    vi.spyOn(fx.files, 'readBlob').mockResolvedValue(new File([old], 'Renamed.m4a', { lastModified: Date.now() - 60_000 }));
+    expect(await catalogue.removeUnusedFiles()).toEqual([]);
+    expect(await fx.files.exists('/documents/Renamed.m4a')).toBe(true);
+  });
+
+  it.each([
+    ['a recording waits to be recovered', () => leftBehind({ recovering: true })],
+    ['part of the catalogue could not be read (its files are still needed)', async () => {
+      await leftBehind();
+      await fx.store.set('_damaged_recordList_1', '["{"]');
+    }],
+  ])('removes nothing while %s', async (_, arrange) => {
+    await arrange();
+    const before = (await fx.files.list()).sort();
+    expect(await catalogue.removeUnusedFiles()).toEqual([]);
+    expect((await fx.files.list()).sort()).toEqual(before);
+  });
+});

@@ -2,7 +2,7 @@ import { customRef, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vu
 import { platform, systemClock } from '../../platform';
 import { FolderModel } from '../model/folder-model';
 import { sizeInMbOf, type RecordModel } from '../model/record-model';
-import { StorageKeys, StorageService, type UndecodedCatalogue } from './storage-service';
+import { DAMAGED_PREFIX, StorageKeys, StorageService, type UndecodedCatalogue } from './storage-service';
 import { tr } from '../i18n/translate';
 
 /** The recording's stored levels (its waveform) sit beside the audio under this suffix. */
@@ -358,6 +358,40 @@ export class CatalogueService {
     }
   }
 
+  /**
+   * Deletes the files no record names that a closed tab left between a file's write and the catalogue
+   * write (a rename, a conversion) or between that write and the delete (delete forever); they were kept
+   * for good, and a renamed copy kept its name taken. Files in the making are left: hidden ones (a
+   * leading dot), the edit screen's working files, empty and recent ones. Nothing goes while a recording
+   * waits to be recovered or while part of the catalogue could not be read. Resolves with the names removed.
+   */
+  async removeUnusedFiles(minAgeMs = UNUSED_FILE_AGE_MS): Promise<string[]> {
+    const files = platform.files;
+    const dir = files.documentsPath();
+    const names = await files.list();
+    if (names.some((n) => n.startsWith('.rec-'))) return [];
+    await this.serial(() => this.readAfresh(RECORDS_KEY));
+    if (StorageService.store?.keys().some((k) => k.startsWith(DAMAGED_PREFIX))) return [];
+    // By name: a record's path that is written another way still keeps its file.
+    const used = new Set(this.records.value.map((r) => r.path.split('/').pop()));
+    const now = (platform.clock ?? systemClock).now().getTime();
+    const removed: string[] = [];
+    for (const name of names) {
+      const audio = name.endsWith(LEVELS_SUFFIX) ? name.slice(0, -LEVELS_SUFFIX.length) : name;
+      if (name.startsWith('.') || WORKING_FILE.test(audio) || used.has(audio)) continue;
+      const path = `${dir}/${name}`;
+      try {
+        const file = (await files.readBlob(path)) as Blob & { lastModified?: number };
+        if (file.size === 0 || now - (file.lastModified ?? 0) < minAgeMs) continue;
+        await files.delete(path);
+        removed.push(name);
+      } catch (err) {
+        console.debug('An unused file could not be removed', path, err);
+      }
+    }
+    return removed;
+  }
+
   /** Tries again for some seconds, while no record has taken the path meanwhile. */
   private deleteWhenLetGo(path: string, file: string, attempt = 1): void {
     platform.clock.setTimeout(() => {
@@ -567,6 +601,11 @@ const LOCK = 'voice-recorder-catalogue';
 /** Held while a new recording's name and file are chosen and made. */
 const NEW_FILE_LOCK = 'voice-recorder-new-file';
 const TOPIC = 'catalogue';
+
+/** A file no record names is someone's work in progress until it is this old. */
+const UNUSED_FILE_AGE_MS = 10 * 60_000;
+/** The edit screen's working files (ten letters), which the edit screens clear themselves. */
+const WORKING_FILE = /^[A-Za-z]{10}\.wav$/;
 
 /** Decoding ahead: how long each slice may run, and how long the first one waits. */
 const READ_AHEAD_SLICE_MS = 6;
