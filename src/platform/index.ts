@@ -349,6 +349,8 @@ export interface Connectivity {
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 export interface Lifecycle {
+  /** The state now, where the platform knows it. */
+  readonly state?: LifecycleState;
   subscribe(listener: (state: LifecycleState) => void): () => void;
   /** The page is being hidden for good (tab closed, reload, navigation away). */
   onLeave(listener: () => void): () => void;

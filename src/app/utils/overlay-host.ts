@@ -7,7 +7,7 @@
 //
 // Closing an overlay closes only that overlay, never a route.
 import { markRaw, shallowReactive, type Component } from 'vue';
-import { platform, systemClock, type Clock } from '../../platform';
+import { platform, systemClock, type Clock, type Lifecycle, type LifecycleState } from '../../platform';
 import { navigator } from '../routes/navigator';
 
 export type OverlayKind = 'dialog' | 'sheet' | 'snackbar';
@@ -75,6 +75,10 @@ export class OverlayHost {
   readonly stack = shallowReactive<OverlayHandle[]>([]);
   private nextId = 1;
   private readonly openListeners = new Set<(h: OverlayHandle) => void>();
+  /** A timed bar's time runs only while the page is shown: one that came while hidden is still read. */
+  private pageHidden = false;
+  private watched: Lifecycle | null = null;
+  private unwatch: (() => void) | null = null;
 
   private get clock(): Clock {
     return platform.clock ?? systemClock;
@@ -87,10 +91,39 @@ export class OverlayHost {
     if (req.kind === 'snackbar') this.stack.filter((h) => h.kind === 'snackbar').forEach((h) => this.close(h, 'replaced'));
     this.stack.push(handle);
     if (req.durationMs && req.durationMs > 0) {
-      handle.timer = this.clock.setTimeout(() => this.close(handle, 'timeout'), req.durationMs);
+      this.watchPage();
+      this.startTimer(handle);
     }
     this.openListeners.forEach((l) => l(handle));
     return handle;
+  }
+
+  private startTimer(handle: OverlayHandle): void {
+    if (this.pageHidden || handle.timer !== null) return;
+    handle.timer = this.clock.setTimeout(() => this.close(handle, 'timeout'), handle.request.durationMs!);
+  }
+
+  private watchPage(): void {
+    const lifecycle = platform.lifecycle ?? null;
+    if (lifecycle === this.watched) return;
+    this.unwatch?.();
+    this.watched = lifecycle;
+    this.pageHidden = isHidden(lifecycle?.state);
+    this.unwatch = lifecycle?.subscribe((state) => this.onPage(isHidden(state))) ?? null;
+  }
+
+  /** Hidden: the timed bars stop; shown again: each gets its whole time anew. */
+  private onPage(hidden: boolean): void {
+    if (hidden === this.pageHidden) return;
+    this.pageHidden = hidden;
+    for (const handle of this.stack) {
+      if (!handle.request.durationMs) continue;
+      if (!hidden) this.startTimer(handle);
+      else if (handle.timer !== null) {
+        this.clock.clearTimeout(handle.timer);
+        handle.timer = null;
+      }
+    }
   }
 
   close(handle: OverlayHandle, reason: CloseReason = 'action'): void {
@@ -123,6 +156,10 @@ export class OverlayHost {
   closeAll(): void {
     [...this.stack].forEach((h) => this.close(h, 'dismissed'));
   }
+}
+
+function isHidden(state: LifecycleState | undefined): boolean {
+  return state === 'paused' || state === 'detached';
 }
 
 export const overlays = new OverlayHost();

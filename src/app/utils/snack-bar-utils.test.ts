@@ -4,6 +4,7 @@ import { recordOverlays, type OverlayRecorder } from '@/testing/overlay-recorder
 import { overlays } from './overlay-host';
 import { setLiveLocale } from '../i18n/translate';
 import { KitColors, UI } from '../ui/ui';
+import { platform, type LifecycleState } from '../../platform';
 
 let rec: OverlayRecorder;
 beforeEach(() => {
@@ -52,5 +53,53 @@ describe('snack bars', () => {
     void SnackBarUtils.showErrorSnackBar();
     expect(overlays.dismissTop()).toBe(false);
     expect(openBars()).toBe(1);
+  });
+});
+
+describe('snack bars while the page is hidden', () => {
+  let listeners: Set<(state: LifecycleState) => void>;
+  let state: LifecycleState;
+  const saved = platform.lifecycle;
+  const page = (next: LifecycleState) => {
+    state = next;
+    for (const l of [...listeners]) l(next);
+  };
+  beforeEach(() => {
+    listeners = new Set();
+    state = 'resumed';
+    platform.lifecycle = {
+      get state() {
+        return state;
+      },
+      subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
+      onLeave: () => () => {},
+    };
+  });
+  afterEach(() => {
+    platform.lifecycle = saved;
+  });
+
+  it.each([
+    ['shown while hidden', () => page('paused'), 0],
+    ['hidden half-way', () => {}, 1500],
+  ])('a bar %s keeps its whole time for when the page is shown again', (_label, before, shownFor) => {
+    before();
+    void SnackBarUtils.showSuccessSnackBar('toast_record_new');
+    vi.advanceTimersByTime(shownFor);
+    page('paused');
+    vi.advanceTimersByTime(60_000);
+    expect(openBars()).toBe(1);
+    page('resumed');
+    vi.advanceTimersByTime(1999);
+    expect(openBars()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(openBars()).toBe(0);
+  });
+
+  it('a bar that came while the app was only in the background of a shown page (blurred) runs its time', () => {
+    page('inactive');
+    void SnackBarUtils.showErrorSnackBar();
+    vi.advanceTimersByTime(3000);
+    expect(openBars()).toBe(0);
   });
 });
