@@ -405,6 +405,10 @@ describe('files no record names', () => {
       await leftBehind();
       await fx.store.set('_damaged_recordList_1', '["{"]');
     }],
+    ['the catalogue holds no record at all (more likely lost than emptied)', async () => {
+      await leftBehind();
+      await StorageService.setAllRecord([]);
+    }],
   ])('removes nothing while %s', async (_, arrange) => {
     await arrange();
     const before = (await fx.files.list()).sort();

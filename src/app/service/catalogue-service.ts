@@ -363,7 +363,8 @@ export class CatalogueService {
    * write (a rename, a conversion) or between that write and the delete (delete forever); they were kept
    * for good, and a renamed copy kept its name taken. Files in the making are left: hidden ones (a
    * leading dot), the edit screen's working files, empty and recent ones. Nothing goes while a recording
-   * waits to be recovered or while part of the catalogue could not be read. Resolves with the names removed.
+   * waits to be recovered, while part of the catalogue could not be read, or while it holds no record at
+   * all. Resolves with the names removed.
    */
   async removeUnusedFiles(minAgeMs = UNUSED_FILE_AGE_MS): Promise<string[]> {
     const files = platform.files;
@@ -371,7 +372,11 @@ export class CatalogueService {
     const names = await files.list();
     if (names.some((n) => n.startsWith('.rec-'))) return [];
     await this.serial(() => this.readAfresh(RECORDS_KEY));
-    if (StorageService.store?.keys().some((k) => k.startsWith(DAMAGED_PREFIX))) return [];
+    const store = StorageService.store;
+    if (!store || store.keys().some((k) => k.startsWith(DAMAGED_PREFIX))) return [];
+    // No record at all beside audio files is more likely a catalogue that was lost than a library
+    // deleted forever: keep the files.
+    if (this.records.value.length === 0) return [];
     // By name: a record's path that is written another way still keeps its file.
     const used = new Set(this.records.value.map((r) => r.path.split('/').pop()));
     const now = (platform.clock ?? systemClock).now().getTime();
