@@ -34,11 +34,13 @@ export const KitColors = {
   /** The shared dialogs' buttons and the navigation bar, left to right. */
   buttonGradientStart: argb(0xff79b9fa),
   buttonGradientEnd: argb(0xff0369cf),
-  /** Default text colour of the base snack bar and of error texts. */
-  red: argb(0xfff44336),
-  green: argb(0xff4caf50),
+  /** Default text colour of the base snack bar and of error texts; dark enough for 14 px text on white (0xFFF44336 read at 3.7:1). */
+  red: argb(0xffd32f2f),
+  /** The success bars' text (0xFF4CAF50 read at 2.8:1). */
+  green: argb(0xff2e7d32),
   amber: argb(0xffffc107),
-  exitGrey: argb(0xff9e9e9e),
+  /** The rating dialog's exit text (0xFF9E9E9E read at 2.7:1 on white). */
+  exitGrey: argb(0xff6e6e6e),
   secondaryButton: argb(0xffeeeeee),
 } as const;
 

@@ -1,0 +1,183 @@
+// Access for everyone, across screens: a generic checker (axe) over every screen in the five
+// languages on a narrow phone, and the keyboard's way through them.
+import type { Page, TestInfo } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { expect, shot, withMicrophone, withoutMicrophone, type AppWindow } from './helpers';
+import { animationsSettled } from './screen-checks';
+import { speechWav } from './fixtures/synth';
+import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
+import type { RouteName } from '../src/app/routes/routes';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const top = (page: Page) => page.locator('section.route.top');
+const row = (page: Page, name: string) => page.locator(`[data-test="record-row"][data-name="${name}"]`);
+
+async function startIn(page: Page, tag: string, query = ''): Promise<void> {
+  await page.goto(`/${query}`);
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
+  await page.evaluate((t) => (window as unknown as AppWindow).__app.platform.store.set('language', t), tag);
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as Partial<AppWindow>).__app !== undefined);
+}
+
+/** Two short recordings, the second with a note; the shell opened again on top of them. */
+async function seed(page: Page): Promise<void> {
+  const wav = Array.from(speechWav(2, 8000, 1));
+  const entries = ['Zulu', 'rec_note'].map((name, i) =>
+    storedEntry({
+      id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
+      name,
+      duration: storedDuration(2),
+      sizeInMb: 0.5,
+      createdAt: Date.UTC(2026, 11, 1 + i, 9, 30),
+      path: `${DOCUMENTS}/${name}.wav`,
+      notes: i === 1 ? 'Call back' : '',
+    }),
+  );
+  await putStored(page, entries, { files: entries.map((e) => ({ path: e.path, bytes: wav })) });
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
+  await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
+}
+
+interface AxeFault {
+  rule: string;
+  impact: string;
+  nodes: string[];
+}
+
+/**
+ * What axe finds against the WCAG A and AA rules on the screen as it stands. Left out: the
+ * label-in-name rule, which flags a folder row whose name ("Favorites, 2") has only a comma more
+ * than its texts.
+ */
+async function axeFaults(page: Page, info: TestInfo, name: string, within = 'body'): Promise<AxeFault[]> {
+  await animationsSettled(page);
+  await shot(page, info, name);
+  // Evaluated, not added as a script tag: the page's Content-Security-Policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  return page.evaluate(async (within) => {
+    const axe = (window as unknown as { axe: { run: (ctx: string, o: object) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } }).axe;
+    const r = await axe.run(within, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      rules: { 'label-content-name-mismatch': { enabled: false } },
+      resultTypes: ['violations'],
+    });
+    return r.violations.map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary.replace(/\s+/g, ' ')}`) }));
+  }, within);
+}
+
+for (const tag of ['en_US', 'fr_FR', 'es_ES', 'pt_PT', 'hi_IN']) {
+  withMicrophone(`every screen in ${tag} at 360 px passes the generic checker`, async ({ page }, info) => {
+    withMicrophone.setTimeout(180_000);
+    await page.setViewportSize({ width: 360, height: 800 });
+    const dialog = page.locator('[data-overlay="dialog"]');
+    const open = (route: RouteName) => page.evaluate((r) => void (window as unknown as AppWindow).__app.navigator.offAll(r), route);
+    // A snack bar still fading out would be judged at its faded colours: the kit's bars are checked on their own.
+    const check = async (name: string) => {
+      await expect(page.locator('[data-overlay="snackbar"]')).toHaveCount(0, { timeout: 10_000 });
+      // A route's view loads on its own: until it has, the route is there but blank.
+      await expect(top(page).locator(':scope > *').first()).toBeVisible();
+      expect.soft(await axeFaults(page, info, `${name}-${tag}`), name).toEqual([]);
+    };
+
+    await startIn(page, tag);
+    await expect(top(page)).toHaveAttribute('data-route', '/select-language');
+    await check('select-language');
+    await top(page).getByTestId('language-save').click();
+    await expect(top(page)).toHaveAttribute('data-route', '/introduction');
+    await check('introduction');
+    for (const i of [0, 1, 2]) {
+      await expect(top(page).getByTestId(`intro-page-${i}`)).toHaveCSS('opacity', '1');
+      await top(page).getByTestId('intro-next').click();
+    }
+    await expect(top(page)).toHaveAttribute('data-route', '/permission');
+    await check('permission');
+    await top(page).getByTestId('permission-continue').click();
+    await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
+    await check('recorder');
+    await page.getByTestId('tab-1').click();
+    await check('settings');
+
+    await seed(page);
+    await page.getByTestId('tab-0').click();
+    await row(page, 'rec_note').locator('[data-test="row-toggle"]').click();
+    await expect(row(page, 'rec_note').locator('[data-test="waveform"]')).toHaveAttribute('data-ready', 'true');
+    await check('library');
+    await page.locator('[data-test="sort"]').click();
+    await check('sort-menu');
+    await page.keyboard.press('Escape');
+    await row(page, 'rec_note').locator('[data-test="more"]').click();
+    await check('actions-sheet');
+    await page.locator('[data-test="menu-details"]').click();
+    await check('details-sheet');
+    await page.keyboard.press('Escape');
+
+    await open('/folder');
+    await top(page).getByTestId('add-folder').click();
+    await check('new-folder-dialog');
+    await page.getByTestId('text-field-input').fill('Zulu');
+    await page.getByTestId('dialog-ok').click();
+    await expect(dialog).toHaveCount(0);
+    await check('folders');
+
+    await open('/navigation-bar');
+    await page.getByTestId('tab-0').click();
+    await row(page, 'rec_note').locator('[data-test="row-toggle"]').click();
+    await row(page, 'rec_note').locator('[data-test="more"]').click();
+    await page.locator('[data-test="menu-move_to_folder"]').click();
+    await expect(dialog).toBeVisible();
+    await check('move-dialog');
+    await page.keyboard.press('Escape');
+
+    await open('/folder-records');
+    await top(page).getByTestId('select-row').first().click();
+    await check('folder-records');
+    await top(page).getByTestId('bar-delete').click();
+    await page.getByTestId('dialog-ok').click();
+    await open('/recycle');
+    await top(page).getByTestId('select-row').first().click();
+    await check('recycle');
+
+    await open('/navigation-bar');
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('setting-rate').click();
+    await check('rating-dialog');
+    await page.getByTestId('rating-exit').click();
+    await page.getByTestId('setting-language').click();
+    await expect(top(page)).toHaveAttribute('data-route', '/language');
+    await check('language');
+    await top(page).getByTestId('appbar-back').click();
+
+    await page.getByTestId('tab-0').click();
+    const first = page.locator('[data-test="record-row"]').first();
+    await first.locator('[data-test="row-toggle"]').click();
+    await first.locator('[data-test="more"]').click();
+    await page.locator('[data-test="menu-edit_recordings"]').click();
+    await expect(top(page).getByTestId('edit-waveform')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
+    await check('edit');
+    for (const [tool, panel] of [['edit_speed', 'panel-speed'], ['edit_volume', 'panel-volume'], ['edit_audio_cutter', 'panel-cutter'], ['edit_equalizer', 'panel-equalizer']]) {
+      await top(page).getByTestId(`tool-${tool}`).click();
+      await expect(top(page).getByTestId(panel)).toBeVisible({ timeout: 20_000 });
+      await check(panel);
+      await top(page).getByTestId('panel-back').filter({ visible: true }).click();
+    }
+    for (const [tool, route] of [['edit_audio_format', '/audio-format'], ['edit_note', '/notes'], ['edit_transcription', '/transcription']]) {
+      await top(page).getByTestId(`tool-${tool}`).click();
+      await expect(top(page)).toHaveAttribute('data-route', route);
+      await check(route.slice(1));
+      await top(page).getByTestId('appbar-back').click();
+    }
+  });
+}
+
+withoutMicrophone('every kind of snack bar is readable on its white bar', async ({ page }, info) => {
+  await page.goto('/dev/kit');
+  await expect(page.getByTestId('kit-gallery')).toBeVisible();
+  const bar = page.locator('[data-overlay="snackbar"]');
+  for (const kind of ['success', 'error', 'warning', 'rate']) {
+    await page.getByTestId(`snack-${kind}`).click();
+    await expect(bar).toBeVisible();
+    expect.soft(await axeFaults(page, info, `snack-${kind}`, '[data-overlay="snackbar"]'), kind).toEqual([]);
+  }
+});
