@@ -7,6 +7,7 @@ import { expect, shot, withMicrophone, withoutMicrophone, type AppWindow } from 
 import { animationsSettled } from './screen-checks';
 import { speechWav } from './fixtures/synth';
 import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
+import { AppTranslation } from '../src/app/i18n/translate';
 import type { RouteName } from '../src/app/routes/routes';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -180,4 +181,37 @@ withoutMicrophone('every kind of snack bar is readable on its white bar', async 
     await expect(bar).toBeVisible();
     expect.soft(await axeFaults(page, info, `snack-${kind}`, '[data-overlay="snackbar"]'), kind).toEqual([]);
   }
+});
+
+/** The focused element, and whether it is in the overlay (dialog or sheet) that holds `inner`. */
+const focusIn = (page: Page, inner: string) =>
+  page.evaluate((sel) => {
+    const el = document.activeElement;
+    const overlay = el?.closest('[data-overlay]');
+    return { inside: !!overlay?.querySelector(sel), what: el ? `${el.tagName.toLowerCase()} ${el.textContent?.trim().slice(0, 30)}` : 'none' };
+  }, inner);
+
+withMicrophone.describe('the keyboard', () => {
+  withMicrophone('sheets are named dialogs and keep the focus, even one with nothing to press', async ({ page }) => {
+    await startIn(page, 'fr_FR');
+    await seed(page);
+    await page.getByTestId('tab-0').click();
+    await row(page, 'rec_note').locator('[data-test="row-toggle"]').click();
+    const more = row(page, 'rec_note').locator('[data-test="more"]');
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'rec_note' })).toBeVisible();
+    await page.keyboard.press('Shift+Tab');
+    expect((await focusIn(page, '[data-test="menu-sheet"]')).inside).toBe(true);
+    await page.locator('[data-test="menu-details"]').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: AppTranslation.translations.fr_FR.details })).toBeVisible();
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      const f = await focusIn(page, '[data-test="details-sheet"]');
+      expect(f.inside, `after ${key} the focus is on ${f.what}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-test="details-sheet"]')).toHaveCount(0);
+  });
 });
