@@ -215,3 +215,22 @@ withMicrophone.describe('the keyboard', () => {
     await expect(page.locator('[data-test="details-sheet"]')).toHaveCount(0);
   });
 });
+
+withMicrophone('the full-screen ad keeps the focus while the next screen opens under it', async ({ page }) => {
+  await startIn(page, 'en_US', '?ads=demo');
+  const ad = page.locator('.house-ad-fullscreen');
+  await expect(ad).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-route', '/select-language');
+  await expect(ad).toBeVisible();
+  const underAd = () => page.evaluate(() => !!document.activeElement?.closest('section.route'));
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await underAd(), `Tab ${i + 1} reached the screen under the ad`).toBe(false);
+  }
+  await ad.getByRole('button', { name: 'Close ad' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(ad).toHaveCount(0);
+  // Closed, the screen is the keyboard's again.
+  await top(page).getByTestId('language-fr_FR').focus();
+  await expect(top(page).getByTestId('language-fr_FR')).toBeFocused();
+});

@@ -58,6 +58,7 @@ const ENGLISH: Record<AdNetworkText, string> = { ad_badge: 'Ad', ad_close: 'Clos
 /** Draws a full-screen house ad over the page; the close button dismisses it. */
 class HouseFullScreenAd implements LoadedFullScreenAd {
   private overlay: HTMLElement | null = null;
+  private readonly inerted: HTMLElement[] = [];
 
   constructor(
     private readonly creative: AdCreative,
@@ -126,8 +127,7 @@ class HouseFullScreenAd implements LoadedFullScreenAd {
     root.append(badge, close, img, title, body, cta);
     cta.addEventListener('click', () => events.onClicked?.());
     close.addEventListener('click', () => {
-      root.remove();
-      this.overlay = null;
+      this.release();
       events.onDismissed?.();
     });
     try {
@@ -137,6 +137,14 @@ class HouseFullScreenAd implements LoadedFullScreenAd {
       return;
     }
     this.overlay = root;
+    // The app goes on under the ad (the next screen opens there): inert, it can neither take the
+    // focus from the ad nor be reached by Tab or a screen reader until the ad is closed.
+    for (const el of document.body.children) {
+      if (el !== root && el instanceof HTMLElement && !el.inert) {
+        el.inert = true;
+        this.inerted.push(el);
+      }
+    }
     close.focus();
     requestAnimationFrame(() => {
       events.onShown?.();
@@ -145,8 +153,14 @@ class HouseFullScreenAd implements LoadedFullScreenAd {
   }
 
   dispose(): void {
+    this.release();
+  }
+
+  private release(): void {
     this.overlay?.remove();
     this.overlay = null;
+    for (const el of this.inerted) el.inert = false;
+    this.inerted.length = 0;
   }
 }
 
