@@ -1,5 +1,6 @@
 // Access for everyone, across screens: a generic checker (axe) over every screen in the five
-// languages on a narrow phone, and the keyboard's way through them.
+// languages on a narrow phone, the focus kept inside sheets and the full-screen ad, and focus
+// rings that stand out from what they are drawn on.
 import type { Page, TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -214,6 +215,58 @@ withMicrophone.describe('the keyboard', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('[data-test="details-sheet"]')).toHaveCount(0);
   });
+});
+
+/** Contrast of the focused element's ring against what it is drawn on: the best of its colours (a ring may be two-tone). */
+const ringContrast = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    // A text field shows its caret.
+    if (!el || el === document.body || el.matches('input, textarea')) return null;
+    const rgb = (s: string) => [...s.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => m[1].split(/[ ,/]+/).filter(Boolean).map(Number));
+    const lum = ([r, g, b]: number[]) => {
+      const c = [r, g, b].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+    };
+    const ratio = (a: number[], b: number[]) => (Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05);
+    // What the ring lies on: the first opaque colour outside the element; a picture or gradient cannot be judged.
+    let bg: number[] | null = null;
+    for (let a = el.parentElement; a && !bg; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.backgroundImage !== 'none') return null;
+      const c = rgb(s.backgroundColor)[0];
+      if (c && (c[3] ?? 1) === 1) bg = c;
+    }
+    bg ??= [255, 255, 255];
+    const s = getComputedStyle(el);
+    const colours: number[][] = [];
+    if (s.outlineStyle === 'auto') return { what: el.outerHTML.slice(0, 80), best: 21 };
+    if (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) colours.push(...rgb(s.outlineColor));
+    if (s.boxShadow !== 'none') colours.push(...rgb(s.boxShadow).filter((c) => (c[3] ?? 1) === 1));
+    return { what: el.outerHTML.slice(0, 80), best: Math.max(0, ...colours.map((c) => ratio(c, bg))) };
+  });
+
+withMicrophone('focus rings stand out from the screen behind them (3:1)', async ({ page }) => {
+  await startIn(page, 'en_US');
+  await seed(page);
+  const rings = async (stops: number) => {
+    for (let i = 0; i < stops; i++) {
+      await page.keyboard.press('Tab');
+      const r = await ringContrast(page);
+      if (r) expect.soft(r.best, r.what).toBeGreaterThanOrEqual(3);
+    }
+  };
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('setting-language').focus();
+  await rings(4);
+  await page.getByTestId('tab-0').click();
+  await row(page, 'rec_note').locator('[data-test="row-toggle"]').click();
+  await page.locator('[data-test="search"]').focus();
+  await rings(8);
+  await row(page, 'rec_note').locator('[data-test="more"]').click();
+  await page.locator('[data-test="menu-rename"]').click();
+  await expect(page.locator('[data-overlay="dialog"]')).toBeVisible();
+  await rings(3);
 });
 
 withMicrophone('the full-screen ad keeps the focus while the next screen opens under it', async ({ page }) => {
