@@ -231,14 +231,22 @@ test.describe('the library', () => {
       )
       .toBe('f-1');
 
-    // Delete to the bin: the row goes, the entry and its file stay.
+    // Delete to the bin by keyboard: the row goes, the entry and its file stay, and the focus its
+    // button had stays in the library instead of falling to the page.
     await row(page, 'rec_note').click();
-    await row(page, 'rec_note').locator('[data-test="delete"]').click();
-    await page.locator('[data-testid="dialog-ok"]').click();
+    await row(page, 'rec_note').locator('[data-test="delete"]').focus();
+    await page.keyboard.press('Enter');
+    // The dialog takes the focus as it opens; only then is its button chosen.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.dialog-slot'))).toBe(true);
+    await page.locator('.dialog-button-wrap:has([data-testid="dialog-ok"])').focus();
+    await page.keyboard.press('Enter');
     await expect(row(page, 'rec_note')).toHaveCount(0);
     await expect
       .poll(async () => (await catalogue(page)).find((r) => r.name === 'rec_note')?.isDeleted)
       .toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('section.route.top')?.getAttribute('data-route') ?? document.activeElement?.tagName))
+      .toBe('/home');
   });
 
   test('a record whose file is missing shows an error instead of playing', async ({ page }) => {
