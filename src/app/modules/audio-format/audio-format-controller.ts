@@ -103,7 +103,14 @@ export class AudioFormatController extends Controller {
         return catalogueService.isPathUsed(p) || (await files.exists(p));
       },
     );
-    const ok = await this.write(record.path, path, format);
+    let ok: boolean;
+    try {
+      ok = await this.write(record.path, path, format);
+    } catch (err) {
+      // A run the FFmpeg layer refuses (a full disk) rejects instead of failing: said all the same.
+      console.debug('The recording could not be converted', err);
+      ok = false;
+    }
     if (!ok) return null;
     try {
       const probe = await AudioService.probeAudio(path);
