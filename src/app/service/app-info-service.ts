@@ -3,6 +3,7 @@
 //   appInfoService.currentAppVersion          // "1.0.0", or "" while unknown
 //   await appInfoService.showUpdateRequest(); // resolves when the prompt closed, at once when none
 // With `isForceUpdate` on, the prompt has only "update now" and never closes.
+import { reactive, watch } from 'vue';
 import { platform, type UpdateChannel, type UpdateInfo } from '../../platform';
 import { liveLocale } from '../i18n/translate';
 import { remoteConfigService } from './remote-config-service';
@@ -146,6 +147,28 @@ export class AppInfoService {
   }
 
   private prompting: Promise<void> | null = null;
+  /** Work that taking an update (a reload) would cut short, such as a recording. */
+  private readonly busy = reactive(new Set<string>());
+
+  /** Marks work a reload would cut short; an update found meanwhile is offered once none is left. */
+  setBusy(work: string, busy: boolean): void {
+    if (busy) this.busy.add(work);
+    else this.busy.delete(work);
+  }
+
+  private untilIdle(): Promise<void> {
+    if (this.busy.size === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = watch(
+        () => this.busy.size,
+        (n) => {
+          if (n > 0) return;
+          stop();
+          resolve();
+        },
+      );
+    });
+  }
 
   /** Shows the update prompt when a newer version is waiting; resolves when it closes. */
   showUpdateRequest(): Promise<void> {
@@ -164,6 +187,8 @@ export class AppInfoService {
       console.debug('Update check failed', err);
     }
     if (!update) return;
+    // The update waits, behind the running work, instead of covering it with a card that reloads.
+    await this.untilIdle();
     const card = this.buildCard(update, () => DialogUtils.close());
     const forced = card.ignoreLabel === null;
     // A tap outside never closes it; forced, nothing does.

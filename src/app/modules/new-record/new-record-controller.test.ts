@@ -17,6 +17,7 @@ import { normalisedLevel } from './wave-form-controller';
 import { MemoryTranscriber } from '@/platform/memory/memory-transcriber';
 import { LIVE_TRANSCRIPT_PREFIX } from '../../service/storage-service';
 import { setLiveLocale } from '../../i18n/translate';
+import { appInfoService } from '../../service/app-info-service';
 
 /** A recorder whose every step the test controls. */
 class FakeRecorder implements AudioRecorder {
@@ -362,6 +363,25 @@ describe('NewRecordController recording and saving', () => {
     // No library controller was left behind for a later shell to pick up.
     expect(registry.isRegistered(HomeController)).toBe(false);
     expect(catalogueService.records.value).toHaveLength(3);
+  });
+
+  it.each([
+    ['stopped and saved', (c: NewRecordController) => c.onTapRecordButton()],
+    ['kept as the shell is left', () => void navigator.offAll(Routes.EDIT_RECORD, new RecordModelArgument(rec({ name: 'other' })))],
+  ])('an update found while recording is offered only once the recording is %s', async (_, end) => {
+    const c = await open();
+    installPlatform({ updates: { installedVersion: async () => '1.0.0', checkForUpdate: async () => ({ version: '1.1.0', releaseNotes: '' }), applyUpdate: async () => {} } });
+    const update = () => overlays.history.find((o) => o.request.props?.card);
+    c.onTapRecordButton();
+    await vi.waitFor(() => expect(c.state.value).toBe('recording'));
+    // What the service worker's report of a waiting build does; its reload would end the recording.
+    void appInfoService.showUpdateRequest();
+    await flush();
+    expect(update()).toBeUndefined();
+    end(c);
+    await vi.waitFor(() => expect(StorageService.getAllRecording()).toHaveLength(3));
+    await vi.waitFor(() => expect(update()?.open).toBe(true));
+    overlays.tap('later');
   });
 
   it('shows the interstitial first only from 15 s on, when the switch allows it', async () => {

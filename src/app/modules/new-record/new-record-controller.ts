@@ -1,4 +1,5 @@
 import { ref, watch } from 'vue';
+import { appInfoService } from '../../service/app-info-service';
 import { v1 as uuidv1 } from 'uuid';
 import { Controller } from '../../routes/controller';
 import { navigator } from '../../routes/navigator';
@@ -115,6 +116,8 @@ export class NewRecordController extends Controller {
       if (state === 'recording') mediaSessionService.setRecording(this.recordName.value);
       else if (before === 'recording' || before === 'stopping') mediaSessionService.setRecording(null);
     }));
+    // Taking an update reloads the app: it is offered once the recording is saved.
+    this.own(watch(this.state, (state) => appInfoService.setBusy('recording', state !== 'idle')));
     // Recognition follows the app's language: the switch's hint does too.
     this.own(watch(liveLocale, () => void this.checkLiveTranscription(false)));
     void this.checkLiveTranscription(false);
@@ -124,6 +127,7 @@ export class NewRecordController extends Controller {
     this.closed = true;
     // Leaving the shell while recording keeps the recording (never dropped), with its levels.
     await this.keepOnLeave();
+    appInfoService.setBusy('recording', false);
     this.waveFormController.reset();
     this.tabRecordAd.slot.refresh();
     if (!this.enableMicrophone.value) this.permissionAd.slot.refresh();
