@@ -45,10 +45,21 @@ async function drawnWithSystemFonts(page: Page): Promise<FontFault[]> {
     const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
     const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '[data-font-check]' });
     for (const nodeId of nodeIds) {
-      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      // A screen that moves on under the check (the splash under its ad) takes its texts along: gone, they are not drawn.
+      const drawn = await cdp.send('CSS.getPlatformFontsForNode', { nodeId }).catch((err: Error) => {
+        if (/Could not find node/.test(err.message)) return null;
+        throw err;
+      });
+      if (!drawn) continue;
+      const { fonts } = drawn;
       const system = fonts.filter((f) => !f.isCustomFont);
       if (system.length === 0) continue;
-      const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: 1 });
+      const described = await cdp.send('DOM.describeNode', { nodeId, depth: 1 }).catch(() => null);
+      if (!described) {
+        for (const f of system) out.push({ text: '(a text gone since)', char: '', family: f.familyName, why: `${f.glyphCount} glyphs drawn with the system font ${f.familyName}` });
+        continue;
+      }
+      const { node } = described;
       const text = (node.children ?? []).filter((c) => c.nodeType === 3).map((c) => c.nodeValue).join('').trim();
       for (const f of system) out.push({ text: text.slice(0, 60), char: '', family: f.familyName, why: `${f.glyphCount} glyphs drawn with the system font ${f.familyName}` });
     }
