@@ -210,6 +210,14 @@ describe('CatalogueService: the current folder follows its folder', () => {
     expect(stored().id).toBe('');
   });
 
+  it('a current folder stored under its old name (a rename cut short) reads and is stored under the new one', async () => {
+    await StorageService.setCurrentFolder(new FolderModel(work.id, 'Old name'));
+    catalogue.load();
+    expect(catalogue.currentFolder.value).toMatchObject({ id: work.id, name: 'Work' });
+    await Promise.resolve();
+    expect(stored().name).toBe('Work');
+  });
+
   it('a failed choice keeps the folder stored before', async () => {
     await catalogue.chooseFolder(home);
     fx.store.failWrites = new Error('disk full');

@@ -465,11 +465,19 @@ export class CatalogueService {
     }
   }
 
-  /** A stored current folder that no longer exists (left by an older version) reads as All recordings. */
+  /**
+   * A stored current folder that no longer exists (left by an older version) reads as All recordings; one
+   * whose name it missed (a rename cut short before it was stored) takes its folder's name.
+   */
   private loadCurrentFolder(): void {
     const stored = StorageService.getCurrentFolder();
     const builtIn = stored.id === ALL_FOLDER_ID || stored.id === FAVORITE_FOLDER_ID;
-    if (builtIn || this.folders.value.some((f) => f.id === stored.id)) {
+    const folder = builtIn ? undefined : this.folders.value.find((f) => f.id === stored.id);
+    if (folder && folder.name !== stored.name) {
+      this.chooseFolder(folder).catch((err) => console.debug('The current folder could not take its new name', err));
+      return;
+    }
+    if (builtIn || folder) {
       this.currentFolder.value = stored;
       return;
     }
