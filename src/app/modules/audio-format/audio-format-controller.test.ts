@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../../../platform';
 import { navigator } from '../../routes/navigator';
 import { RecordModelArgument } from '../../arguments/record-model-argument';
 import { AudioService } from '../../service/audio-service';
@@ -28,17 +29,20 @@ afterEach(() => {
 });
 
 describe('a conversion that cannot be written', () => {
+  const MB = 1024 * 1024;
   it.each([
-    ['FFmpeg fails', async () => false],
+    ['FFmpeg fails', async () => false, 500 * MB, 'try_again'],
+    ['FFmpeg fails with next to no room left', async () => false, MB, 'storage_full_save'],
     // What the FFmpeg layer does on a full disk: the run is refused.
-    ['FFmpeg refuses the run (a full disk)', async () => Promise.reject(new Error('The operation failed because it would cause the application to exceed its storage quota.'))],
-  ])('when %s: the error shows, the recording and its record stay, and the screen can try again', async (_, run) => {
+    ['FFmpeg refuses the run (a full disk)', async () => Promise.reject(new Error('The operation failed because it would cause the application to exceed its storage quota.')), 500 * MB, 'storage_full_save'],
+  ])('when %s: the error says why, the recording and its record stay, and the screen can try again', async (_, run, room, message) => {
+    installPlatform({ storageQuota: { estimate: async () => ({ usage: 1000 * MB, quota: 1000 * MB + room }), isPersisted: async () => null, persist: async () => false } });
     vi.spyOn(AudioService, 'renameAudio').mockImplementation(run);
     const c = new AudioFormatController();
     c.onInit();
     c.onChangedFormat('mp4');
     expect(await c.onSaveNewFormat()).toBe(false);
-    expect(overlays.lastSnackBar()).toMatchObject({ tone: 'error' });
+    expect(overlays.lastSnackBar()).toMatchObject({ tone: 'error', messageKey: message });
     expect(StorageService.getAllRecording()[0].toMap()).toEqual(record.toMap());
     expect(await fx.files.list()).toEqual(['memo.m4a']);
     expect(c.isSaving.value).toBe(false);

@@ -20,6 +20,7 @@ import type { NativeAdController } from '../../service/ads/native-ad-controller'
 import { interAdService } from '../../service/ads/inter-ad-service';
 import { SnackBarUtils } from '../../utils/snack-bar-utils';
 import { TimeUtils } from '../../utils/time-utils';
+import { isStorageFull } from '../../utils/storage-full';
 import { freePath, safeFileBase } from '../../utils/safe-file-name';
 import { EditRecordController } from '../edit-record/edit-record-controller';
 import { askLeaveUnsavedEdits } from '../edit-record/leave-edits';
@@ -34,6 +35,8 @@ export class AudioFormatController extends Controller {
   readonly isEdited = ref(false);
   /** True while a conversion runs: the check icon and the rows wait for it. */
   readonly isSaving = ref(false);
+  /** Why the last conversion failed, when it threw. */
+  private failure: unknown = null;
   readonly nativeAd = new AdPlacement(
     adsService.nativeAudioFormatController,
     () => remoteConfigService.isLoadNativeItemEdit,
@@ -72,9 +75,11 @@ export class AudioFormatController extends Controller {
     if (!(await askLeaveUnsavedEdits())) return false;
     this.isSaving.value = true;
     try {
+      this.failure = null;
       const converted = await this.convert(this.currentFormat.value);
       if (!converted) {
-        void SnackBarUtils.showErrorSnackBar();
+        // A full disk is said as such: trying again as the usual message asks would fail the same way.
+        void SnackBarUtils.showErrorSnackBar((await isStorageFull(this.failure)) ? 'storage_full_save' : 'try_again');
         return false;
       }
       this.recordModel = converted;
@@ -109,6 +114,7 @@ export class AudioFormatController extends Controller {
     } catch (err) {
       // A run the FFmpeg layer refuses (a full disk) rejects instead of failing: said all the same.
       console.debug('The recording could not be converted', err);
+      this.failure = err;
       ok = false;
     }
     if (!ok) return null;
@@ -129,6 +135,7 @@ export class AudioFormatController extends Controller {
       return stored;
     } catch (err) {
       console.debug('The converted recording could not be kept', err);
+      this.failure = err;
       // The record still points at its old file: the new one is nobody's.
       if (!catalogueService.isPathUsed(path)) await files.delete(path).catch(() => undefined);
       return null;

@@ -232,16 +232,18 @@ describe('saving', () => {
   });
 
   it.each([
-    ['the encode fails', async () => null],
-    ['the encode throws', async () => Promise.reject(new Error('worker died'))],
-  ])('when %s the recording and its record stay as they were', async (_, impl) => {
+    ['the encode fails', async () => null, 'try_again'],
+    ['the encode throws', async () => Promise.reject(new Error('worker died')), 'try_again'],
+    // What the FFmpeg layer says when the disk is full: said as such, not as an error to retry.
+    ['the disk is full', async () => Promise.reject(new Error('The operation failed because it would cause the application to exceed its storage quota.')), 'storage_full_save'],
+  ])('when %s the recording and its record stay as they were', async (_, impl, message) => {
     vi.spyOn(AudioService, 'encodeForSaving').mockImplementation(impl);
     edit.speed = 2;
     edit.isEdited.value = true;
     await edit.onSaveEditedRecord();
     expect(Array.from(await fx.files.read(record.path))).toEqual([1, 2, 3, 4]);
     expect(StorageService.getAllRecording()[0].toMap()).toEqual(record.toMap());
-    expect(overlays.lastSnackBar()).toMatchObject({ tone: 'error' });
+    expect(overlays.lastSnackBar()).toMatchObject({ tone: 'error', messageKey: message });
     expect(navigator.currentRoute).toBe(Routes.EDIT_RECORD);
   });
 

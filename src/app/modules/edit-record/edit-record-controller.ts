@@ -19,6 +19,7 @@ import type { BannerAdController } from '../../service/ads/banner-ad-controller'
 import { DialogUtils } from '../../utils/dialog-utils';
 import { SnackBarUtils } from '../../utils/snack-bar-utils';
 import { TimeUtils } from '../../utils/time-utils';
+import { isStorageFull } from '../../utils/storage-full';
 import { HomeController, TextFieldState } from '../home/home-controller';
 import { tr } from '../../i18n/translate';
 import TextFieldWidget from '../../widgets/TextFieldWidget.vue';
@@ -464,7 +465,9 @@ export class EditRecordController extends Controller {
         console.debug('Saving the edit failed', err);
         if (moved) await this.restoreRecording(backup);
         await this.removeFiles([temp, job]);
-        if (!this.closed) this.showSnackbarError();
+        // A full disk is said as such: trying again as the usual message asks would fail the same way.
+        const full = await isStorageFull(err);
+        if (!this.closed) void SnackBarUtils.showErrorSnackBar(full ? 'storage_full_save' : 'try_again');
         return null;
       } finally {
         this.endRun(abort);
