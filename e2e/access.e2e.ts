@@ -287,3 +287,67 @@ withMicrophone('the full-screen ad keeps the focus while the next screen opens u
   await top(page).getByTestId('language-fr_FR').focus();
   await expect(top(page).getByTestId('language-fr_FR')).toBeFocused();
 });
+
+/**
+ * Whether taps 21 px left, right, above and below the control's centre land on it, a 44 px target
+ * each way; or on a neighbouring control, whose tap it is (two icons side by side share the room).
+ */
+const tapReach = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const el = [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"], [data-test="${id}"]`)].find((e) => e.checkVisibility() && !e.closest('[inert]'));
+    if (!el) return `${id} not shown`;
+    const r = el.getBoundingClientRect();
+    const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
+    const lands = (dx: number, dy: number) => {
+      const hit = document.elementFromPoint(x + dx, y + dy);
+      return !!hit && (el.contains(hit) || !!hit.closest('button, [role="button"], [role="switch"], a[href], input'));
+    };
+    const missed = [[-21, 0], [21, 0], [0, -21], [0, 21]].filter(([dx, dy]) => !lands(dx, dy));
+    return missed.length ? `${id} (${Math.round(r.width)}×${Math.round(r.height)}) misses taps at ${missed.map((m) => m.join(',')).join(' ')}` : '';
+  }, testId);
+
+withMicrophone('small controls take a tap anywhere in 44 px around them', async ({ page }) => {
+  const reach = async (...ids: string[]) => {
+    // Polled: a screen's opening transition or a closing overlay covers it for a moment.
+    for (const id of ids) await expect.soft.poll(() => tapReach(page, id), { timeout: 5_000 }).toBe('');
+  };
+  await startIn(page, 'en_US');
+  await top(page).getByTestId('language-save').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/introduction');
+  await reach('intro-next');
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/permission'));
+  await expect(top(page)).toHaveAttribute('data-route', '/permission');
+  await reach('permission-continue', 'microphone-switch');
+
+  await seed(page);
+  await page.getByTestId('tab-0').click();
+  await row(page, 'rec_note').locator('[data-test="row-toggle"]').click();
+  await expect(row(page, 'rec_note').locator('[data-test="more"]')).toBeVisible();
+  await reach('sort', 'current-folder', 'select-all', 'play-pause', 'more', 'note', 'share', 'favorite', 'delete');
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('setting-rate').click();
+  await expect(page.getByTestId('rating-dialog')).toBeVisible();
+  await animationsSettled(page);
+  await reach('rating-exit');
+  await page.getByTestId('rating-exit').click();
+  await expect(page.locator('[data-overlay]')).toHaveCount(0);
+
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/folder'));
+  await expect(top(page).getByTestId('add-folder')).toBeVisible();
+  await reach('add-folder');
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/folder-records'));
+  await expect(top(page).getByTestId('select-toggle')).toBeVisible();
+  await reach('select-toggle');
+
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
+  await page.getByTestId('tab-0').click();
+  await row(page, 'Zulu').locator('[data-test="row-toggle"]').click();
+  await row(page, 'Zulu').locator('[data-test="more"]').click();
+  await page.locator('[data-test="menu-edit_recordings"]').click();
+  await expect(top(page).getByTestId('edit-waveform')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
+  await reach('edit-rename', 'edit-delete', 'player-back', 'player-forward');
+  await top(page).getByTestId('tool-edit_speed').click();
+  await expect(top(page).getByTestId('panel-speed')).toBeVisible();
+  await animationsSettled(page);
+  await reach('panel-back', 'panel-apply');
+});
