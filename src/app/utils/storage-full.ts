@@ -12,9 +12,24 @@ export async function isStorageFull(err: unknown): Promise<boolean> {
   if (e && (e.name === 'QuotaExceededError' || e.kind === 'storage' || /quota/i.test(String(e.message ?? '')))) return true;
   try {
     const room = await platform.storageQuota?.estimate();
-    return !!room && room.quota - room.usage < NEARLY_FULL_BYTES;
+    if (room && room.quota - room.usage < NEARLY_FULL_BYTES) return true;
   } catch (estimateErr) {
     console.debug('The free storage could not be read', estimateErr);
-    return false;
+  }
+  return !(await roomFor(PROBE_BYTES));
+}
+
+const PROBE_BYTES = 1024 * 1024;
+
+/** Whether `bytes` more can be written now: the estimate need not know (a quota lowered, a disk filled by others). */
+async function roomFor(bytes: number): Promise<boolean> {
+  const probe = `${platform.files.documentsPath()}/.space-probe`;
+  try {
+    await platform.files.write(probe, new Uint8Array(bytes));
+    return true;
+  } catch (err) {
+    return (err as { name?: unknown } | null)?.name !== 'QuotaExceededError';
+  } finally {
+    await platform.files.delete(probe).catch(() => undefined);
   }
 }

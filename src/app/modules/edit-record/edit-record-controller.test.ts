@@ -236,6 +236,11 @@ describe('saving', () => {
     ['the encode throws', async () => Promise.reject(new Error('worker died')), 'try_again'],
     // What the FFmpeg layer says when the disk is full: said as such, not as an error to retry.
     ['the disk is full', async () => Promise.reject(new Error('The operation failed because it would cause the application to exceed its storage quota.')), 'storage_full_save'],
+    // The parts' runs turn the disk's refusal into an exit code: the disk itself is asked.
+    ['the encode fails on a full disk', async () => {
+      vi.spyOn(fx.files, 'write').mockRejectedValue(new DOMException('no room', 'QuotaExceededError'));
+      return null;
+    }, 'storage_full_save'],
   ])('when %s the recording and its record stay as they were', async (_, impl, message) => {
     vi.spyOn(AudioService, 'encodeForSaving').mockImplementation(impl);
     edit.speed = 2;
