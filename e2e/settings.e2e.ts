@@ -188,7 +188,9 @@ test.describe('the settings page', () => {
     await row.focus();
     await page.keyboard.press('Enter');
     await expect.poll(inTop).toEqual({ inTop: true, route: '/language' });
-    // Tab starts on the new screen, not on the covered one.
+    // Tab starts on the new screen, not on the covered one (once it is drawn: the screen takes the
+    // focus before its view has loaded, and a Tab before that leaves the page).
+    await expect(page.locator('section.route.top').getByTestId('appbar-back')).toBeVisible();
     await page.keyboard.press('Tab');
     await expect.poll(inTop).toEqual({ inTop: true, route: '/language' });
     await page.locator('section.route.top').getByTestId('appbar-back').click();
