@@ -152,3 +152,36 @@ test('bursts of writes from two tabs at the same moment all end up stored', asyn
     expect(same).toBe(true);
   }
 });
+
+test('an edit screen opened in a second tab leaves the first tab’s working file alone, so its save goes through', async ({ context }) => {
+  test.setTimeout(120_000);
+  const a = await context.newPage();
+  await open(a, '/splash');
+  await seed(a);
+  const openEdit = async (page: Page, name: string) => {
+    await open(page, '/home');
+    await row(page, name).click();
+    await row(page, name).locator('[data-test="more"]').click();
+    await page.locator('[data-test="menu-edit_recordings"]').click();
+    await expect(page.getByTestId('edit-waveform')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
+  };
+  await openEdit(a, 'Alpha');
+  await a.getByTestId('tool-edit_volume').click();
+  const thumb = a.getByTestId('gradient-thumb').filter({ visible: true });
+  await thumb.focus();
+  await a.keyboard.press('PageUp');
+  const before = await a.getByTestId('edit-player').getAttribute('data-path');
+  await a.getByTestId('panel-apply').filter({ visible: true }).click();
+  await expect(a.getByTestId('edit-player')).not.toHaveAttribute('data-path', before ?? '', { timeout: 30_000 });
+  const working = (await a.getByTestId('edit-player').getAttribute('data-path'))!;
+
+  const b = await context.newPage();
+  await openEdit(b, 'Bravo');
+  // The second screen's clean-up has run by the time its own working copy is there.
+  await expect.poll(() => b.evaluate(() => (window as unknown as AppWindow).__app.platform.files.list()).then((l) => l.length)).toBeGreaterThan(5);
+  expect(await a.evaluate((p) => (window as unknown as AppWindow).__app.platform.files.exists(p), working)).toBe(true);
+
+  await a.bringToFront();
+  await a.getByTestId('edit-save').click();
+  await a.waitForFunction(() => (window as unknown as AppWindow).__app.navigator.currentRoute === '/navigation-bar', null, { timeout: 30_000 });
+});

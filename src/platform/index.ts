@@ -31,6 +31,10 @@ export interface KeyValueStore {
 export interface TabLocks {
   /** Runs `task` once no other holder of this name, in this tab or another, is inside it. */
   run<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Holds `name` until the returned release is called, or the tab ends. */
+  hold(name: string): Promise<() => void>;
+  /** The names held, or waited for, in every tab. */
+  names(): Promise<string[]>;
 }
 
 /** Short notes between the open tabs of the app (a BroadcastChannel); a tab never hears its own. */

@@ -10,6 +10,28 @@ export class MemoryTabLocks implements TabLocks {
     this.tails.set(name, run.catch(() => undefined));
     return run;
   }
+
+  private readonly holders = new Map<string, number>();
+
+  async hold(name: string): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    this.holders.set(name, (this.holders.get(name) ?? 0) + 1);
+    void this.run(name, () => held);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = (this.holders.get(name) ?? 1) - 1;
+      if (left > 0) this.holders.set(name, left);
+      else this.holders.delete(name);
+      release();
+    };
+  }
+
+  async names(): Promise<string[]> {
+    return [...this.holders.keys()];
+  }
 }
 
 /** Connects the channels of several test "tabs"; a post reaches every other channel of the hub. */

@@ -11,6 +11,27 @@ export class WebTabLocks implements TabLocks {
     if (!locks) return this.local.run(name, task);
     return locks.request(name, { mode: 'exclusive' }, task) as Promise<T>;
   }
+
+  async hold(name: string): Promise<() => void> {
+    const locks = globalThis.navigator?.locks;
+    if (!locks) return this.local.hold(name);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await new Promise<void>((granted) => {
+      void locks.request(name, () => {
+        granted();
+        return held;
+      });
+    });
+    return release;
+  }
+
+  async names(): Promise<string[]> {
+    const locks = globalThis.navigator?.locks;
+    if (!locks) return this.local.names();
+    const state = await locks.query();
+    return [...(state.held ?? []), ...(state.pending ?? [])].map((l) => l.name ?? '');
+  }
 }
 
 /** One BroadcastChannel for the app's tabs. */

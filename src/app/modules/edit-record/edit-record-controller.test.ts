@@ -9,8 +9,9 @@ import { AudioService } from '../../service/audio-service';
 import { catalogueService } from '../../service/catalogue-service';
 import { recordOverlays, type OverlayRecorder } from '@/testing/overlay-recorder';
 import { openFixture, rec, type Fixture } from '@/testing/catalogue-fixture';
-import { EditRecordController, LOADING_WATCHDOG_MS, removeStaleWorkingFiles } from './edit-record-controller';
+import { EDIT_SESSION_LOCK, EditRecordController, LOADING_WATCHDOG_MS, removeStaleWorkingFiles } from './edit-record-controller';
 import { finishInterruptedSaves } from './interrupted-save';
+import { MemoryTabLocks } from '../../../platform/memory/memory-tabs';
 import { EditController } from './edit-controller';
 import type { RecordModel } from '../../model/record-model';
 import type { Binding } from '../../routes/navigator';
@@ -417,5 +418,34 @@ describe('leaving', () => {
     edit.nameController.set('changed');
     edit.onRenameRecord();
     expect(catalogueService.get(record.id)?.toMap()).toEqual(record.toMap());
+  });
+});
+
+describe('working files left by a closed tab', () => {
+  // A working file this page knows nothing of: another tab's, open or closed.
+  const other = '/documents/AbcdefGhij.wav';
+
+  it('stay while an edit screen of another tab is open, and go once none is', async () => {
+    fx = await openFixture([]);
+    const locks = new MemoryTabLocks();
+    installPlatform({ locks });
+    await fx.files.write(other, new Uint8Array(8));
+    const release = await locks.hold(`${EDIT_SESSION_LOCK}OtherTabXy`);
+
+    await removeStaleWorkingFiles(`${EDIT_SESSION_LOCK}ThisScreen`);
+    expect(await documents()).toEqual(['AbcdefGhij.wav']);
+
+    release();
+    await removeStaleWorkingFiles(`${EDIT_SESSION_LOCK}ThisScreen`);
+    expect(await documents()).toEqual([]);
+  });
+
+  it('an open edit screen holds its session until it closes', async () => {
+    const locks = new MemoryTabLocks();
+    installPlatform({ locks });
+    await openEditor();
+    expect((await locks.names()).filter((n) => n.startsWith(EDIT_SESSION_LOCK))).toHaveLength(1);
+    void navigator.offAll(Routes.NAVIGATION_BAR);
+    await vi.waitFor(async () => expect(await locks.names()).toEqual([]));
   });
 });

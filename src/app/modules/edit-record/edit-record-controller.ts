@@ -41,11 +41,17 @@ const RUN_LEFTOVER = /^\.(part|save)-[A-Za-z]{10}-/;
 /** Working files the edit screens open in this page hold; start-up clean-up leaves them alone. */
 const heldFiles = new Set<string>();
 
+/** Every open edit screen, in any tab, holds a lock of this prefix; a closed tab's goes with it. */
+export const EDIT_SESSION_LOCK = 'edit-session-';
+
 /**
  * Removes working files of editing sessions that ended without cleaning up (a closed tab): those no
- * record uses and no open edit screen holds.
+ * record uses and no open edit screen holds. While an edit screen of another tab is open (`own` is
+ * this screen's lock) nothing goes: its files are not known here.
  */
-export async function removeStaleWorkingFiles(): Promise<void> {
+export async function removeStaleWorkingFiles(own = ''): Promise<void> {
+  const sessions = (await platform.locks?.names()) ?? [];
+  if (sessions.some((n) => n.startsWith(EDIT_SESSION_LOCK) && n !== own)) return;
   const files = platform.files;
   const dir = files.documentsPath();
   const names = await files.list();
@@ -132,6 +138,8 @@ export class EditRecordController extends Controller {
   private openingPlayer: AudioPlayer | null = null;
   /** Lets the FFmpeg lanes held warm for this screen go. */
   private releaseLanes: (() => void) | null = null;
+  /** This screen's hold on its session lock, so another tab's clean-up leaves its files alone. */
+  private session: Promise<() => void> | null = null;
 
   override onInit(): void {
     if (remoteConfigService.isShow || remoteConfigService.switchBannerCollapseBannerDefault) this.collapseBannerController.load();
@@ -183,7 +191,7 @@ export class EditRecordController extends Controller {
     this.setGains([0, 0, 0, 0, 0, 0]);
     this.volume = 1.0;
     this.speed = 1.0;
-    void this.removeWorkingFiles();
+    void this.removeWorkingFiles().finally(() => void this.session?.then((release) => release()));
   }
 
   // Opening
@@ -240,7 +248,9 @@ export class EditRecordController extends Controller {
   private initWorkingBase(): void {
     this.decodedPath = this.derivedPath();
     heldFiles.add(this.decodedPath);
-    void removeStaleWorkingFiles().catch((err) => console.debug('Clearing old working files failed', err));
+    const session = `${EDIT_SESSION_LOCK}${AudioService.generateRandomRecordName()}`;
+    this.session = platform.locks?.hold(session) ?? null;
+    void removeStaleWorkingFiles(session).catch((err) => console.debug('Clearing old working files failed', err));
     this.decoded = (async () => {
       // The bit rate is in the index; nothing needs reading through.
       const probe = await AudioService.probeAudio(this.recordFilePath, { indexOnly: true, readInPlace: false });
