@@ -78,6 +78,8 @@ test.describe('two tabs', () => {
     await recordedFor(b, 3000);
     await stopAndSave(b);
 
+    // A segment a background encode was still reading when the stop came goes once that run ends.
+    await expect.poll(async () => Object.keys((await holding(a)).files).filter((n) => n.startsWith('.rec-'))).toEqual([]);
     const now = await holding(a);
     const byId = new Map(now.records.map((r) => [r.id, r]));
     expect(byId.get(rename.id)).toMatchObject({ name: 'Renamed', path: '/documents/Renamed.wav' });
