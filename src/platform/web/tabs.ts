@@ -1,6 +1,19 @@
 import type { TabChannel, TabLocks } from '../index';
 import { MemoryTabLocks } from '../memory/memory-tabs';
 
+/** Takes the Web Lock `name` once it is free and holds it until the returned function is called (or the tab dies). */
+export async function holdWebLock(locks: LockManager, name: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await new Promise<void>((granted) => {
+    void locks.request(name, () => {
+      granted();
+      return held;
+    });
+  });
+  return release;
+}
+
 /** Web Locks: exclusive across every tab and worker of this origin. */
 export class WebTabLocks implements TabLocks {
   // Without the Locks API (an old browser) only this tab's callers are kept apart.
@@ -15,15 +28,7 @@ export class WebTabLocks implements TabLocks {
   async hold(name: string): Promise<() => void> {
     const locks = globalThis.navigator?.locks;
     if (!locks) return this.local.hold(name);
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await new Promise<void>((granted) => {
-      void locks.request(name, () => {
-        granted();
-        return held;
-      });
-    });
-    return release;
+    return holdWebLock(locks, name);
   }
 
   async names(): Promise<string[]> {

@@ -6,6 +6,7 @@ import type { AudioRecorder, FFmpegRunner, Files, RecordedFile, RecorderInterrup
 import workletUrl from './capture-worklet.ts?worker&url';
 import writerWorkerUrl from './writer-worker.ts?worker&url';
 import { heldScript } from '../held-copies';
+import { holdWebLock } from '../tabs';
 import { DEFAULT_LAYOUT } from './segments';
 import { names, type FromWriter, type Journal, type LevelMessage, type ToWriter } from './protocol';
 import { RecordingFailed, SegmentEncoder, capturedSamples, journalIds, readJournal, removeLeftovers, removeOrphans, type SegmentSink } from './segment-encoder';
@@ -121,16 +122,7 @@ function newId(): string {
 /** Holds a Web Lock named after the recording until `release` is called, so no other tab recovers it. */
 async function holdLock(name: string): Promise<() => void> {
   const locks = globalThis.navigator?.locks;
-  if (!locks) return () => {};
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await new Promise<void>((granted) => {
-    void locks.request(name, () => {
-      granted();
-      return held;
-    });
-  });
-  return release;
+  return locks ? holdWebLock(locks, name) : () => {};
 }
 
 /** Whether any tab holds, or waits for, the lock of recording `id`. */
