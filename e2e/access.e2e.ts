@@ -6,8 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, shot, withMicrophone, withoutMicrophone, type AppWindow } from './helpers';
 import { animationsSettled } from './screen-checks';
-import { speechWav } from './fixtures/synth';
-import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
+import { seedTwoInShell } from './stored';
 import { AppTranslation } from '../src/app/i18n/translate';
 import type { RouteName } from '../src/app/routes/routes';
 
@@ -24,22 +23,8 @@ async function startIn(page: Page, tag: string, query = ''): Promise<void> {
 }
 
 /** Two short recordings, the second with a note; the shell opened again on top of them. */
-async function seed(page: Page): Promise<void> {
-  const wav = Array.from(speechWav(2, 8000, 1));
-  const entries = ['Zulu', 'rec_note'].map((name, i) =>
-    storedEntry({
-      id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
-      name,
-      duration: storedDuration(2),
-      sizeInMb: 0.5,
-      createdAt: Date.UTC(2026, 11, 1 + i, 9, 30),
-      path: `${DOCUMENTS}/${name}.wav`,
-      notes: i === 1 ? 'Call back' : '',
-    }),
-  );
-  await putStored(page, entries, { files: entries.map((e) => ({ path: e.path, bytes: wav })) });
-  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
-  await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
+function seed(page: Page): Promise<void> {
+  return seedTwoInShell(page, { note: 'Call back' });
 }
 
 interface AxeFault {

@@ -5,9 +5,8 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, shot, withMicrophone, withoutMicrophone, type AppWindow } from './helpers';
 import { animationsSettled, controlFaults, fontFaults, inkRatio, nestedControls, overflowFaults } from './screen-checks';
-import { speechWav } from './fixtures/synth';
 import type { RouteName } from '../src/app/routes/routes';
-import { DOCUMENTS, putStored, storedDuration, storedEntry } from './stored';
+import { seedTwoInShell } from './stored';
 
 const top = (page: Page) => page.locator('section.route.top');
 const DEVANAGARI = /[\u0900-\u097F]/;
@@ -23,22 +22,8 @@ async function startIn(page: Page, tag: string): Promise<void> {
 }
 
 /** Real WAV files and their catalogue entries; the shell is opened again on top of them. */
-async function seed(page: Page, seconds: number): Promise<void> {
-  const wav = Array.from(speechWav(seconds, 8000, 1));
-  const entries = SEEDED.map((name, i) =>
-    storedEntry({
-      id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
-      name,
-      duration: storedDuration(seconds),
-      sizeInMb: 0.5,
-      createdAt: Date.UTC(2026, 11, 1 + i, 9, 30),
-      path: `${DOCUMENTS}/${name}.wav`,
-      notes: i === 1 ? 'Call back about the budget' : '',
-    }),
-  );
-  await putStored(page, entries, { files: entries.map((e) => ({ path: e.path, bytes: wav })) });
-  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
-  await expect(top(page)).toHaveAttribute('data-route', '/navigation-bar');
+function seed(page: Page, seconds: number): Promise<void> {
+  return seedTwoInShell(page, { seconds, note: 'Call back about the budget' });
 }
 
 const row = (page: Page, name: string) => page.locator(`[data-test="record-row"][data-name="${name}"]`);

@@ -2,7 +2,8 @@
 // before the app reads it: one builder of a stored entry and one way of writing the list.
 import type { Page } from '@playwright/test';
 import type { DurationRecordModel, EqualizerRecordModel, RecordFields } from '../src/app/model/record-model';
-import type { AppWindow } from './helpers';
+import { expect, type AppWindow } from './helpers';
+import { speechWav } from './fixtures/synth';
 
 /** The app's documents directory, as `files.documentsPath()` names it. */
 export const DOCUMENTS = '/documents';
@@ -79,4 +80,26 @@ export async function putStored(
     },
     { files, list: entries && catalogueText(entries), values },
   );
+}
+
+/**
+ * Two short recordings of real WAV audio, "Zulu" and "rec_note" (the second with `note`), dated
+ * 1 and 2 December 2026; the shell is opened again on top of them.
+ */
+export async function seedTwoInShell(page: Page, { seconds = 2, note }: { seconds?: number; note: string }): Promise<void> {
+  const wav = Array.from(speechWav(seconds, 8000, 1));
+  const entries = ['Zulu', 'rec_note'].map((name, i) =>
+    storedEntry({
+      id: `0000000${i}-c3d1-11ee-8c90-000000000000`,
+      name,
+      duration: storedDuration(seconds),
+      sizeInMb: 0.5,
+      createdAt: Date.UTC(2026, 11, 1 + i, 9, 30),
+      path: `${DOCUMENTS}/${name}.wav`,
+      notes: i === 1 ? note : '',
+    }),
+  );
+  await putStored(page, entries, { files: entries.map((e) => ({ path: e.path, bytes: wav })) });
+  await page.evaluate(() => void (window as unknown as AppWindow).__app.navigator.offAll('/navigation-bar'));
+  await expect(page.locator('section.route.top')).toHaveAttribute('data-route', '/navigation-bar');
 }
